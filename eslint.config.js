@@ -1,0 +1,71 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+
+export default tseslint.config(
+  { ignores: ['dist', 'node_modules', 'public', 'test-results', 'playwright-report'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // Only the store talks to SQLite.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/store/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@sqlite.org/*'], message: 'Only src/store may use SQLite.' }] },
+      ],
+    },
+  },
+  {
+    // Platform facilities are reached through adapters only.
+    files: ['src/features/**/*.{ts,tsx}', 'src/services/**/*.{ts,tsx}', 'src/store/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*.worker.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...['mediaDevices', 'share', 'canShare', 'storage', 'connection', 'wakeLock', 'clipboard'].map((p) => ({
+          object: 'navigator',
+          property: p,
+          message: 'Use an adapter from src/adapters.',
+        })),
+        { object: 'window', property: 'open', message: 'Use the URL launcher adapter.' },
+        { object: 'window', property: 'speechSynthesis', message: 'Use the speech adapter.' },
+      ],
+      'no-restricted-globals': [
+        'error',
+        { name: 'localStorage', message: 'Use the key-value adapter.' },
+        { name: 'speechSynthesis', message: 'Use the speech adapter.' },
+      ],
+    },
+  },
+  {
+    // A feature reaches another feature only through that feature's index module.
+    files: ['src/features/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@sqlite.org/*'], message: 'Only src/store may use SQLite.' },
+            {
+              regex: '^\\.\\./\\.\\./features/[^/]+/.+|^\\.\\./(capture|library|document|search)/(?!index).+',
+              message: "Import another feature through its index.ts.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+);

@@ -1,0 +1,43 @@
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { join, relative, resolve } from 'node:path';
+import type { Plugin } from 'vite';
+
+/** Files fetched only when a feature first needs them; the worker caches them on that first use. */
+export const LAZY = [/^vendor\/espeak/, /^vendor\/opencv/, /^vendor\/tessdata\/(?!eng)/, /^assets\/fonts\/pdf\//];
+
+function walk(dir: string, root: string, out: string[]): void {
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) walk(p, root, out);
+    else out.push(relative(root, p).split('\\').join('/'));
+  }
+}
+
+/** Writes dist/sw.js with the build's file list, so the app starts with the network cut after one visit. */
+export function serviceWorker(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'lumora-service-worker',
+    apply: 'build',
+    configResolved(c) {
+      outDir = resolve(c.root, c.build.outDir);
+    },
+    closeBundle() {
+      const files: string[] = [];
+      walk(outDir, outDir, files);
+      const precache = files
+        .filter((f) => f !== 'sw.js' && !f.endsWith('.map') && !LAZY.some((re) => re.test(f)))
+        .map((f) => '/' + f);
+      const hash = createHash('sha256');
+      for (const f of precache) hash.update(f).update(readFileSync(join(outDir, f)));
+      const template = readFileSync(resolve(import.meta.dirname, 'sw.js'), 'utf8');
+      writeFileSync(
+        join(outDir, 'sw.js'),
+        template
+          .replace('__LUMORA_VERSION__', hash.digest('hex').slice(0, 12))
+          .replace('__LUMORA_PRECACHE__', JSON.stringify(precache)),
+      );
+    },
+  };
+}

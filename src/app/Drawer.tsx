@@ -1,0 +1,96 @@
+import { IonButton, IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonList, IonRange } from '@ionic/react';
+import { informationCircleOutline, moonOutline, speedometerOutline, thumbsUpOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { useServices } from './hooks.ts';
+import { useRootNavigator } from './navigation.tsx';
+import { useScaffold } from './scaffold-context.ts';
+import { T } from '../services/tokens.ts';
+import { ThemeDialog } from './ThemeDialog.tsx';
+import { config } from './config.ts';
+import type { AppPlatform } from './platform.ts';
+import { DebounceGate } from '../ui/debounce-gate.ts';
+
+/** The side drawer: theme, playback speed, the companion app, rating and "About". */
+export function Drawer({ platform }: { platform: AppPlatform }) {
+  const registry = useServices();
+  const root = useRootNavigator();
+  const scaffold = useScaffold();
+  const [themeOpen, setThemeOpen] = useState(false);
+  const [aps, setAps] = useState<number | null>(null);
+  const [gate] = useState(() => new DebounceGate(130));
+
+  useEffect(() => {
+    void registry.get(T.PreferencesService).getAPS().then(setAps);
+  }, [registry]);
+
+  const launchWrenlo = () =>
+    void platform.launcher.open(platform.os === 'ios' ? config.wrenloIosUrl : config.wrenloAndroidUrl);
+
+  const rate = async () => {
+    if (await platform.review.isAvailable()) await platform.review.requestReview();
+    // Without an in-app review the app's own store page is the place to rate it.
+    else await platform.launcher.open(platform.os === 'ios' ? config.iosStoreUrl : config.androidStoreUrl);
+  };
+
+  return (
+    <>
+      <IonContent className="drawer-content">
+        <div className="drawer-header">Lumora</div>
+        <hr className="drawer-divider" />
+        <IonList lines="none">
+          <IonItem button detail={false} data-testid="drawer-theme" onClick={() => gate.run(() => setThemeOpen(true))}>
+            <IonIcon slot="start" icon={moonOutline} className="lumora-icon" />
+            <IonLabel>Change Theme</IonLabel>
+          </IonItem>
+          <hr className="drawer-divider" />
+          <IonItem lines="none">
+            <IonIcon slot="start" icon={speedometerOutline} className="lumora-icon" />
+            <IonLabel>Audio Playback Speed</IonLabel>
+          </IonItem>
+          {aps !== null && (
+            <IonRange
+              data-testid="drawer-speed"
+              className="drawer-speed"
+              min={0}
+              max={1}
+              step={0.1}
+              snaps
+              pin
+              pinFormatter={(v: number) => String(Math.round(v * 10) / 10)}
+              value={aps}
+              onIonChange={(e) => {
+                const v = Math.round(Number(e.detail.value) * 10) / 10;
+                setAps(v);
+                void registry.get(T.PreferencesService).setAPS(v);
+              }}
+            />
+          )}
+          <hr className="drawer-divider" />
+          <IonItem button detail={false} data-testid="drawer-wrenlo" onClick={() => gate.run(launchWrenlo)}>
+            <img slot="start" src="/assets/images/wrenlo.ico" alt="" width={24} height={24} />
+            <IonLabel>Wrenlo App (Voice Translator)</IonLabel>
+          </IonItem>
+        </IonList>
+      </IonContent>
+      <IonFooter className="drawer-footer ion-no-border">
+        <IonButton className="lumora-raised" data-testid="drawer-rate" onClick={() => void rate()}>
+          <IonIcon slot="start" icon={thumbsUpOutline} />
+          Rate and Review
+        </IonButton>
+        <IonItem
+          button
+          detail={false}
+          lines="none"
+          data-testid="drawer-about"
+          onClick={() => {
+            void scaffold.closeDrawer().then(() => root.pushNamed('about'));
+          }}
+        >
+          <IonIcon slot="start" icon={informationCircleOutline} className="lumora-icon" />
+          <IonLabel>About</IonLabel>
+        </IonItem>
+      </IonFooter>
+      <ThemeDialog isOpen={themeOpen} onClose={() => setThemeOpen(false)} />
+    </>
+  );
+}

@@ -1,0 +1,203 @@
+import { IonContent, IonIcon, IonMenu, IonPage } from '@ionic/react';
+import { menuController } from '@ionic/core/components';
+import { camera, documentTextOutline, folder } from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { NavStack, StackNavigator, useRootNavigator } from './navigation.tsx';
+import { folderRoutes, unknownRoute, wordSearchRoutes } from './routes.tsx';
+import type { MultiScanCameraArgs } from './routes.tsx';
+import { useHostedNotifiers, useServices } from './hooks.ts';
+import { Drawer } from './Drawer.tsx';
+import { T } from '../services/tokens.ts';
+import { PrefKey } from '../services/preferences.ts';
+import { navigationStackState, shareIntentStream } from '../services/state.ts';
+import type { SharedMediaItem } from '../services/state.ts';
+import { log } from '../services/log.ts';
+import { setSystemUiOverlay } from './themes.ts';
+import { ScaffoldContext } from './scaffold-context.ts';
+import type { ScaffoldApi } from './scaffold-context.ts';
+import type { AppPlatform } from './platform.ts';
+import { FoldersHome, WordSearchHome } from './tab-homes.tsx';
+import './scaffold.css';
+
+const ITEMS = [
+  { label: 'Folders', icon: folder, testId: 'tab-folders' },
+  { label: 'Camera', icon: camera, testId: 'tab-camera' },
+  { label: 'Word Search', icon: documentTextOutline, testId: 'tab-word-search' },
+] as const;
+
+/** The app's home: three tabs (folders, camera, word search), the drawer, the back button and shared images. */
+export function MainScaffold({ platform }: { platform: AppPlatform }) {
+  const registry = useServices();
+  const root = useRootNavigator();
+  const { themeNotifier } = useHostedNotifiers();
+  const [tab, setTab] = useState(0);
+  const tabRef = useRef(0);
+  tabRef.current = tab;
+
+  const foldersNav = useMemo(() => new StackNavigator('folders', folderRoutes(), false, unknownRoute), []);
+  const wordNav = useMemo(() => new StackNavigator('word-search', wordSearchRoutes(), false, unknownRoute), []);
+
+  const blurFocus = () => (document.activeElement as HTMLElement | null)?.blur?.();
+
+  const api = useMemo<ScaffoldApi>(() => {
+    const receiveShareIntent = async (items: SharedMediaItem[]) => {
+      if (items.length === 0) return;
+      if (navigationStackState.value) {
+        await root.popUntilNamed('multi-scan-camera');
+        for (const item of items) shareIntentStream.add(item);
+        return;
+      }
+      void root.pushNamed('multi-scan-camera', { items } satisfies MultiScanCameraArgs);
+    };
+
+    const tapNavigationBarItem = async (index: number) => {
+      registry.get(T.NavigationService).notifyListeners();
+      if (index === tabRef.current) {
+        if (index === 0) await foldersNav.popUntilFirst();
+        return;
+      }
+      if (index === 0) {
+        blurFocus();
+        await wordNav.popUntilFirst();
+      }
+      if (index === 2) {
+        await wordNav.popUntilFirst();
+        registry.get(T.WordSearchResetNotifier).notifyListeners();
+      }
+      if (index === 0 || index === 2) setTab(index);
+      else void root.pushNamed('multi-scan-camera');
+    };
+
+    /** Answers whether the app may close; otherwise it has handled the back press itself. */
+    const willExit = async (): Promise<boolean> => {
+      const current = tabRef.current;
+      if (current === 0 && !foldersNav.canPop()) return true;
+      if (current === 2 && wordNav.canPop()) {
+        await wordNav.pop();
+        return false;
+      }
+      if (current !== 0) {
+        blurFocus();
+        setTab(0);
+        return false;
+      }
+      await foldersNav.pop();
+      return false;
+    };
+
+    return {
+      openDrawer: () => void menuController.open('lumora-drawer'),
+      closeDrawer: () => menuController.close('lumora-drawer'),
+      tapNavigationBarItem,
+      willExit,
+      receiveShareIntent,
+      foldersNav,
+      wordNav,
+    };
+  }, [registry, root, foldersNav, wordNav]);
+
+  // Lifecycle: the bar style again on resume; playback stops on pause.
+  useEffect(
+    () =>
+      platform.chrome.onLifecycle((state) => {
+        if (state === 'resumed') setSystemUiOverlay(platform.chrome, themeNotifier.themeName);
+        else registry.get(T.NavigationService).notifyListeners();
+      }),
+    [platform, registry, themeNotifier],
+  );
+
+  // The system back button: root pages pop first, then the scaffold's own rules.
+  useEffect(
+    () =>
+      platform.back.onBack(async () => {
+        if (root.canPop()) {
+          await root.pop();
+          return false;
+        }
+        if (await menuController.isOpen('lumora-drawer')) {
+          await menuController.close('lumora-drawer');
+          return false;
+        }
+        return api.willExit();
+      }),
+    [platform, root, api],
+  );
+
+  // Images shared by other apps, while running and at launch.
+  useEffect(() => {
+    const stop = platform.shareIn.listen((items) => {
+      log('** intent in memory **');
+      void api.receiveShareIntent(items);
+    });
+    void platform.shareIn.initial().then((items) => {
+      log('** intent from scratch ' + items.length + '**');
+      void api.receiveShareIntent(items);
+    });
+    return stop;
+  }, [platform, api]);
+
+  // The camera opens by itself once per installation, on a store holding one empty folder.
+  useEffect(() => {
+    let cancelled = false;
+    const frame = requestAnimationFrame(() => {
+      void (async () => {
+        const repo = registry.get(T.FolderRepository);
+        const prefs = registry.get(T.PreferencesService);
+        const folders = await repo.list();
+        if ((await prefs.getString(PrefKey.SHOW_CAMERA, 'Y')) !== 'Y') return;
+        await prefs.setString(PrefKey.SHOW_CAMERA, 'N');
+        if (cancelled) return;
+        if (folders.length === 1 && (await repo.listFiles(folders[0]!.id)).length === 0) {
+          void root.pushNamed('multi-scan-camera');
+        }
+      })().catch((e: unknown) => log('openCamera failed: ' + String(e)));
+    });
+    return () => {
+      cancelled = true;
+      cancelAnimationFrame(frame);
+    };
+  }, [registry, root]);
+
+  return (
+    <ScaffoldContext.Provider value={api}>
+      <IonMenu menuId="lumora-drawer" contentId="main-scaffold" type="overlay" data-testid="drawer">
+        <Drawer platform={platform} />
+      </IonMenu>
+      <IonPage id="main-scaffold" data-testid="main-scaffold">
+        <IonContent scrollY={false} className="scaffold-body">
+          <div className="scaffold-tabs">
+            <div className="scaffold-tab" hidden={tab !== 0} data-testid="tabpane-folders">
+              <NavStack navigator={foldersNav} first={() => <FoldersHome />} />
+            </div>
+            <div className="scaffold-tab" hidden data-testid="tabpane-camera" />
+            <div className="scaffold-tab" hidden={tab !== 2} data-testid="tabpane-word-search">
+              <NavStack navigator={wordNav} first={() => <WordSearchHome />} />
+            </div>
+          </div>
+        </IonContent>
+        <nav className="scaffold-bar" role="tablist" data-testid="bottom-bar">
+          {ITEMS.map((item, index) => {
+            const selected = index === tab;
+            return (
+              <button
+                key={item.label}
+                type="button"
+                role="tab"
+                aria-selected={selected}
+                aria-label={item.label}
+                data-testid={item.testId}
+                className={'scaffold-item' + (selected ? ' selected' : '')}
+                onClick={() => void api.tapNavigationBarItem(index)}
+              >
+                <span className="scaffold-pill">
+                  <IonIcon icon={item.icon} aria-hidden="true" />
+                  <span className="scaffold-label">{item.label}</span>
+                </span>
+              </button>
+            );
+          })}
+        </nav>
+      </IonPage>
+    </ScaffoldContext.Provider>
+  );
+}

@@ -1,0 +1,58 @@
+import { IonApp } from '@ionic/react';
+import { useEffect, useMemo, useState } from 'react';
+import { NavStack, StackNavigator } from './navigation.tsx';
+import { rootRoutes, unknownRoute } from './routes.tsx';
+import { MainScaffold } from './MainScaffold.tsx';
+import { NotifiersContext, ServicesContext, useNotifier } from './hooks.ts';
+import type { HostedNotifiers } from './hooks.ts';
+import type { Registry } from '../services/registry.ts';
+import type { AppPlatform } from './platform.ts';
+import type { CameraDescription } from '../adapters/camera/types.ts';
+import { CamerasContext } from './cameras.ts';
+import { ToastProvider } from '../ui/toast.tsx';
+
+/** The root of the app: the hosted notifiers, the theme, and the root page stack whose first page is the scaffold. */
+export function MyApp({
+  registry,
+  notifiers,
+  platform,
+  cameras,
+  databaseError,
+}: {
+  registry: Registry;
+  notifiers: HostedNotifiers;
+  platform: AppPlatform;
+  cameras: CameraDescription[];
+  databaseError: Promise<string | null>;
+}) {
+  const theme = useNotifier(notifiers.themeNotifier).themeData;
+  const root = useMemo(() => new StackNavigator('root', rootRoutes(), true, unknownRoute), []);
+  const [dbError, setDbError] = useState<string | null>(null);
+
+  useEffect(() => {
+    platform.chrome.applyThemeClass(theme.name);
+  }, [platform, theme]);
+
+  useEffect(() => {
+    void databaseError.then(setDbError);
+  }, [databaseError]);
+
+  return (
+    <ServicesContext.Provider value={registry}>
+      <NotifiersContext.Provider value={notifiers}>
+        <CamerasContext.Provider value={cameras}>
+          <ToastProvider>
+            <IonApp className={theme.className} data-theme={theme.name}>
+              {dbError && (
+                <div className="db-error" role="alert" data-testid="db-error">
+                  {dbError}
+                </div>
+              )}
+              <NavStack root navigator={root} first={() => <MainScaffold platform={platform} />} />
+            </IonApp>
+          </ToastProvider>
+        </CamerasContext.Provider>
+      </NotifiersContext.Provider>
+    </ServicesContext.Provider>
+  );
+}

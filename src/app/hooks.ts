@@ -1,0 +1,35 @@
+import { createContext, useContext, useSyncExternalStore } from 'react';
+import type { Registry } from '../services/registry.ts';
+import type { ChangeNotifier } from '../services/notifier.ts';
+import type { FileViewNotifier, FilesNotifier, FolderNotifier } from '../services/state.ts';
+import type { ThemeNotifier } from './themes.ts';
+
+export const ServicesContext = createContext<Registry | null>(null);
+
+export function useServices(): Registry {
+  const r = useContext(ServicesContext);
+  if (!r) throw new Error('no service registry above this component');
+  return r;
+}
+
+/** The four notifiers hosted above the app. */
+export interface HostedNotifiers {
+  folderNotifier: FolderNotifier;
+  filesNotifier: FilesNotifier;
+  themeNotifier: ThemeNotifier;
+  fileViewNotifier: FileViewNotifier;
+}
+
+export const NotifiersContext = createContext<HostedNotifiers | null>(null);
+
+export function useHostedNotifiers(): HostedNotifiers {
+  const n = useContext(NotifiersContext);
+  if (!n) throw new Error('no notifiers above this component');
+  return n;
+}
+
+/** Re-renders the caller whenever the notifier signals; returns the notifier. */
+export function useNotifier<N extends ChangeNotifier>(notifier: N): N {
+  useSyncExternalStore(notifier.subscribe, notifier.getVersion);
+  return notifier;
+}

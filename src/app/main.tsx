@@ -1,0 +1,116 @@
+import { iosTransitionAnimation, setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme.css';
+import { MyApp } from './MyApp.tsx';
+import { registerServices } from './services.ts';
+import { ThemeNotifier, setSystemUiOverlay } from './themes.ts';
+import { initDatabase } from '../store/client.ts';
+import { T } from '../services/tokens.ts';
+import { FileViewNotifier, FilesNotifier, FolderNotifier } from '../services/state.ts';
+import { configureAnalytics } from '../services/analytics.ts';
+import { LocalAnalyticsSink } from '../adapters/analytics/local.ts';
+import { localStorageStore } from '../adapters/kv/kv.web.ts';
+import { webNetworkStatus } from '../adapters/network/network.web.ts';
+import { webSystemChrome } from '../adapters/system/system.web.ts';
+import { webBackButton } from '../adapters/back/back.web.ts';
+import { webShareIntake } from '../adapters/share-in/share-in.web.ts';
+import { webUrlLauncher } from '../adapters/launcher/launcher.web.ts';
+import { webReviewPrompt } from '../adapters/review/review.web.ts';
+import { opfsFiles } from '../adapters/files/files.web.ts';
+import { webShareSheet } from '../adapters/share/share.web.ts';
+import { webCameraList } from '../adapters/camera/camera-list.web.ts';
+import { embeddedConsent } from '../adapters/consent/consent.embedded.ts';
+import { webStoragePersistence } from '../adapters/storage/storage.web.ts';
+import { config } from './config.ts';
+import type { AppPlatform } from './platform.ts';
+import type { AnalyticsSink } from '../adapters/analytics/types.ts';
+import type { SharedMediaItem } from '../services/state.ts';
+import { readSharedBatch } from './shared-batch.ts';
+import { registerServiceWorker } from './sw-register.ts';
+import { log } from '../services/log.ts';
+
+async function analyticsSink(): Promise<AnalyticsSink> {
+  if (!config.firebaseOptions) return new LocalAnalyticsSink();
+  const { firebaseSink } = await import('../adapters/analytics/firebase.ts');
+  return (await firebaseSink(config.firebaseOptions)) ?? new LocalAnalyticsSink();
+}
+
+async function checkConsentOnlyIfRequired(): Promise<void> {
+  try {
+    await embeddedConsent.requestInfoUpdate();
+    if (!(await embeddedConsent.isConsentFormAvailable())) return;
+    if ((await embeddedConsent.getConsentStatus()) !== 'required') return;
+    await embeddedConsent.showForm();
+  } catch (e) {
+    log('consent check failed: ' + String(e));
+  }
+}
+
+/** The start sequence, in order; awaited steps finish before the next begins. */
+async function main(): Promise<void> {
+  setupIonicReact({
+    mode: 'md',
+    navAnimation: iosTransitionAnimation,
+    swipeBackEnabled: true,
+    hardwareBackButton: false,
+  });
+  await webSystemChrome.lockPortrait();
+  void checkConsentOnlyIfRequired();
+  configureAnalytics(await analyticsSink(), navigator.userAgent);
+
+  const database = initDatabase();
+  void webStoragePersistence.persist();
+  const databaseError = database.then(
+    () => null,
+    (e: unknown) => (e instanceof Error ? e.message : String(e)),
+  );
+
+  const cameras = await webCameraList.availableCameras().catch(() => []);
+  const registry = registerServices({
+    database,
+    keyValue: Promise.resolve(localStorageStore),
+    network: webNetworkStatus,
+  });
+
+  const initialTheme = await registry.get(T.PreferencesService).getInitialTheme();
+  setSystemUiOverlay(webSystemChrome, initialTheme);
+
+  const platform: AppPlatform = {
+    os: /Android/i.test(navigator.userAgent) ? 'android' : 'ios',
+    chrome: webSystemChrome,
+    back: webBackButton,
+    shareIn: webShareIntake((batch) => readSharedBatch(opfsFiles, batch) as Promise<SharedMediaItem[]>),
+    launcher: webUrlLauncher,
+    review: webReviewPrompt,
+    files: opfsFiles,
+    shareSheet: webShareSheet,
+  };
+  const repo = () => registry.get(T.FolderRepository);
+  const notifiers = {
+    folderNotifier: new FolderNotifier(repo),
+    filesNotifier: new FilesNotifier(repo),
+    themeNotifier: new ThemeNotifier(initialTheme, registry, webSystemChrome),
+    fileViewNotifier: new FileViewNotifier(),
+  };
+
+  createRoot(document.getElementById('root')!).render(
+    <MyApp
+      registry={registry}
+      notifiers={notifiers}
+      platform={platform}
+      cameras={cameras}
+      databaseError={databaseError}
+    />,
+  );
+  registerServiceWorker();
+  if (import.meta.env.VITE_TEST_HOOKS === '1') {
+    // Browser tests reach the store the way the screens do; only test builds carry this.
+    (window as unknown as { __lumora: unknown }).__lumora = { registry, repo: registry.get(T.FolderRepository), notifiers };
+  }
+}
+
+void main();

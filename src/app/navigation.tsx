@@ -1,0 +1,164 @@
+import { IonNav, iosTransitionAnimation } from '@ionic/react';
+import { createContext, useContext, useRef } from 'react';
+import type { ReactElement } from 'react';
+
+/** Builds a route's page from its argument. */
+export type RouteBuilder = (args: unknown) => ReactElement;
+export type RouteTable = Record<string, RouteBuilder>;
+
+interface Entry {
+  id: number;
+  name: string | undefined;
+  settle: (result: unknown) => void;
+  result?: unknown;
+}
+
+let nextId = 1;
+
+/**
+ * A page stack over one ion-nav: named routes, results handed back on pop, and the stack kept in step
+ * when the user swipes a page away.
+ */
+export class StackNavigator {
+  el: HTMLIonNavElement | null = null;
+  private entries: Entry[] = [];
+  private readonly readyWaiters: (() => void)[] = [];
+
+  constructor(
+    readonly label: string,
+    private readonly routes: RouteTable,
+    /** Root pages carry their names; pages of the nested stacks are created without one. */
+    private readonly named: boolean,
+    private readonly unknown: (name: string) => Error,
+  ) {}
+
+  attach(el: HTMLIonNavElement | null): void {
+    if (el === this.el) return;
+    this.el?.removeEventListener('ionNavDidChange', this.reconcile);
+    this.el = el;
+    if (!el) return;
+    el.addEventListener('ionNavDidChange', this.reconcile);
+    for (const w of this.readyWaiters.splice(0)) w();
+  }
+
+  private ready(): Promise<HTMLIonNavElement> {
+    if (this.el) return Promise.resolve(this.el);
+    return new Promise((resolve) => this.readyWaiters.push(() => resolve(this.el!)));
+  }
+
+  /** The names of the pages above the first, bottom first (undefined for unnamed pages). */
+  get names(): (string | undefined)[] {
+    return this.entries.map((e) => e.name);
+  }
+
+  get depth(): number {
+    return this.entries.length;
+  }
+
+  canPop(): boolean {
+    return this.entries.length > 0;
+  }
+
+  pushNamed<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
+    const builder = this.routes[name];
+    if (!builder) return Promise.reject(this.unknown(name));
+    const id = nextId++;
+    const done = new Promise<R | undefined>((settle) => {
+      this.entries.push({ id, name: this.named ? name : undefined, settle: settle as (r: unknown) => void });
+    });
+    void this.ready().then((nav) =>
+      nav.push(() => builder(args), { __entry: id }).catch((e: unknown) => {
+        console.error('navigation failed', e);
+        this.drop(id);
+      }),
+    );
+    return done;
+  }
+
+  /** Pops the top page, handing `result` to whoever pushed it. */
+  async pop(result?: unknown): Promise<void> {
+    const top = this.entries.at(-1);
+    if (!top) return;
+    top.result = result;
+    const nav = await this.ready();
+    await nav.pop();
+    this.reconcile();
+  }
+
+  async popUntilFirst(): Promise<void> {
+    if (this.entries.length === 0) return;
+    const nav = await this.ready();
+    await nav.popToRoot();
+    this.reconcile();
+  }
+
+  /** Pops until the page named `name` is on top (nothing when no such page is open). */
+  async popUntilNamed(name: string): Promise<void> {
+    const index = this.names.lastIndexOf(name);
+    if (index < 0) return;
+    const nav = await this.ready();
+    await nav.popTo(index + 1);
+    this.reconcile();
+  }
+
+  private drop(id: number): void {
+    const i = this.entries.findIndex((e) => e.id === id);
+    if (i < 0) return;
+    const [gone] = this.entries.splice(i, 1);
+    gone!.settle(gone!.result);
+  }
+
+  /** Settles every entry whose page is no longer in the ion-nav (popped by any means). */
+  private reconcile = async (): Promise<void> => {
+    const nav = this.el;
+    if (!nav) return;
+    const length = await nav.getLength();
+    const live = new Set<number>();
+    for (let i = 0; i < length; i++) {
+      const view = await nav.getByIndex(i);
+      const entry = (view?.params as { __entry?: number } | undefined)?.__entry;
+      if (entry !== undefined) live.add(entry);
+    }
+    for (const e of [...this.entries]) if (!live.has(e.id)) this.drop(e.id);
+  };
+}
+
+export const NavigatorContext = createContext<StackNavigator | null>(null);
+export const RootNavigatorContext = createContext<StackNavigator | null>(null);
+
+export function useNavigator(): StackNavigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('no navigator above this page');
+  return nav;
+}
+
+export function useRootNavigator(): StackNavigator {
+  const nav = useContext(RootNavigatorContext);
+  if (!nav) throw new Error('no root navigator');
+  return nav;
+}
+
+/** One page stack on screen: the first page, then whatever is pushed, with the iOS slide and the edge swipe. */
+export function NavStack({
+  navigator,
+  first,
+  root = false,
+}: {
+  navigator: StackNavigator;
+  first: () => ReactElement;
+  root?: boolean;
+}) {
+  const firstRef = useRef(first);
+  const stack = (
+    <NavigatorContext.Provider value={navigator}>
+      <IonNav
+        ref={(el: HTMLIonNavElement | null) => navigator.attach(el)}
+        root={() => firstRef.current()}
+        animation={iosTransitionAnimation}
+        swipeGesture
+        data-testid={`nav-${navigator.label}`}
+      />
+    </NavigatorContext.Provider>
+  );
+  return root ? <RootNavigatorContext.Provider value={navigator}>{stack}</RootNavigatorContext.Provider> : stack;
+}

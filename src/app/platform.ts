@@ -1,0 +1,19 @@
+import type { SystemChrome } from '../adapters/system/types.ts';
+import type { BackButton } from '../adapters/back/types.ts';
+import type { ShareIntake } from '../adapters/share-in/types.ts';
+import type { UrlLauncher } from '../adapters/launcher/types.ts';
+import type { ReviewPrompt } from '../adapters/review/types.ts';
+import type { AppFiles } from '../adapters/files/types.ts';
+import type { ShareSheet } from '../adapters/share/types.ts';
+
+/** The platform facilities chosen at start-up. */
+export interface AppPlatform {
+  os: 'android' | 'ios';
+  chrome: SystemChrome;
+  back: BackButton;
+  shareIn: ShareIntake;
+  launcher: UrlLauncher;
+  review: ReviewPrompt;
+  files: AppFiles;
+  shareSheet: ShareSheet;
+}

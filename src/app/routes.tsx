@@ -1,0 +1,45 @@
+import type { RouteTable } from './navigation.tsx';
+import { PlaceholderPage } from '../ui/PlaceholderPage.tsx';
+import type { SharedMediaItem } from '../services/state.ts';
+
+export interface MultiScanCameraArgs {
+  items: SharedMediaItem[];
+}
+
+export const unknownRoute = (name: string): Error => new Error('Unknown route found ' + name);
+
+/** The root stack: the scaffold is its first page ("home"); these are pushed over it. */
+export function rootRoutes(): RouteTable {
+  return {
+    'multi-scan-camera': (args) => (
+      <PlaceholderPage title="Camera" route="multi-scan-camera">
+        <ol data-testid="received-items">
+          {((args as MultiScanCameraArgs | undefined)?.items ?? []).map((it, i) => (
+            <li key={i}>{it.path}</li>
+          ))}
+        </ol>
+      </PlaceholderPage>
+    ),
+    'captured-scroll': () => <PlaceholderPage title="Review" route="captured-scroll" />,
+    'text-edit': () => <PlaceholderPage title="Edit Text" route="text-edit" />,
+    'save-new-file': () => <PlaceholderPage title="Save" route="save-new-file" />,
+    about: () => <PlaceholderPage title="About" route="about" />,
+  };
+}
+
+export function folderRoutes(): RouteTable {
+  return {
+    files: () => <PlaceholderPage title="Folder" route="files" />,
+    filedetails: () => <PlaceholderPage title="File" route="filedetails" />,
+    'reorder-files': () => <PlaceholderPage title="Set Order" route="reorder-files" />,
+    'save-new-file': () => <PlaceholderPage title="Save" route="save-new-file" />,
+    search: () => <PlaceholderPage title="Search" route="search" />,
+  };
+}
+
+export function wordSearchRoutes(): RouteTable {
+  return {
+    'reorder-files': () => <PlaceholderPage title="Set Order" route="reorder-files" />,
+    'save-new-file': () => <PlaceholderPage title="Save" route="save-new-file" />,
+  };
+}

@@ -1,0 +1,37 @@
+import { Registry } from '../services/registry.ts';
+import { T } from '../services/tokens.ts';
+import { createRepositoryClient } from '../store/client.ts';
+import type { DbChannel } from '../store/client.ts';
+import { PreferencesServiceImpl } from '../services/preferences.ts';
+import type { KeyValueStore } from '../adapters/kv/types.ts';
+import { ConnectionServiceImpl } from '../services/connection.ts';
+import type { NetworkStatus } from '../adapters/network/types.ts';
+import {
+  AppState,
+  FileViewRefreshNotifier,
+  NavigationServiceImpl,
+  TranslationNotifier,
+  WordSearchRefreshNotifier,
+  WordSearchResetNotifier,
+} from '../services/state.ts';
+
+export interface ServiceDeps {
+  database: Promise<DbChannel>;
+  keyValue: Promise<KeyValueStore>;
+  network: NetworkStatus;
+}
+
+/** Fills the registry once, in a fixed order, before the first screen exists. */
+export function registerServices(deps: ServiceDeps): Registry {
+  const registry = new Registry();
+  registry.register(T.FolderRepository, createRepositoryClient(deps.database));
+  registry.register(T.PreferencesService, new PreferencesServiceImpl(deps.keyValue));
+  registry.register(T.ConnectionService, new ConnectionServiceImpl(deps.network));
+  registry.register(T.WordSearchResetNotifier, new WordSearchResetNotifier());
+  registry.register(T.WordSearchRefreshNotifier, new WordSearchRefreshNotifier());
+  registry.register(T.FileViewRefreshNotifier, new FileViewRefreshNotifier());
+  registry.register(T.AppState, new AppState());
+  registry.register(T.NavigationService, new NavigationServiceImpl());
+  registry.register(T.TranslationNotifier, new TranslationNotifier());
+  return registry;
+}

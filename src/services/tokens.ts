@@ -1,0 +1,25 @@
+import { token } from './registry.ts';
+import type { FolderRepository } from '../store/folder-repository.ts';
+import type { PreferencesService } from './preferences.ts';
+import type { ConnectionService } from './connection.ts';
+import type {
+  AppState,
+  FileViewRefreshNotifier,
+  NavigationService,
+  TranslationNotifier,
+  WordSearchRefreshNotifier,
+  WordSearchResetNotifier,
+} from './state.ts';
+
+/** Registry keys, one per service interface. Features add theirs here. */
+export const T = {
+  FolderRepository: token<FolderRepository>('FolderRepository'),
+  PreferencesService: token<PreferencesService>('PreferencesService'),
+  WordSearchResetNotifier: token<WordSearchResetNotifier>('WordSearchResetNotifier'),
+  WordSearchRefreshNotifier: token<WordSearchRefreshNotifier>('WordSearchRefreshNotifier'),
+  FileViewRefreshNotifier: token<FileViewRefreshNotifier>('FileViewRefreshNotifier'),
+  AppState: token<AppState>('AppState'),
+  NavigationService: token<NavigationService>('NavigationService'),
+  TranslationNotifier: token<TranslationNotifier>('TranslationNotifier'),
+  ConnectionService: token<ConnectionService>('ConnectionService'),
+};

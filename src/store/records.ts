@@ -1,0 +1,110 @@
+/** A folder as the repository returns it. */
+export interface FolderData {
+  id: number;
+  name: string;
+  lastModifiedDate: string;
+  fileCount?: number | null;
+}
+
+/** One stored file; optional fields are absent when the query did not select them or the column is NULL. */
+export interface FolderFileData {
+  id: number;
+  folderId: number;
+  name: string;
+  lastModifiedDate: string;
+  fileImage?: Uint8Array | null;
+  fileText?: string | null;
+  folderName?: string | null;
+  mergedFlag: number;
+}
+
+export interface SearchResults {
+  folders: FolderData[];
+  files: FolderFileData[];
+}
+
+export const FileType = { DOC: 'DOC', PDF: 'PDF' } as const;
+export type FileType = (typeof FileType)[keyof typeof FileType];
+
+/** Where the next page of `listFilesByPage` starts: strictly after this row in (date, id) descending order. */
+export interface PageCursor {
+  lastModifiedDate: string;
+  id: number;
+}
+
+export type Row = Record<string, unknown>;
+
+export class RowFormatError extends Error {}
+
+function required<T>(row: Row, key: string, kind: 'number' | 'string'): T {
+  if (!(key in row)) throw new RowFormatError(`missing column ${key}`);
+  const v = row[key];
+  const ok = kind === 'number' ? typeof v === 'number' || typeof v === 'bigint' : typeof v === 'string';
+  if (!ok) throw new RowFormatError(`column ${key} is ${v === null ? 'NULL' : typeof v}, expected ${kind}`);
+  return (typeof v === 'bigint' ? Number(v) : v) as T;
+}
+
+function optional<T>(row: Row, key: string, check: (v: unknown) => boolean, kind: string): T | undefined {
+  const v = row[key];
+  if (v === undefined || v === null) return undefined;
+  if (!check(v)) throw new RowFormatError(`column ${key} is ${typeof v}, expected ${kind}`);
+  return v as T;
+}
+
+export const FolderFileData = {
+  fromMap(row: Row): FolderFileData {
+    const rec: FolderFileData = {
+      id: required(row, 'id', 'number'),
+      folderId: required(row, 'folder_id', 'number'),
+      name: required(row, 'name', 'string'),
+      lastModifiedDate: required(row, 'last_modified_date', 'string'),
+      mergedFlag: required(row, 'merged_flag', 'number'),
+    };
+    const image = optional<Uint8Array>(row, 'file_image', (v) => v instanceof Uint8Array, 'bytes');
+    const text = optional<string>(row, 'file_text', (v) => typeof v === 'string', 'string');
+    const folderName = optional<string>(row, 'folder_name', (v) => typeof v === 'string', 'string');
+    if (image !== undefined) rec.fileImage = image;
+    if (text !== undefined) rec.fileText = text;
+    if (folderName !== undefined) rec.folderName = folderName;
+    return rec;
+  },
+};
+
+export const FolderData = {
+  fromMap(row: Row): FolderData {
+    const rec: FolderData = {
+      id: required(row, 'id', 'number'),
+      name: required(row, 'name', 'string'),
+      lastModifiedDate: required(row, 'last_modified_date', 'string'),
+    };
+    if ('file_count' in row) rec.fileCount = row.file_count == null ? 0 : Number(row.file_count);
+    return rec;
+  },
+};
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+
+/** Local wall-clock timestamp text, YYYY-MM-DDTHH:MM:SS.mmm with three more digits when the microseconds are not zero. */
+export function timestampText(date: Date, micros = 0): string {
+  const base =
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`;
+  return micros > 0 ? base + pad(micros, 3) : base;
+}
+
+/** The current moment as timestamp text, with the microseconds the clock offers. */
+export function nowTimestamp(): string {
+  const t = performance.timeOrigin + performance.now();
+  const ms = Math.floor(t);
+  return timestampText(new Date(ms), Math.floor((t - ms) * 1000) % 1000);
+}
+
+/** Trims a user-typed name and cuts it to 40 UTF-16 units without splitting a surrogate pair. */
+export function cutName(name: string, max = 40): string {
+  const s = name.trim();
+  if (s.length <= max) return s;
+  let end = max;
+  const c = s.charCodeAt(end - 1);
+  if (c >= 0xd800 && c <= 0xdbff) end -= 1;
+  return s.slice(0, end);
+}

@@ -1,0 +1,241 @@
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { FolderRepository } from './folder-repository.ts';
+import { PAGE_SIZE } from './folder-repository.ts';
+import type { PageCursor, Row, SearchResults } from './records.ts';
+import { FolderData, FolderFileData } from './records.ts';
+import { log } from './log.ts';
+
+type Bind = (string | number | Uint8Array | null)[];
+
+const COUNT_LINES = [
+  'select f.*, ff.file_count from folder f',
+  'left join (',
+  'select count(*) as file_count, folder_id from folder_file',
+  'group by folder_id',
+  ') ff',
+  'on f.id = ff.folder_id',
+];
+const COUNT_ORDER = 'order by datetime(f.last_modified_date) desc';
+
+/** Builds "(?,?,?)" for the given ids. */
+export function placeholderGroup(ids: readonly unknown[]): string {
+  return '(' + ids.map(() => '?').join(',') + ')';
+}
+
+/** The statement and parameters of one page of the file listing. */
+export function pageQuery(folderId: number, cursor: PageCursor | null): { sql: string; bind: Bind } {
+  let sql =
+    'select f.id, f.folder_id, f.name, f.last_modified_date, f.merged_flag, fol.name as folder_name from folder_file f join folder fol on f.folder_id = fol.id';
+  const bind: Bind = [];
+  if (folderId >= 0) {
+    sql += ' where f.folder_id = ?';
+    bind.push(folderId);
+  }
+  if (cursor) {
+    sql += bind.length > 0 ? ' and' : ' where';
+    // Rows of the same second tie on the date, so the id breaks the tie and no row is skipped.
+    sql += ' (datetime(f.last_modified_date), f.id) < (datetime(?), ?)';
+    bind.push(cursor.lastModifiedDate, cursor.id);
+  }
+  sql += ' order by datetime(f.last_modified_date) desc, f.id desc limit ?';
+  bind.push(PAGE_SIZE);
+  return { sql, bind };
+}
+
+/** The statement and parameters of the design's word search (a case-folded substring scan). */
+export function wordSearchScanQuery(
+  word: string,
+  folderId?: number | null,
+  fileId?: number | null,
+): { sql: string; bind: Bind } {
+  let sql =
+    'select f.id, f.folder_id, f.name, f.last_modified_date, f.merged_flag, fol.name as folder_name, INSTR(lower(f.file_text), lower(?)) as word_idx from folder_file f join folder fol on f.folder_id = fol.id where word_idx > 0';
+  const bind: Bind = [word];
+  if (fileId != null) {
+    sql += ' and f.id = ?';
+    bind.push(fileId);
+  } else if (folderId != null) {
+    sql += ' and f.folder_id = ?';
+    bind.push(folderId);
+  }
+  return { sql, bind };
+}
+
+export class FolderRepositoryImpl implements FolderRepository {
+  constructor(private readonly db: Promise<Database>) {}
+
+  private async rows(sql: string, bind: Bind = []): Promise<Row[]> {
+    const db = await this.db;
+    return db.selectObjects(sql, bind) as Row[];
+  }
+
+  private async run(sql: string, bind: Bind = []): Promise<void> {
+    const db = await this.db;
+    db.exec({ sql, bind });
+  }
+
+  private async first(sql: string, bind: Bind, what: string): Promise<Row> {
+    const [row] = await this.rows(sql, bind);
+    if (!row) throw new Error(`no ${what} with id ${String(bind[bind.length - 1])}`);
+    return row;
+  }
+
+  async list(): Promise<FolderData[]> {
+    return (await this.rows('SELECT * FROM folder order by upper(name)')).map(FolderData.fromMap);
+  }
+
+  async listWithFileCount(): Promise<FolderData[]> {
+    log('*** listing with file count ***');
+    return (await this.rows([...COUNT_LINES, COUNT_ORDER].join('\n'))).map(FolderData.fromMap);
+  }
+
+  async listFoldersByNameSearch(term: string): Promise<FolderData[]> {
+    const sql = [...COUNT_LINES, 'where f.name like ?', COUNT_ORDER].join('\n');
+    return (await this.rows(sql, ['%' + term + '%'])).map(FolderData.fromMap);
+  }
+
+  async getFolder(id: number): Promise<FolderData> {
+    return FolderData.fromMap(await this.first('SELECT * FROM folder WHERE id = ?', [id], 'folder'));
+  }
+
+  async getLatestFolderId(): Promise<number | null> {
+    const [row] = await this.rows('select id from folder order by datetime(last_modified_date) desc limit 1');
+    return row ? Number(row.id) : null;
+  }
+
+  async folderNameExists(name: string): Promise<boolean> {
+    return (await this.rows('select id from folder where upper(name) = ?', [name.toUpperCase()])).length > 0;
+  }
+
+  async insert(folder: FolderData): Promise<void> {
+    await this.run('insert into folder(name, last_modified_date) values(?, ?)', [
+      folder.name,
+      folder.lastModifiedDate,
+    ]);
+  }
+
+  async updateFoldername(name: string, id: number): Promise<void> {
+    await this.run('update folder set name = ? where id = ?', [name, id]);
+  }
+
+  async delete(folder: FolderData): Promise<void> {
+    const db = await this.db;
+    db.transaction(() => {
+      db.exec({ sql: 'DELETE FROM folder_file WHERE folder_id = ?', bind: [folder.id] });
+      db.exec({ sql: 'DELETE FROM folder WHERE id = ?', bind: [folder.id] });
+    });
+  }
+
+  async listFiles(folderId: number) {
+    const rows = await this.rows(
+      'select id, folder_id, name, last_modified_date, merged_flag from folder_file where folder_id = ? order by datetime(last_modified_date) desc',
+      [folderId],
+    );
+    return rows.map(FolderFileData.fromMap);
+  }
+
+  async listFilesByNameSearch(folderId: number, term: string) {
+    const rows = await this.rows(
+      'select id, folder_id, name, last_modified_date, merged_flag from folder_file where folder_id = ? and name like ? order by datetime(last_modified_date) desc',
+      [folderId, '%' + term + '%'],
+    );
+    return rows.map(FolderFileData.fromMap);
+  }
+
+  async listAllFilesByNameSearch(term: string) {
+    const rows = await this.rows(
+      'select f.id, f.folder_id, f.name, f.last_modified_date, f.merged_flag, fol.name as folder_name from folder_file f join folder fol on f.folder_id = fol.id where f.name like ? order by datetime(f.last_modified_date) desc',
+      ['%' + term + '%'],
+    );
+    return rows.map(FolderFileData.fromMap);
+  }
+
+  async listFilesByPage(folderId: number, cursor: PageCursor | null) {
+    const { sql, bind } = pageQuery(folderId, cursor);
+    return (await this.rows(sql, bind)).map(FolderFileData.fromMap);
+  }
+
+  async listFilesByIds(ids: number[]) {
+    const sql =
+      'select f.id, f.folder_id, f.name, f.merged_flag, f.last_modified_date, fol.name as folder_name from folder_file f join folder fol on f.folder_id = fol.id where f.id in ' +
+      placeholderGroup(ids) +
+      '\norder by datetime(f.last_modified_date) asc';
+    return (await this.rows(sql, ids)).map(FolderFileData.fromMap);
+  }
+
+  async listFilesByIdOrderedByLastModifiedDateDesc(ids: number[]): Promise<number[]> {
+    const group = placeholderGroup(ids);
+    log('generatede inClause ' + group);
+    const sql = 'select id from folder_file where id in ' + group + '\norder by datetime(last_modified_date) asc';
+    return (await this.rows(sql, ids)).map((r) => Number(r.id));
+  }
+
+  async listFilesByWordSearch(word: string, folderId?: number | null, fileId?: number | null) {
+    const { sql, bind } = wordSearchScanQuery(word, folderId, fileId);
+    return (await this.rows(sql, bind)).map(FolderFileData.fromMap);
+  }
+
+  async getFolderFileById(id: number) {
+    return FolderFileData.fromMap(await this.first('SELECT * FROM folder_file WHERE id = ?', [id], 'file'));
+  }
+
+  async getFileText(id: number): Promise<string | null> {
+    const row = await this.first('select file_text from folder_file where id = ?', [id], 'file');
+    return (row.file_text as string | null) ?? null;
+  }
+
+  async getFileImage(id: number): Promise<Uint8Array | null> {
+    const row = await this.first('select file_image from folder_file where id = ?', [id], 'file');
+    return (row.file_image as Uint8Array | null) ?? null;
+  }
+
+  async fileNameExists(folderId: number, name: string): Promise<boolean> {
+    const rows = await this.rows('select id from folder_file where upper(name) = ? and folder_id = ?', [
+      name.toUpperCase(),
+      folderId,
+    ]);
+    return rows.length > 0;
+  }
+
+  async insertFile(file: FolderFileData): Promise<void> {
+    await this.run(INSERT_FILE, fileBind(file, file.folderId));
+  }
+
+  async insertWithFile(folder: FolderData, file: FolderFileData): Promise<number> {
+    const db = await this.db;
+    return db.transaction(() => {
+      db.exec({
+        sql: 'insert into folder(name, last_modified_date) values(?, ?)',
+        bind: [folder.name, folder.lastModifiedDate],
+      });
+      const id = Number(db.selectValue('select last_insert_rowid()'));
+      db.exec({ sql: INSERT_FILE, bind: fileBind(file, id) });
+      return id;
+    });
+  }
+
+  async updateFilename(name: string, id: number): Promise<void> {
+    await this.run('update folder_file set name = ? where id = ?', [name, id]);
+  }
+
+  async updateFolderFileText(id: number, text: string): Promise<void> {
+    await this.run('update folder_file set file_text = ? where id = ?', [text, id]);
+  }
+
+  async deleteFile(id: number): Promise<void> {
+    await this.run('DELETE FROM folder_file WHERE id = ?', [id]);
+  }
+
+  async search(term: string): Promise<SearchResults> {
+    const folders = await this.listFoldersByNameSearch(term);
+    const files = await this.listAllFilesByNameSearch(term);
+    return { folders, files };
+  }
+}
+
+const INSERT_FILE =
+  'insert into folder_file(folder_id, name, last_modified_date, file_image, file_text, merged_flag) values(?, ?, ?, ?, ?, ?)';
+
+function fileBind(file: FolderFileData, folderId: number): Bind {
+  return [folderId, file.name, file.lastModifiedDate, file.fileImage ?? null, file.fileText ?? null, file.mergedFlag];
+}
