@@ -3,7 +3,6 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'public', 'test-results', 'playwright-report'] },
   js.configs.recommended,
@@ -16,6 +15,11 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // Playwright fixtures call `use`, which is not React's hook.
+    files: ['e2e/**/*.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {
     // Only the store talks to SQLite.
@@ -35,11 +39,13 @@ export default tseslint.config(
     rules: {
       'no-restricted-properties': [
         'error',
-        ...['mediaDevices', 'share', 'canShare', 'storage', 'connection', 'wakeLock', 'clipboard'].map((p) => ({
-          object: 'navigator',
-          property: p,
-          message: 'Use an adapter from src/adapters.',
-        })),
+        ...['mediaDevices', 'share', 'canShare', 'storage', 'connection', 'wakeLock', 'clipboard'].map(
+          (p) => ({
+            object: 'navigator',
+            property: p,
+            message: 'Use an adapter from src/adapters.',
+          }),
+        ),
         { object: 'window', property: 'open', message: 'Use the URL launcher adapter.' },
         { object: 'window', property: 'speechSynthesis', message: 'Use the speech adapter.' },
       ],
@@ -61,7 +67,7 @@ export default tseslint.config(
             { group: ['@sqlite.org/*'], message: 'Only src/store may use SQLite.' },
             {
               regex: '^\\.\\./\\.\\./features/[^/]+/.+|^\\.\\./(capture|library|document|search)/(?!index).+',
-              message: "Import another feature through its index.ts.",
+              message: 'Import another feature through its index.ts.',
             },
           ],
         },

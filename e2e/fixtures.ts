@@ -47,7 +47,9 @@ export class AppPage {
   async repo<T>(op: string, ...args: unknown[]): Promise<T> {
     return this.page.evaluate(
       async ([o, a]) => {
-        const w = window as unknown as { __lumora?: { repo: Record<string, (...x: unknown[]) => Promise<unknown>> } };
+        const w = window as unknown as {
+          __lumora?: { repo: Record<string, (...x: unknown[]) => Promise<unknown>> };
+        };
         if (!w.__lumora) throw new Error('test hook missing');
         return w.__lumora.repo[o as string]!(...(a as unknown[]));
       },

@@ -1,6 +1,9 @@
 import { expect, test } from './fixtures.ts';
 
-test('a file saved survives a reload, and a call made before the open completes waits', async ({ app, page }) => {
+test('a file saved survives a reload, and a call made before the open completes waits', async ({
+  app,
+  page,
+}) => {
   await app.open();
   const folders = await app.repo<{ id: number; name: string }[]>('list');
   expect(folders.map((f) => f.name)).toEqual(['My Documents']);
@@ -23,7 +26,10 @@ test('a file saved survives a reload, and a call made before the open completes 
     }
   });
   expect(files).toHaveLength(1);
-  const full = await app.repo<{ fileImage: Record<string, number> }>('getFolderFileById', (files[0] as { id: number }).id);
+  const full = await app.repo<{ fileImage: Record<string, number> }>(
+    'getFolderFileById',
+    (files[0] as { id: number }).id,
+  );
   expect(Object.values(full.fileImage)).toEqual([1, 2, 3]);
 });
 

@@ -36,9 +36,13 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     }
     if (root && debian) {
       console.log('Chromium not found: installing the Debian package "chromium"…');
-      execFileSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium'], {
-        stdio: 'inherit',
-      });
+      execFileSync(
+        'sh',
+        ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium'],
+        {
+          stdio: 'inherit',
+        },
+      );
       found = findChromium();
     }
     if (!found) {

@@ -4,7 +4,12 @@ import { join, relative, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
 /** Files fetched only when a feature first needs them; the worker caches them on that first use. */
-export const LAZY = [/^vendor\/espeak/, /^vendor\/opencv/, /^vendor\/tessdata\/(?!eng)/, /^assets\/fonts\/pdf\//];
+export const LAZY = [
+  /^vendor\/espeak/,
+  /^vendor\/opencv/,
+  /^vendor\/tessdata\/(?!eng)/,
+  /^assets\/fonts\/pdf\//,
+];
 
 function walk(dir: string, root: string, out: string[]): void {
   for (const name of readdirSync(dir)) {

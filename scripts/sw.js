@@ -1,6 +1,6 @@
-/* global self, caches, clients */
 // The offline worker. The build replaces the two markers below with its version and the files to precache.
 const VERSION = '__LUMORA_VERSION__';
+// eslint-disable-next-line no-undef -- replaced by the build
 const PRECACHE = __LUMORA_PRECACHE__;
 const CACHE = 'lumora-' + VERSION;
 const RUNTIME = 'lumora-runtime';
@@ -13,7 +13,13 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('lumora-') && k !== CACHE && k !== RUNTIME).map((k) => caches.delete(k))))
+      .then((keys) =>
+        Promise.all(
+          keys
+            .filter((k) => k.startsWith('lumora-') && k !== CACHE && k !== RUNTIME)
+            .map((k) => caches.delete(k)),
+        ),
+      )
       .then(() => self.clients.claim()),
   );
 });

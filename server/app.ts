@@ -34,7 +34,8 @@ export function createApp(settings: Settings): Hono {
   app.use('/assets/*', async (c, next) => {
     await next();
     // Hashed build output never changes under its name.
-    if (/-[A-Za-z0-9_-]{8}\.(js|css|wasm)$/.test(c.req.path)) c.header('Cache-Control', 'public, max-age=31536000, immutable');
+    if (/-[A-Za-z0-9_-]{8}\.(js|css|wasm)$/.test(c.req.path))
+      c.header('Cache-Control', 'public, max-age=31536000, immutable');
   });
   app.use('/*', serveStatic({ root }));
   app.get('*', serveStatic({ root, path: 'index.html' }));

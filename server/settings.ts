@@ -18,7 +18,9 @@ export interface Settings {
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: Number(env.PORT ?? 8080),
-    distDir: env.LUMORA_DIST_DIR ? resolve(env.LUMORA_DIST_DIR) : fileURLToPath(new URL('../dist', import.meta.url)),
+    distDir: env.LUMORA_DIST_DIR
+      ? resolve(env.LUMORA_DIST_DIR)
+      : fileURLToPath(new URL('../dist', import.meta.url)),
     visionKeyFile: env.LUMORA_VISION_KEY_FILE ?? '',
     visionRoot: env.LUMORA_VISION_ROOT ?? 'https://vision.googleapis.com',
     translateHost: env.LUMORA_TRANSLATE_HOST ?? 'https://translate.googleapis.com',

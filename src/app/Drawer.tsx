@@ -1,4 +1,13 @@
-import { IonButton, IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonList, IonRange } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRange,
+} from '@ionic/react';
 import { informationCircleOutline, moonOutline, speedometerOutline, thumbsUpOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useServices } from './hooks.ts';
@@ -38,7 +47,12 @@ export function Drawer({ platform }: { platform: AppPlatform }) {
         <div className="drawer-header">Lumora</div>
         <hr className="drawer-divider" />
         <IonList lines="none">
-          <IonItem button detail={false} data-testid="drawer-theme" onClick={() => gate.run(() => setThemeOpen(true))}>
+          <IonItem
+            button
+            detail={false}
+            data-testid="drawer-theme"
+            onClick={() => gate.run(() => setThemeOpen(true))}
+          >
             <IonIcon slot="start" icon={moonOutline} className="lumora-icon" />
             <IonLabel>Change Theme</IonLabel>
           </IonItem>

@@ -35,7 +35,10 @@ export function MainScaffold({ platform }: { platform: AppPlatform }) {
   tabRef.current = tab;
 
   const foldersNav = useMemo(() => new StackNavigator('folders', folderRoutes(), false, unknownRoute), []);
-  const wordNav = useMemo(() => new StackNavigator('word-search', wordSearchRoutes(), false, unknownRoute), []);
+  const wordNav = useMemo(
+    () => new StackNavigator('word-search', wordSearchRoutes(), false, unknownRoute),
+    [],
+  );
 
   const blurFocus = () => (document.activeElement as HTMLElement | null)?.blur?.();
 

@@ -67,10 +67,12 @@ export class StackNavigator {
       this.entries.push({ id, name: this.named ? name : undefined, settle: settle as (r: unknown) => void });
     });
     void this.ready().then((nav) =>
-      nav.push(() => builder(args), { __entry: id }).catch((e: unknown) => {
-        console.error('navigation failed', e);
-        this.drop(id);
-      }),
+      nav
+        .push(() => builder(args), { __entry: id })
+        .catch((e: unknown) => {
+          console.error('navigation failed', e);
+          this.drop(id);
+        }),
     );
     return done;
   }
@@ -148,17 +150,22 @@ export function NavStack({
   first: () => ReactElement;
   root?: boolean;
 }) {
-  const firstRef = useRef(first);
+  // ion-nav resets its whole stack when `root` changes, so it must stay the same function for the stack's life.
+  const rootPage = useRef(first).current;
   const stack = (
     <NavigatorContext.Provider value={navigator}>
       <IonNav
         ref={(el: HTMLIonNavElement | null) => navigator.attach(el)}
-        root={() => firstRef.current()}
+        root={rootPage}
         animation={iosTransitionAnimation}
         swipeGesture
         data-testid={`nav-${navigator.label}`}
       />
     </NavigatorContext.Provider>
   );
-  return root ? <RootNavigatorContext.Provider value={navigator}>{stack}</RootNavigatorContext.Provider> : stack;
+  return root ? (
+    <RootNavigatorContext.Provider value={navigator}>{stack}</RootNavigatorContext.Provider>
+  ) : (
+    stack
+  );
 }

@@ -4,7 +4,10 @@ import type { AppFiles } from '../adapters/files/types.ts';
 export const sharedBatchPath = (batch: string): string => `captures/shared-${batch}.json`;
 
 /** Reads and removes the list of a shared batch; a missing or broken list is an empty batch. */
-export async function readSharedBatch(files: AppFiles, batch: string): Promise<{ path: string; type?: string }[]> {
+export async function readSharedBatch(
+  files: AppFiles,
+  batch: string,
+): Promise<{ path: string; type?: string }[]> {
   const path = sharedBatchPath(batch);
   try {
     const parsed = JSON.parse(await (await files.read(path)).text()) as unknown;

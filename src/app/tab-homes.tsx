@@ -1,4 +1,13 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { menuOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useNavigator } from './navigation.tsx';
@@ -21,7 +30,11 @@ export function FoldersHome() {
           </IonButtons>
           <IonTitle>Lumora</IonTitle>
           <IonButtons slot="end">
-            <IonButton data-testid="open-search" aria-label="Search" onClick={() => void nav.pushNamed('search')}>
+            <IonButton
+              data-testid="open-search"
+              aria-label="Search"
+              onClick={() => void nav.pushNamed('search')}
+            >
               <IonIcon slot="icon-only" icon={searchOutline} />
             </IonButton>
           </IonButtons>
@@ -43,13 +56,15 @@ export function WordSearchHome() {
     return () => n.removeListener(onReset);
   }, [registry]);
   return (
-    <IonPage data-testid="page-word-search" data-resets={resets}>
+    <IonPage data-testid="page-word-search">
       <IonHeader>
         <IonToolbar>
           <IonTitle>Word Search</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding" />
+      <IonContent className="ion-padding">
+        <div data-testid="word-search-state" data-resets={resets} />
+      </IonContent>
     </IonPage>
   );
 }

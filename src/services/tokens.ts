@@ -10,6 +10,8 @@ import type {
   WordSearchRefreshNotifier,
   WordSearchResetNotifier,
 } from './state.ts';
+import type { TtsService } from '../features/document/speech/tts-service.ts';
+import type { WakelockService } from '../features/document/speech/wakelock-service.ts';
 
 /** Registry keys, one per service interface. Features add theirs here. */
 export const T = {
@@ -22,4 +24,6 @@ export const T = {
   NavigationService: token<NavigationService>('NavigationService'),
   TranslationNotifier: token<TranslationNotifier>('TranslationNotifier'),
   ConnectionService: token<ConnectionService>('ConnectionService'),
+  TtsService: token<TtsService>('TtsService'),
+  WakelockService: token<WakelockService>('WakelockService'),
 };

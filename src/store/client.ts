@@ -40,16 +40,39 @@ export function initDatabase(): Promise<DbChannel> {
       else reject(new DatabaseOpenError(m.error, m.code));
     };
     worker.addEventListener('message', onOpen);
-    worker.addEventListener('error', (e) => reject(new DatabaseOpenError(e.message || 'database worker failed', 'open-failed')));
+    worker.addEventListener('error', (e) =>
+      reject(new DatabaseOpenError(e.message || 'database worker failed', 'open-failed')),
+    );
   });
 }
 
 const OPS = [
-  'list', 'listWithFileCount', 'listFoldersByNameSearch', 'getFolder', 'getLatestFolderId', 'folderNameExists',
-  'insert', 'updateFoldername', 'delete', 'listFiles', 'listFilesByNameSearch', 'listAllFilesByNameSearch',
-  'listFilesByPage', 'listFilesByIds', 'listFilesByIdOrderedByLastModifiedDateDesc', 'listFilesByWordSearch',
-  'getFolderFileById', 'getFileText', 'getFileImage', 'fileNameExists', 'insertFile', 'insertWithFile',
-  'updateFilename', 'updateFolderFileText', 'deleteFile', 'search',
+  'list',
+  'listWithFileCount',
+  'listFoldersByNameSearch',
+  'getFolder',
+  'getLatestFolderId',
+  'folderNameExists',
+  'insert',
+  'updateFoldername',
+  'delete',
+  'listFiles',
+  'listFilesByNameSearch',
+  'listAllFilesByNameSearch',
+  'listFilesByPage',
+  'listFilesByIds',
+  'listFilesByIdOrderedByLastModifiedDateDesc',
+  'listFilesByWordSearch',
+  'getFolderFileById',
+  'getFileText',
+  'getFileImage',
+  'fileNameExists',
+  'insertFile',
+  'insertWithFile',
+  'updateFilename',
+  'updateFolderFileText',
+  'deleteFile',
+  'search',
 ] as const satisfies readonly RepoOp[];
 
 // Fails to compile when an operation of the interface is missing from OPS.

@@ -18,7 +18,11 @@ export interface FolderRepository {
   listFilesByPage(folderId: number, cursor: PageCursor | null): Promise<FolderFileData[]>;
   listFilesByIds(ids: number[]): Promise<FolderFileData[]>;
   listFilesByIdOrderedByLastModifiedDateDesc(ids: number[]): Promise<number[]>;
-  listFilesByWordSearch(word: string, folderId?: number | null, fileId?: number | null): Promise<FolderFileData[]>;
+  listFilesByWordSearch(
+    word: string,
+    folderId?: number | null,
+    fileId?: number | null,
+  ): Promise<FolderFileData[]>;
   getFolderFileById(id: number): Promise<FolderFileData>;
   getFileText(id: number): Promise<string | null>;
   getFileImage(id: number): Promise<Uint8Array | null>;

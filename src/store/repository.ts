@@ -34,8 +34,9 @@ export function pageQuery(folderId: number, cursor: PageCursor | null): { sql: s
   if (cursor) {
     sql += bind.length > 0 ? ' and' : ' where';
     // Rows of the same second tie on the date, so the id breaks the tie and no row is skipped.
-    sql += ' (datetime(f.last_modified_date), f.id) < (datetime(?), ?)';
-    bind.push(cursor.lastModifiedDate, cursor.id);
+    sql +=
+      ' datetime(f.last_modified_date) <= datetime(?) and (datetime(f.last_modified_date) < datetime(?) or f.id < ?)';
+    bind.push(cursor.lastModifiedDate, cursor.lastModifiedDate, cursor.id);
   }
   sql += ' order by datetime(f.last_modified_date) desc, f.id desc limit ?';
   bind.push(PAGE_SIZE);
@@ -166,7 +167,8 @@ export class FolderRepositoryImpl implements FolderRepository {
   async listFilesByIdOrderedByLastModifiedDateDesc(ids: number[]): Promise<number[]> {
     const group = placeholderGroup(ids);
     log('generatede inClause ' + group);
-    const sql = 'select id from folder_file where id in ' + group + '\norder by datetime(last_modified_date) asc';
+    const sql =
+      'select id from folder_file where id in ' + group + '\norder by datetime(last_modified_date) asc';
     return (await this.rows(sql, ids)).map((r) => Number(r.id));
   }
 
@@ -237,5 +239,12 @@ const INSERT_FILE =
   'insert into folder_file(folder_id, name, last_modified_date, file_image, file_text, merged_flag) values(?, ?, ?, ?, ?, ?)';
 
 function fileBind(file: FolderFileData, folderId: number): Bind {
-  return [folderId, file.name, file.lastModifiedDate, file.fileImage ?? null, file.fileText ?? null, file.mergedFlag];
+  return [
+    folderId,
+    file.name,
+    file.lastModifiedDate,
+    file.fileImage ?? null,
+    file.fileText ?? null,
+    file.mergedFlag,
+  ];
 }

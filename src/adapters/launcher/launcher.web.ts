@@ -1,22 +1,18 @@
+import { launchableUrl } from './types.ts';
 import type { UrlLauncher } from './types.ts';
 
 export const webUrlLauncher = {
-  async open(url: string): Promise<boolean> {
-    let scheme: string;
-    try {
-      scheme = new URL(url).protocol;
-    } catch {
-      return false;
-    }
-    if (scheme === 'http:' || scheme === 'https:') {
-      // With noopener the browser hands back no window, so there is nothing more to check.
-      window.open(url, '_blank', 'noopener,noreferrer');
+  async open(url) {
+    const parsed = launchableUrl(url);
+    if (!parsed) return false;
+    if (parsed.protocol === 'http:' || parsed.protocol === 'https:') {
+      const opened = window.open(parsed.href, '_blank');
+      if (!opened) return false;
+      // The opened page must not be able to navigate this one.
+      opened.opener = null;
       return true;
     }
-    if (scheme === 'mailto:' || scheme === 'tel:') {
-      window.location.href = url;
-      return true;
-    }
-    return false;
+    location.href = parsed.href;
+    return true;
   },
 } satisfies UrlLauncher;

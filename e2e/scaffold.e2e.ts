@@ -1,0 +1,194 @@
+import { spawn } from 'node:child_process';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+
+const controlled = (page: Page) =>
+  page.waitForFunction(async () => {
+    await navigator.serviceWorker.ready;
+    return navigator.serviceWorker.controller !== null;
+  });
+
+test('the camera opens over everything and the selected tab stays', async ({ app, page }) => {
+  await app.open();
+  await app.tab('word-search').click();
+  await app.tab('camera').click();
+  await expect(page.getByTestId('page-multi-scan-camera')).toBeVisible();
+  await expect(page.getByTestId('bottom-bar')).not.toBeInViewport();
+  await page.goBack();
+  await expect(page.getByTestId('page-multi-scan-camera')).toHaveCount(0);
+  await expect(app.tab('word-search')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('page-word-search')).toBeVisible();
+});
+
+test('tabs: re-tapping Folders returns to its first page; Word Search resets; back rules', async ({
+  app,
+  page,
+}) => {
+  await page.goto('/api/online');
+  await app.open();
+  await page.getByTestId('open-search').click();
+  await expect(page.getByTestId('page-search')).toBeVisible();
+  await app.tab('folders').click();
+  await expect(page.getByTestId('page-search')).toHaveCount(0);
+  await expect(page.getByTestId('page-folders')).toBeVisible();
+
+  await app.tab('word-search').click();
+  await expect(page.getByTestId('word-search-state')).toHaveAttribute('data-resets', '1');
+  await app.tab('word-search').click();
+  await expect(page.getByTestId('word-search-state')).toHaveAttribute('data-resets', '1');
+
+  // Back on the word search's first page switches to folders; back deep in folders pops once.
+  await page.goBack();
+  await expect(app.tab('folders')).toHaveAttribute('aria-selected', 'true');
+  await page.getByTestId('open-search').click();
+  await expect(page.getByTestId('page-search')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('page-search')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/$/);
+  // Back on the folders home with nothing to pop leaves the app.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/api\/online$/);
+});
+
+test.describe('first start', () => {
+  test.use({ firstStartCamera: true });
+  test('the camera opens by itself once, on a store with one empty folder', async ({ app, page }) => {
+    await app.open();
+    await expect(page.getByTestId('page-multi-scan-camera')).toBeVisible();
+    await page.goBack();
+    await page.reload();
+    await expect(page.getByTestId('main-scaffold')).toBeVisible();
+    await expect(page.getByTestId('page-folders')).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId('page-multi-scan-camera')).toHaveCount(0);
+  });
+});
+
+test('a theme change restyles the app and holds after a restart', async ({ app, page }) => {
+  await app.open();
+  await expect(page.locator('html')).toHaveClass(/theme-dark/);
+  await page.getByTestId('open-drawer').click();
+  await page.getByTestId('drawer-theme').click();
+  const dialog = page.locator('ion-alert:not(.overlay-hidden)');
+  await dialog.getByRole('radio', { name: 'Light' }).click();
+  await expect(page.locator('html')).toHaveClass(/theme-light/);
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  const barColour = () =>
+    page.getByTestId('bottom-bar').evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(await barColour()).toBe('rgb(255, 255, 255)');
+  await page.reload();
+  await expect(page.locator('html')).toHaveClass(/theme-light/);
+  expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#ffffff');
+  expect(await barColour()).toBe('rgb(255, 255, 255)');
+});
+
+test('two images shared to the app reach the camera, in order', async ({ app, page }) => {
+  await app.open();
+  await controlled(page);
+  await page.evaluate(() => {
+    const form = document.createElement('form');
+    form.method = 'POST';
+    form.action = '/share-target';
+    form.enctype = 'multipart/form-data';
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.name = 'images';
+    input.multiple = true;
+    const dt = new DataTransfer();
+    const png = Uint8Array.from(
+      atob(
+        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+      ),
+      (c) => c.charCodeAt(0),
+    );
+    dt.items.add(new File([png], 'first.png', { type: 'image/png' }));
+    dt.items.add(new File([png], 'second.png', { type: 'image/png' }));
+    input.files = dt.files;
+    form.append(input);
+    document.body.append(form);
+    form.submit();
+  });
+  await expect(page.getByTestId('page-multi-scan-camera')).toBeVisible();
+  const items = page.getByTestId('received-items').locator('li');
+  await expect(items).toHaveCount(2);
+  await expect(items.nth(0)).toHaveText(/captures\/shared-.*-0\.png$/);
+  await expect(items.nth(1)).toHaveText(/captures\/shared-.*-1\.png$/);
+  await expect(page).toHaveURL(/\/$/);
+});
+
+test('after one visit the app starts with the server stopped', async ({ browser }) => {
+  const port = 4400 + Math.floor(Math.random() * 500);
+  const server = spawn('node', ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), LUMORA_DIST_DIR: 'dist-e2e' },
+    stdio: 'ignore',
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    await context.addInitScript(() => localStorage.setItem('prefkey.show_camera', '"N"'));
+    // Nothing may leave the machine.
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (r) => r.abort());
+    const page = await context.newPage();
+    const url = `http://127.0.0.1:${port}/`;
+    for (let i = 0; i < 50; i++) {
+      try {
+        await page.goto(url);
+        break;
+      } catch {
+        await page.waitForTimeout(200);
+      }
+    }
+    await expect(page.getByTestId('main-scaffold')).toBeVisible();
+    await controlled(page);
+    server.kill();
+    await new Promise((r) => server.once('exit', r));
+    await page.reload();
+    await expect(page.getByTestId('main-scaffold')).toBeVisible();
+    await expect(page.getByTestId('page-folders')).toBeVisible();
+    await page.getByTestId('tab-word-search').click();
+    await expect(page.getByTestId('page-word-search')).toBeVisible();
+    const folders = await page.evaluate(async () => {
+      const w = window as unknown as { __lumora: { repo: { list(): Promise<{ name: string }[]> } } };
+      return (await w.__lumora.repo.list()).map((f) => f.name);
+    });
+    expect(folders).toEqual(['My Documents']);
+    await context.close();
+  } finally {
+    server.kill();
+  }
+});
+
+test.describe('connectivity', () => {
+  for (const [kind, online, expected] of [
+    ['wifi', true, true],
+    ['cellular', false, false],
+    ['ethernet', true, false],
+    [null, true, true],
+  ] as const) {
+    test(`connection kind ${kind ?? 'not reported'}, lookup ${online}`, async ({ app, page }) => {
+      let probes = 0;
+      await page.route('**/api/online', (r) => {
+        probes++;
+        return r.fulfill({ json: { online, cloudOcr: false } });
+      });
+      if (kind) {
+        await page.addInitScript((k) => {
+          Object.defineProperty(navigator, 'connection', { value: { type: k }, configurable: true });
+        }, kind);
+      }
+      await app.open();
+      const answer = await page.evaluate(async () => {
+        const w = window as unknown as {
+          __lumora: { service(n: string): { connected(): Promise<boolean> } };
+        };
+        return w.__lumora.service('ConnectionService').connected();
+      });
+      expect(answer).toBe(expected);
+      expect(probes).toBe(kind === 'ethernet' ? 0 : 1);
+    });
+  }
+});

@@ -1,0 +1,349 @@
+// Postal-address rules for the main countries of the extraction languages. Each rule is one regular
+// expression over the whole text; line breaks and commas separate the parts of an address.
+
+/** The countries with address rules. */
+export type AddressRegion =
+  | 'US'
+  | 'GB'
+  | 'DE'
+  | 'FR'
+  | 'ES'
+  | 'IT'
+  | 'NL'
+  | 'PT'
+  | 'BR'
+  | 'PL'
+  | 'RU'
+  | 'TR'
+  | 'JP'
+  | 'KR'
+  | 'CN';
+
+export interface AddressSpan {
+  start: number;
+  end: number;
+}
+
+const HS = '[ \\t]+';
+const OHS = '[ \\t]*';
+const NL = '\\r?\\n';
+/** Between two parts of an address: a comma, a line break, or both. */
+const SEP = `${OHS}(?:,${OHS}(?:${NL}${OHS})?|${NL}${OHS})`;
+/** A separator, or only blanks. */
+const SEP_OR_HS = `(?:${SEP}|${HS})`;
+const B0 = '(?<![\\p{L}\\p{N}])';
+const B1 = '(?![\\p{L}\\p{N}])';
+/** At the start of a line. */
+const LINE0 = `(?<![^\\n])${OHS}`;
+/** At the end of a line. */
+const LINE1 = `(?=${OHS}(?:${NL}|$))`;
+
+/** A capitalised word (or one starting with a digit), as in street and place names. */
+const CAPWORD = "(?:[dlDL]['’])?[\\p{Lu}\\p{N}][\\p{L}\\p{M}\\p{N}'’.-]*";
+/** A place-name word: capitalised, no full stop. */
+const CITYWORD = "[\\p{Lu}][\\p{L}\\p{M}'’-]*";
+
+const alt = (words: readonly string[]): string => words.join('|');
+
+/** Each word as written, capitalised and in capitals (the regular expressions are case-sensitive). */
+function anyCase(words: readonly string[]): string {
+  const forms = new Set<string>();
+  for (const w of words) {
+    forms.add(w);
+    forms.add(w.charAt(0).toUpperCase() + w.slice(1));
+    forms.add(w.toUpperCase());
+  }
+  // Longest first, so that an alternation never stops at a shorter prefix.
+  return [...forms]
+    .sort((a, b) => b.length - a.length)
+    .map((w) => w.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&'))
+    .join('|');
+}
+
+/** Words of a name: capitalised words with the language's lower-case joining words between them. */
+function name(conn: string, maxWords = 4, leadingJoiner = true): string {
+  const joiner = `(?:(?:${conn})${HS})*`;
+  return `${leadingJoiner ? joiner : ''}${CAPWORD}(?:${HS}${joiner}${CAPWORD}){0,${maxWords - 1}}`;
+}
+
+/** A place name of up to `maxWords` capitalised words with joining words between them. */
+function city(conn: string, maxWords: number): string {
+  return `${CITYWORD}(?:${HS}(?:(?:${conn})${HS})*${CITYWORD}){0,${maxWords - 1}}`;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// United States and United Kingdom
+
+const US_STATES = alt(
+  'AL AK AZ AR CA CO CT DE DC FL GA HI ID IL IN IA KS KY LA ME MD MA MI MN MS MO MT NE NV NH NJ NM NY NC ND OH OK OR PA PR RI SC SD TN TX UT VT VA WA WV WI WY'.split(
+    ' ',
+  ),
+);
+const US_DIR = '(?:N|S|E|W|NE|NW|SE|SW|North|South|East|West)\\.?';
+const US_SUFFIX = alt(
+  'Street St Avenue Ave Av Boulevard Blvd Road Rd Drive Dr Lane Ln Way Parkway Pkwy Court Ct Place Pl Terrace Ter Circle Cir Highway Hwy Square Sq Trail Trl Plaza Loop Alley Row Pike Turnpike Expressway Freeway'.split(
+    ' ',
+  ),
+);
+/** Suffixes that are never a title or a saint's name, so that the street may stand alone. */
+const US_STRONG_SUFFIX = alt('Street Avenue Boulevard Blvd Road Drive Lane Parkway Pkwy Highway Terrace'.split(' '));
+const US_UNIT = `(?:(?:,?${HS}|${SEP})(?:Suite|Ste|Apt|Apartment|Unit|Floor|Fl|Room|Rm|Bldg|Building)\\.?${HS}#?[\\p{L}\\p{N}-]+|,?${HS}#${OHS}[\\p{L}\\p{N}-]+)`;
+const usStreet = (suffix: string): string =>
+  `\\d{1,6}[A-Z]?${HS}(?:${US_DIR}${HS})?(?:${CAPWORD}${HS}){1,4}(?:${suffix})\\.?(?:${HS}${US_DIR})?${B1}${US_UNIT}?`;
+const US_STREET = `(?:${usStreet(US_SUFFIX)}|\\d{1,6}${HS}Broadway${B1}|P\\.?${OHS}O\\.?${HS}Box${HS}\\d{1,6})`;
+const US_LOCALITY = `${city('', 3)}(?:,${OHS}|${HS})(?:${US_STATES})${HS}\\d{5}(?:-\\d{4})?${B1}`;
+
+const UK_SUFFIX = alt(
+  'Street St Road Rd Lane Ln Avenue Ave Close Crescent Cres Drive Dr Gardens Gdns Grove Hill Mews Place Pl Row Square Sq Terrace Way Walk Court Ct Park Parade Green Yard Wharf Embankment Gate Circus Passage Broadway Quay Vale View Rise'.split(
+    ' ',
+  ),
+);
+const UK_POSTCODE = `(?:[A-Z]{1,2}\\d[A-Z\\d]?${HS}\\d[A-Z]{2}|GIR${HS}0AA)${B1}`;
+const UK_STREET = `(?:(?:Flat|Unit|Apartment|Suite)${HS}\\d{1,4}[A-Z]?${SEP})?\\d{1,4}[A-Za-z]?(?:-\\d{1,4})?${HS}(?:${CAPWORD}${HS}){1,3}(?:${UK_SUFFIX})\\.?${B1}`;
+const UK_TOWN = city('upon|on|in|under|by|the|le', 3);
+const UK_LOCALITY = `${UK_TOWN}(?:${SEP}${UK_TOWN})?(?:${SEP}|${HS})${UK_POSTCODE}`;
+
+// ---------------------------------------------------------------------------------------------------------
+// Germany
+
+const DE_SFX =
+  '(?:[sS]tra(?:ß|ss)e|[sS]tr\\.|[wW]eg|[aA]llee|[pP]latz|[gG]asse|[rR]ing|[dD]amm|[uU]fer|[cC]haussee|[mM]arkt|[sS]teig|[sS]tieg|[sS]teg|[pP]fad|[gG]raben|[pP]romenade|[kK]ai|[wW]all|[zZ]eile|[bB]rücke)';
+const DE_PREFIX = alt(
+  'Am An Auf Im In Zum Zur An der Auf der In der Unter den Hinter der Alte Alter Neue Neuer Große Großer Kleine Kleiner'.split(
+    / (?=[A-Z])/,
+  ),
+);
+const DE_NUM = `\\d{1,4}(?:${OHS}[a-z]${B1})?(?:${OHS}[-/]${OHS}\\d{1,4}[a-z]?)?${B1}`;
+const DE_STREET_STRONG = `(?:(?:${DE_PREFIX})${HS})?(?:[\\p{Lu}][\\p{L}-]*${HS}){0,2}(?:[\\p{Lu}][\\p{L}-]*?)?${DE_SFX}${HS}${DE_NUM}`;
+const DE_STREET_ANY = `(?:(?:${DE_PREFIX})${HS})?${name('der|den|des|dem|am|im|an|auf|vor|zum|zur|von', 4, false)}${HS}${DE_NUM}`;
+const DE_CITY = `(?:(?:Bad|Sankt|St\\.|Bergisch|Schwäbisch|Hansestadt)${HS})?${CITYWORD}(?:${HS}(?:am|an der|an|im|in|ob|bei|vor der|vor)${HS}${CITYWORD}|${HS}\\(${CITYWORD}\\))?`;
+const DE_LOCALITY = `(?:D${OHS}-${OHS})?\\d{5}${HS}${DE_CITY}${B1}`;
+
+// ---------------------------------------------------------------------------------------------------------
+// France
+
+const FR_TYPE = anyCase(
+  'rue avenue av. bd boulevard place pl. chemin allée impasse quai route cours square passage rond-point voie esplanade faubourg parvis promenade sentier cité villa hameau lieu-dit mail résidence'.split(
+    ' ',
+  ),
+);
+const FR_CONN = 'de|du|des|la|le|les|aux|au|à|sur|sous|en|et';
+const FR_NUM = `\\d{1,4}(?:${OHS}(?:bis|ter|quater|[A-D])${B1})?`;
+const FR_STREET = `${FR_NUM}${OHS},?${HS}(?:${FR_TYPE})${HS}${name(FR_CONN, 4)}`;
+const FR_CITY = `(?:(?:Le|La|Les|Saint|Sainte|St)${HS})?${CITYWORD}`;
+const FR_LOCALITY = `(?:F${OHS}-${OHS})?\\d{5}${HS}${FR_CITY}(?:${HS}(?:CEDEX|Cedex)(?:${HS}\\d{1,2})?)?${B1}`;
+
+// ---------------------------------------------------------------------------------------------------------
+// Spain
+
+const ES_TYPE = anyCase(
+  'calle c/ avenida avda. av. paseo pº plaza pza. ronda camino carretera ctra. travesía glorieta vía rambla passeig carrer gran vía callejón urbanización urb.'.split(
+    ' ',
+  ),
+);
+const ES_CONN = "de|del|la|las|los|el|y|i|d'";
+const ES_NUMBER = `(?:,${OHS}|${HS})(?:(?:(?:nº|n\\.º|núm\\.|num\\.|no\\.|número)${OHS})?\\d{1,4}[A-Za-z]?${B1}(?:(?:,${OHS}|${HS})\\d{1,2}${OHS}[ºª°](?:${OHS}(?:[A-Z]|\\d{1,2}${OHS}[ºª]))?)?|s/n)`;
+const ES_STREET = `(?:${ES_TYPE})(?:${HS}|(?<=[/.º])${OHS})${name(ES_CONN, 4)}${ES_NUMBER}`;
+const ES_LOCALITY = `\\d{5}${HS}${city(ES_CONN, 3)}(?:${HS}\\(${city('', 2)}\\))?${B1}`;
+
+// ---------------------------------------------------------------------------------------------------------
+// Italy
+
+const IT_TYPE = anyCase(
+  'via viale v.le piazza p.za p.zza piazzale p.le corso c.so largo vicolo strada lungomare lungarno lungotevere contrada borgo salita galleria vico calle campo fondamenta riva traversa circonvallazione località loc.'.split(
+    ' ',
+  ),
+);
+const IT_CONN = "del|della|dei|degli|delle|dello|di|da|de|e|al|alla|d'";
+const IT_NUMBER = `(?:,${OHS}|${HS})(?:n\\.${OHS}|n°${OHS})?\\d{1,4}(?:${OHS}/${OHS}[A-Za-z0-9]{1,2}|[A-Za-z])?${B1}`;
+const IT_STREET = `(?:${IT_TYPE})${HS}${name(IT_CONN, 4)}${IT_NUMBER}`;
+const IT_LOCALITY = `(?:I${OHS}-${OHS})?\\d{5}${HS}${city("di|del|nell'|sul|in", 3)}(?:${HS}(?:\\(${OHS}[A-Z]{2}${OHS}\\)|[A-Z]{2}${B1}))?${B1}`;
+
+// ---------------------------------------------------------------------------------------------------------
+// Netherlands
+
+const NL_CONN = "van|de|der|den|het|'t|op|aan|in|ten|ter";
+const NL_NUM = `\\d{1,5}(?:${OHS}-${OHS}\\d{1,5}|[a-zA-Z]|${HS}(?:bis|hs|huis|[A-Z]))?${B1}`;
+const NL_STREET = `${name(NL_CONN, 4, false)}${HS}${NL_NUM}`;
+const NL_STREET_STRONG = `(?:(?:${NL_CONN})${HS})*(?:${CAPWORD}${HS}){0,2}[\\p{Lu}][\\p{L}-]*(?:straat|weg|gracht|laan|plein|kade|dijk|singel|steeg|dreef|plantsoen|burgwal)${HS}${NL_NUM}`;
+const NL_LOCALITY = `\\d{4}${OHS}(?!SA|SD|SS)[A-Z]{2}${HS}(?:['’]s-)?${city('aan|op|den|de|der|in', 3)}${B1}`;
+
+// ---------------------------------------------------------------------------------------------------------
+// Portugal and Brazil
+
+const PT_TYPE = anyCase(
+  'rua r. avenida av. praça pç. largo travessa tv. estrada alameda al. calçada beco rotunda praceta rodovia rod. ladeira'.split(
+    ' ',
+  ),
+);
+const PT_CONN = "de|da|do|dos|das|e|d'";
+const PT_NUMBER = `(?:,${OHS}|${HS})(?:(?:(?:n\\.?º|nº|n\\.|no\\.?)${OHS})?\\d{1,5}[A-Z]?${B1}|s/n)(?:(?:,${OHS}|${HS})(?:\\d{1,2}${OHS}\\.?[ºª°](?:${HS}(?:Esq|Dto|Dir|Frente)\\.?)?|(?:apto?\\.?|apartamento|sala|conj\\.|bloco|loja)${OHS}\\d{1,5}[A-Z]?${B1}))*`;
+const PT_STREET = `(?:${PT_TYPE})${HS}${name(PT_CONN, 5)}${PT_NUMBER}`;
+const PT_CITY = city(PT_CONN, 4);
+const PT_LOCALITY = `\\d{4}-\\d{3}${HS}${PT_CITY}${B1}`;
+const BR_UF = alt(
+  'AC AL AP AM BA CE DF ES GO MA MT MS MG PA PB PR PE PI RJ RN RS RO RR SC SP SE TO'.split(' '),
+);
+const BR_CEP = `(?:CEP:?${OHS})?\\d{5}-?\\d{3}${B1}`;
+const BR_CITY_UF = `${PT_CITY}${OHS}[-/–]${OHS}(?:${BR_UF})${B1}`;
+const BR_DISTRICT = `(?:${OHS}[-–]${OHS}${PT_CITY})?`;
+const BR_ADDRESS = `${PT_STREET}${BR_DISTRICT}(?:${SEP}(?:${PT_CITY}${SEP})?${BR_CITY_UF}(?:${SEP}${BR_CEP})?|${SEP}${BR_CEP}(?:${SEP_OR_HS}${BR_CITY_UF})?)`;
+
+// ---------------------------------------------------------------------------------------------------------
+// Poland
+
+const PL_TYPE = anyCase('ul. ulica al. aleja pl. plac os. osiedle rondo skwer'.split(' '));
+const PL_CONN = 'i|w|nad|pod|na|im\\.';
+const PL_NUM = `\\d{1,4}[a-zA-Z]?(?:${OHS}/${OHS}\\d{1,4}[a-zA-Z]?)?${B1}(?:,?${HS}(?:lok\\.|m\\.|lokal)${OHS}\\d{1,4}[a-zA-Z]?${B1})?`;
+const PL_STREET = `(?:${PL_TYPE})${OHS}${name(PL_CONN, 4)}${HS}${PL_NUM}`;
+const PL_STREET_ANY = `${name(PL_CONN, 3, false)}${HS}${PL_NUM}`;
+const PL_LOCALITY = `\\d{2}-\\d{3}${HS}${city('nad|pod|na|w', 2)}${B1}`;
+
+// ---------------------------------------------------------------------------------------------------------
+// Russia
+
+const RU_WORD = '[\\p{Lu}\\p{N}][\\p{L}\\p{N}.-]*';
+const RU_NAME = `${RU_WORD}(?:${HS}${RU_WORD}){0,2}`;
+const RU_TYPE_BEFORE = anyCase(
+  'ул. улица пр-т пр. просп. проспект пер. переулок наб. набережная ш. шоссе б-р бул. бульвар пл. площадь проезд пр-д туп. тупик аллея мкр. микрорайон'.split(
+    ' ',
+  ),
+);
+const RU_TYPE_AFTER = alt(
+  'улица ул\\. проспект пр-т пр\\. переулок пер\\. набережная наб\\. шоссе ш\\. бульвар б-р площадь пл\\. проезд'.split(
+    ' ',
+  ),
+);
+const RU_STREET = `(?:(?:${RU_TYPE_BEFORE})${OHS}${RU_NAME}|${RU_NAME}${HS}(?:${RU_TYPE_AFTER}))`;
+const RU_HOUSE = `(?:(?:д\\.|дом)${OHS})?\\d{1,4}[а-яА-Я]?(?:/\\d{1,4})?${B1}`;
+const RU_BLD = `(?:к\\.|корп\\.|корпус|стр\\.|строение|кв\\.|квартира|оф\\.|офис|эт\\.|этаж)${OHS}\\d{1,4}[а-яА-Я]?${B1}`;
+const RU_CITY = `(?:(?:г\\.|город)${OHS}${RU_WORD}|Москва|Санкт-Петербург|Новосибирск|Екатеринбург|Казань|Нижний Новгород|Челябинск|Самара|Омск|Ростов-на-Дону|Уфа|Красноярск|Воронеж|Пермь|Волгоград|Краснодар)${B1}`;
+const RU_REGION = `(?:${RU_WORD}${HS}(?:обл\\.|область|край|респ\\.)|(?:Республика|респ\\.)${HS}${RU_WORD})`;
+const RU_INDEX = `\\d{6}${B1}`;
+const RU_SEP = `(?:${SEP}|${HS})`;
+const RU_ADDRESS = `(?:${RU_INDEX}${SEP})?(?:${RU_REGION}${SEP})?(?:${RU_CITY}${SEP})?${RU_STREET}${RU_SEP}${RU_HOUSE}(?:${RU_SEP}${RU_BLD})*(?:${SEP}${RU_CITY})?(?:${SEP}${RU_REGION})?(?:${SEP}${RU_INDEX})?`;
+
+// ---------------------------------------------------------------------------------------------------------
+// Turkey
+
+const TR_WORD = '[\\p{Lu}\\p{N}][\\p{L}\\p{N}.-]*';
+const TR_NAME = `${TR_WORD}(?:${HS}${TR_WORD}){0,3}`;
+const TR_MAH = `${TR_NAME}${HS}(?:Mahallesi|Mah\\.|Mh\\.)`;
+const TR_ST = `${TR_NAME}${HS}(?:Caddesi|Cad\\.|Cd\\.|Sokak|Sokağı|Sok\\.|Sk\\.|Bulvarı|Bulv\\.|Blv\\.|Meydanı|Yolu)`;
+const TR_NO = `(?:No|NO|Nu)${OHS}[:.]?${OHS}\\d{1,4}[A-Za-z]?(?:${OHS}/${OHS}\\d{1,4}[A-Za-z]?)?${B1}`;
+const TR_EXTRA = `(?:${OHS},?${OHS}(?:D|Daire|Kat|K)${OHS}[:.]?${OHS}\\d{1,3}${B1})*`;
+const TR_CITYWORD = '[\\p{Lu}][\\p{L}]*';
+const TR_PLACE = `(?:\\d{5}${HS})?${TR_CITYWORD}(?:${OHS}/${OHS}${TR_CITYWORD}|${SEP}${TR_CITYWORD}${LINE1})?${B1}`;
+const TR_ADDRESS = `(?:(?:${TR_MAH}${SEP_OR_HS})?${TR_ST}|${TR_MAH})${SEP_OR_HS}${TR_NO}${TR_EXTRA}(?:${SEP_OR_HS}${TR_PLACE})?`;
+
+// ---------------------------------------------------------------------------------------------------------
+// Japan, Korea, China: no blanks between words, so the parts are told by their suffixes.
+
+const JP_PREFECTURES =
+  '北海道 青森県 岩手県 宮城県 秋田県 山形県 福島県 茨城県 栃木県 群馬県 埼玉県 千葉県 東京都 神奈川県 新潟県 富山県 石川県 福井県 山梨県 長野県 岐阜県 静岡県 愛知県 三重県 滋賀県 京都府 大阪府 兵庫県 奈良県 和歌山県 鳥取県 島根県 岡山県 広島県 山口県 徳島県 香川県 愛媛県 高知県 福岡県 佐賀県 長崎県 熊本県 大分県 宮崎県 鹿児島県 沖縄県';
+const JP_CHAR = '[\\p{Script=Han}\\p{Script=Hiragana}\\p{Script=Katakana}ー々ヶ]';
+const JP_DIGIT = '[0-9０-９一二三四五六七八九十]';
+const JP_NUM = `${JP_DIGIT}{1,4}`;
+const JP_DASH = '[-－‐−ー]';
+const JP_POST = `(?:〒${OHS})?[0-9０-９]{3}${JP_DASH}[0-9０-９]{4}`;
+const JP_MUNI = `${JP_CHAR}{1,6}?[市区町村郡]`;
+const JP_BLOCK = `${JP_NUM}(?:丁目${OHS}(?:${JP_NUM}(?:番地?|${JP_DASH})${OHS}(?:${JP_NUM}号?)?)?|番地?${OHS}(?:${JP_NUM}号?)?|(?:${JP_DASH}${JP_NUM}){1,3}号?)`;
+const JP_BUILDING = `(?:${OHS}${JP_CHAR}{1,12}(?:ビル|タワー|ヒルズ|マンション|ハイツ)(?:${OHS}[0-9０-９]{1,3}(?:階|F|Ｆ))?)?`;
+const JP_ADDRESS = `(?:${JP_POST}${OHS}(?:${NL})?${OHS})?(?:(?:${alt(JP_PREFECTURES.split(' '))})(?:${JP_MUNI}){1,3}|[\\p{Script=Han}]{1,4}市[\\p{Script=Han}]{1,3}区)${JP_CHAR}{0,8}?${JP_BLOCK}${JP_BUILDING}`;
+
+const KR_REGION =
+  '(?:서울특별시|부산광역시|대구광역시|인천광역시|광주광역시|대전광역시|울산광역시|세종특별자치시|경기도|강원특별자치도|강원도|충청북도|충청남도|전북특별자치도|전라북도|전라남도|경상북도|경상남도|제주특별자치도|서울시|서울|부산|대구|인천|광주|대전|울산|세종|제주)';
+const KR_DISTRICT = '[가-힣]{1,5}(?:시|군|구)';
+const KR_ROAD = `[가-힣0-9]{1,10}(?:대로|로|길)${OHS}\\d{1,5}(?:-\\d{1,4})?${B1}`;
+const KR_LOT = `[가-힣0-9]{1,6}(?:동|읍|면|리|가)${OHS}\\d{1,5}(?:-\\d{1,4})?(?:번지)?${B1}`;
+const KR_TAIL = `(?:${OHS},?${OHS}[가-힣A-Za-z0-9]{0,12}(?:빌딩|타워|센터|층|호)${B1})*(?:${OHS}\\([가-힣0-9, ]{1,20}\\))?`;
+const KR_POST = `(?:(?:\\(우\\)|우편번호:?)${OHS})?\\d{5}`;
+const KR_ADDRESS = `(?:${KR_POST}${SEP_OR_HS})?${KR_REGION}${OHS}(?:${KR_DISTRICT}${OHS}){1,2}(?:[가-힣0-9]{1,6}(?:읍|면)${OHS})?(?:${KR_ROAD}|${KR_LOT})${KR_TAIL}`;
+
+// Characters that come before an address in a sentence (at, in, is, to...) and are never part of a place name.
+const CN_HAN = '(?:(?![在于於址是到住往至从從的为為和与與及或寄送来來去：])\\p{Script=Han})';
+const CN_PROVINCE = `(?:${CN_HAN}{2,3}(?:省|自治区|自治區)|内蒙古自治区|广西壮族自治区|西藏自治区|宁夏回族自治区|新疆维吾尔自治区)`;
+const CN_CITY = `${CN_HAN}{2,4}?[市]`;
+const CN_DISTRICT = `${CN_HAN}{1,5}?(?:区|县|市|區|縣)`;
+const CN_TOWN = `${CN_HAN}{1,6}?(?:镇|乡|街道|鎮|鄉)`;
+const CN_ROAD = `(?:${CN_HAN}|[0-9]){1,14}?(?:大道|路|街|道|巷|胡同|弄)(?:[一二三四五六七八九十]{1,3}段)?`;
+const CN_NUM = `[0-9０-９]{1,5}(?:[-之][0-9]{1,4})?(?:号|號)(?:院)?`;
+const CN_BUILDING = `(?:(?:${CN_HAN}|[0-9A-Za-z]){1,12}?(?:大厦|大廈|中心|广场|廣場|大楼|大樓|楼|樓|座|栋|棟|层|層|室|单元))*`;
+const CN_ADDRESS = `(?:${CN_PROVINCE})?${CN_CITY}(?:${CN_DISTRICT}){0,2}(?:${CN_TOWN})?${CN_ROAD}${CN_NUM}${CN_BUILDING}`;
+
+// ---------------------------------------------------------------------------------------------------------
+
+const rule = (source: string): RegExp => new RegExp(source, 'gu');
+const latin = (source: string): RegExp => rule(`${B0}(?:${source})`);
+/** A locality alone counts only when it fills its line (a postcode in running text is too weak). */
+const localityLine = (source: string): RegExp => rule(`${LINE0}(?:${source})${LINE1}`);
+
+const RULES: Readonly<Record<AddressRegion, readonly RegExp[]>> = {
+  US: [
+    latin(`${US_STREET}${SEP}${US_LOCALITY}`),
+    latin(usStreet(US_STRONG_SUFFIX)),
+    localityLine(US_LOCALITY),
+  ],
+  GB: [latin(`${UK_STREET}${SEP}${UK_LOCALITY}`), latin(UK_STREET), localityLine(UK_LOCALITY)],
+  DE: [latin(`(?:${DE_STREET_STRONG}|${DE_STREET_ANY})${SEP}${DE_LOCALITY}`), latin(DE_STREET_STRONG)],
+  FR: [latin(`${FR_STREET}${SEP}${FR_LOCALITY}`), latin(FR_STREET)],
+  ES: [latin(`${ES_STREET}${SEP}${ES_LOCALITY}`), latin(ES_STREET)],
+  IT: [latin(`${IT_STREET}${SEP}${IT_LOCALITY}`), latin(IT_STREET)],
+  NL: [
+    latin(`${NL_STREET}${SEP}${NL_LOCALITY}`),
+    latin(NL_STREET_STRONG),
+    localityLine(NL_LOCALITY),
+  ],
+  PT: [latin(`${PT_STREET}${SEP}${PT_LOCALITY}`), latin(PT_STREET), localityLine(PT_LOCALITY)],
+  BR: [latin(BR_ADDRESS), latin(PT_STREET)],
+  PL: [
+    latin(`(?:${PL_STREET}|${PL_STREET_ANY})${SEP}${PL_LOCALITY}`),
+    latin(PL_STREET),
+    localityLine(PL_LOCALITY),
+  ],
+  RU: [latin(RU_ADDRESS)],
+  TR: [latin(TR_ADDRESS)],
+  JP: [rule(JP_ADDRESS)],
+  KR: [rule(`${B0}${KR_ADDRESS}`)],
+  CN: [rule(CN_ADDRESS)],
+};
+
+export const ADDRESS_REGIONS = Object.keys(RULES) as readonly AddressRegion[];
+
+export const isAddressRegion = (region: string): region is AddressRegion => Object.hasOwn(RULES, region);
+
+const TRAILING = /[\s,;:–-]+$/u;
+
+/** Postal addresses of the given countries, longest first where two overlap; offsets in the text. */
+export function findAddresses(text: string, regions: readonly AddressRegion[]): AddressSpan[] {
+  const found: AddressSpan[] = [];
+  for (const region of regions) {
+    for (const re of RULES[region]) {
+      for (const m of text.matchAll(re)) {
+        const value = m[0].replace(TRAILING, '');
+        const lead = value.length - value.trimStart().length;
+        if (value.trim() === '') continue;
+        found.push({ start: m.index + lead, end: m.index + value.length });
+      }
+    }
+  }
+  found.sort((a, b) => a.start - b.start || b.end - a.end);
+  const kept: AddressSpan[] = [];
+  for (const span of found) {
+    const last = kept[kept.length - 1];
+    if (last && span.start < last.end) {
+      // Of two overlapping matches keep the longer one.
+      if (span.end - span.start > last.end - last.start) kept[kept.length - 1] = span;
+      continue;
+    }
+    kept.push(span);
+  }
+  return kept;
+}
+
+/** The address as one line, for a search query. */
+export const addressQuery = (text: string): string =>
+  text
+    .replace(/[ \t]*,?[ \t]*\r?\n[ \t]*/g, ', ')
+    .replace(/[ \t]+/g, ' ')
+    .trim();

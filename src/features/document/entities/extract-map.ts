@@ -1,0 +1,79 @@
+import type { CountryCode } from 'libphonenumber-js/core';
+
+export type ExtractionLanguage =
+  | 'arabic'
+  | 'chinese'
+  | 'dutch'
+  | 'english'
+  | 'french'
+  | 'german'
+  | 'italian'
+  | 'japanese'
+  | 'korean'
+  | 'polish'
+  | 'portuguese'
+  | 'russian'
+  | 'spanish'
+  | 'thai'
+  | 'turkish';
+
+/** Language-identification code → the extraction language whose model annotates texts of it. */
+export const DETECT_EXTRACT_MAP: Readonly<Record<string, ExtractionLanguage>> = {
+  ar: 'arabic',
+  fa: 'arabic',
+  zh: 'chinese',
+  nl: 'dutch',
+  en: 'english',
+  fr: 'french',
+  de: 'german',
+  it: 'italian',
+  ja: 'japanese',
+  ko: 'korean',
+  pl: 'polish',
+  pt: 'portuguese',
+  ru: 'russian',
+  bg: 'russian',
+  es: 'spanish',
+  th: 'thai',
+  tr: 'turkish',
+};
+
+/** The code used for every language without an entry. */
+export const FALLBACK_CODE = 'en';
+
+/** The entry's code for an identified language. */
+export const extractionCode = (code: string): string =>
+  Object.hasOwn(DETECT_EXTRACT_MAP, code) ? code : FALLBACK_CODE;
+
+/** The regions whose phone numbers a language's model reads without a country prefix, most likely first. */
+export const LANGUAGE_REGIONS: Readonly<Record<ExtractionLanguage, readonly CountryCode[]>> = {
+  arabic: ['EG', 'SA', 'AE', 'MA', 'DZ', 'IQ', 'JO', 'KW', 'LB', 'QA', 'IR'],
+  chinese: ['CN', 'TW', 'HK', 'SG'],
+  dutch: ['NL', 'BE'],
+  english: ['US', 'GB', 'CA', 'AU', 'IE', 'NZ', 'IN', 'ZA', 'SG'],
+  french: ['FR', 'BE', 'CH', 'CA', 'LU'],
+  german: ['DE', 'AT', 'CH'],
+  italian: ['IT', 'CH'],
+  japanese: ['JP'],
+  korean: ['KR'],
+  polish: ['PL'],
+  portuguese: ['BR', 'PT'],
+  russian: ['RU', 'BY', 'KZ', 'UA', 'BG'],
+  spanish: ['ES', 'MX', 'AR', 'CO', 'CL', 'PE'],
+  thai: ['TH'],
+  turkish: ['TR'],
+};
+
+/** The region named by a locale tag such as "de-AT" or "pt_BR", if it names one. */
+export function localeRegion(locale: string): string | undefined {
+  const parts = locale.split(/[-_]/);
+  for (const p of parts.slice(1)) if (/^[A-Za-z]{2}$/.test(p)) return p.toUpperCase();
+  return undefined;
+}
+
+/** The default phone region: the device's region when the language is spoken there, else the language's first. */
+export function defaultRegion(language: ExtractionLanguage, locale: string): CountryCode {
+  const regions = LANGUAGE_REGIONS[language];
+  const device = localeRegion(locale);
+  return regions.find((r) => r === device) ?? regions[0];
+}

@@ -1,0 +1,158 @@
+import type { LanguageIdentifier } from 'cld3-asm';
+import type { AppFiles } from '../../../adapters/files/types.ts';
+import type { ShareSheet } from '../../../adapters/share/types.ts';
+import type { SpeechEngine } from '../../../adapters/speech/types.ts';
+import type { Registry } from '../../../services/registry.ts';
+import { T } from '../../../services/tokens.ts';
+import { log } from '../../../services/log.ts';
+import type { SpeechRenderer } from './espeak-render.ts';
+
+export type SynthesizeStatus = 'empty' | 'Unavailable' | 'completed';
+
+export interface TtsService {
+  /** The most likely language of the text, "en" when none can be told. */
+  identifyPossibleLanguage(text: string): Promise<string>;
+  /** Speaks the whole text once; `onComplete` follows in every outcome, after `onLangUnavailable` when there is one. */
+  speak(text: string, onLangUnavailable: (code: string) => void, onComplete: () => void): Promise<void>;
+  /** Stops speech at once. */
+  stop(): Promise<void>;
+  /** Renders the text to an audio file, shares it and deletes it. */
+  synthesize(
+    text: string,
+    name: string,
+    onLangUnavailable: (code: string) => void,
+    onComplete: () => void,
+  ): Promise<SynthesizeStatus>;
+}
+
+export const AUDIO_DIR = 'audio';
+
+/** Only candidates identified with at least this confidence count. */
+const CONFIDENCE_THRESHOLD = 0.5;
+
+/** Older codes some identifiers still give, mapped to the codes of the language table. */
+const CURRENT_CODE: Record<string, string> = { iw: 'he', jw: 'jv', in: 'id' };
+
+/** A file name made from a document name: no path separators, reserved or control characters, at most 100 long. */
+export function audioFileName(name: string, extension = 'wav'): string {
+  const safe = Array.from(
+    name
+      // eslint-disable-next-line no-control-regex
+      .replace(/[/\\:*?"<>|\u0000-\u001f\u007f]+/g, '_')
+      .trim()
+      .replace(/^[.\s]+|[.\s]+$/g, ''),
+  )
+    .slice(0, 100)
+    .join('');
+  return (safe === '' ? 'audio' : safe) + '.' + extension;
+}
+
+export const loadLanguageIdentifier = async (): Promise<LanguageIdentifier> => {
+  const { loadModule } = await import('cld3-asm');
+  return (await loadModule()).create(10, 1000);
+};
+
+export class TtsServiceImpl implements TtsService {
+  private identifier: Promise<LanguageIdentifier> | null = null;
+  private speechCount = 0;
+
+  constructor(
+    private readonly registry: Registry,
+    private readonly engine: SpeechEngine,
+    private readonly renderer: SpeechRenderer,
+    private readonly files: AppFiles,
+    private readonly shareSheet: ShareSheet,
+  ) {}
+
+  private languageIdentifier(): Promise<LanguageIdentifier> {
+    this.identifier ??= loadLanguageIdentifier().catch((e: unknown) => {
+      this.identifier = null;
+      throw e;
+    });
+    return this.identifier;
+  }
+
+  async identifyPossibleLanguage(text: string): Promise<string> {
+    const identifier = await this.languageIdentifier();
+    // A language's confidence is weighted by the share of the text it covers, so a short quote in
+    // another language cannot outrank the body of the text.
+    const candidates = identifier
+      .findMostFrequentLanguages(text, 3)
+      .map((r) => ({
+        code: r.is_reliable ? (CURRENT_CODE[r.language] ?? r.language) : 'und',
+        confidence: r.probability * r.proportion,
+      }))
+      .filter((c) => c.confidence >= CONFIDENCE_THRESHOLD);
+    if (candidates.length === 0) {
+      log('identifiedLanguages is empty, returning en');
+      return 'en';
+    }
+    candidates.sort((a, b) => b.confidence - a.confidence);
+    for (const c of candidates) log('got language ' + c.code + ' with confidence ' + c.confidence);
+    const code = candidates[0]!.code;
+    log('identified language ' + code);
+    return code !== '' && code !== 'und' ? code : 'en';
+  }
+
+  async speak(text: string, onLangUnavailable: (code: string) => void, onComplete: () => void): Promise<void> {
+    const code = await this.identifyPossibleLanguage(text);
+    if (!(await this.engine.isLanguageAvailable(code))) {
+      onLangUnavailable(code);
+    } else {
+      await this.engine.setLanguage(code);
+      await this.engine.awaitSpeakCompletion(true);
+      await this.engine.setSpeechRate(await this.registry.get(T.PreferencesService).getAPS());
+      const wakelock = this.registry.get(T.WakelockService);
+      const speech = ++this.speechCount;
+      await wakelock.toggle(true);
+      log('about to speak in language ' + code);
+      try {
+        await this.engine.speak(text);
+      } finally {
+        // A speech stopped and replaced by a newer one must not switch off the newer one's lock.
+        if (speech === this.speechCount) await wakelock.toggle(false);
+      }
+    }
+    onComplete();
+  }
+
+  async stop(): Promise<void> {
+    await this.registry.get(T.WakelockService).toggle(false);
+    await this.engine.stop();
+  }
+
+  async synthesize(
+    text: string,
+    name: string,
+    onLangUnavailable: (code: string) => void,
+    onComplete: () => void,
+  ): Promise<SynthesizeStatus> {
+    // Blanks alone would render a silent file.
+    if (text.trim() === '') {
+      onComplete();
+      return 'empty';
+    }
+    const fileName = audioFileName(name);
+    const path = AUDIO_DIR + '/' + fileName;
+    log('got fileName ' + path);
+    const code = await this.identifyPossibleLanguage(text);
+    if (!(await this.renderer.hasVoice(code))) {
+      onComplete();
+      onLangUnavailable(code);
+      return 'Unavailable';
+    }
+    const rate = await this.registry.get(T.PreferencesService).getAPS();
+    const audio = await this.renderer.render(text, code, rate);
+    log('---------------> got result ' + audio.samples);
+    await this.files.write(path, audio.wav);
+    log('file exists ' + (await this.files.exists(path)));
+    onComplete();
+    try {
+      const blob = await this.files.read(path);
+      await this.shareSheet.shareFiles([new File([blob], fileName, { type: 'audio/wav' })], name);
+    } finally {
+      await this.files.delete(path);
+    }
+    return 'completed';
+  }
+}
