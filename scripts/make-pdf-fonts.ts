@@ -27,42 +27,42 @@ export const PDF_FONTS: FontSource[] = [
     pkg: '@expo-google-fonts/open-sans@0.4.2',
     member: '400Regular/OpenSans_400Regular.ttf',
     file: 'OpenSans-Regular.ttf',
-    sha256: '',
+    sha256: '33e93bec67d91c396876db50694213802a39e43a911bb5c22322f0dbdf4d5e43',
   },
   {
     family: 'NotoSansDevanagari',
     pkg: '@expo-google-fonts/noto-sans-devanagari@0.4.2',
     member: '400Regular/NotoSansDevanagari_400Regular.ttf',
     file: 'NotoSansDevanagari-Regular.ttf',
-    sha256: '',
+    sha256: '30f20b135b2b7b8c370ea30dd8c88f5174c1209f0373534ad4c814717f375b9e',
   },
   {
     family: 'NotoSansSC',
     pkg: '@expo-google-fonts/noto-sans-sc@0.4.3',
     member: '400Regular/NotoSansSC_400Regular.ttf',
     file: 'NotoSansSC-Regular.ttf',
-    sha256: '',
+    sha256: 'd45f67f0a7c0ca3f256950777ce6a61cc7ce5f9696d02900cbbaac25f8aa7d16',
   },
   {
     family: 'NotoSansTC',
     pkg: '@expo-google-fonts/noto-sans-tc@0.4.3',
     member: '400Regular/NotoSansTC_400Regular.ttf',
     file: 'NotoSansTC-Regular.ttf',
-    sha256: '',
+    sha256: 'add35d53f70727657b4509531677c4e3712b67df3d54661efdee5d3a0c16d954',
   },
   {
     family: 'NotoSansJP',
     pkg: '@expo-google-fonts/noto-sans-jp@0.4.3',
     member: '400Regular/NotoSansJP_400Regular.ttf',
     file: 'NotoSansJP-Regular.ttf',
-    sha256: '',
+    sha256: 'd930d5d52d15231c283089760f84584272ad5e37e14607ba0d19c798e7a9caec',
   },
   {
     family: 'NotoSansKR',
     pkg: '@expo-google-fonts/noto-sans-kr@0.4.3',
     member: '400Regular/NotoSansKR_400Regular.ttf',
     file: 'NotoSansKR-Regular.ttf',
-    sha256: '',
+    sha256: '8cbc9b353bb9ce848fd69bb6a507319dfacc659cf5fd643db5d88f3c4970e1dd',
   },
 ];
 
@@ -150,7 +150,7 @@ function main(): void {
       ]);
       const bytes = new Uint8Array(readFileSync(join(unpack, 'package', src.member)));
       const hash = createHash('sha256').update(bytes).digest('hex');
-      if (src.sha256 && hash !== src.sha256) throw new Error(`${src.pkg}: unexpected sha256 ${hash}`);
+      if (hash !== src.sha256) throw new Error(`${src.pkg}: unexpected sha256 ${hash}`);
       writeFileSync(join(outDir, src.file), bytes);
       writeFileSync(
         join(outDir, src.family + '-OFL.txt'),

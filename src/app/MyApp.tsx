@@ -6,6 +6,7 @@ import { MainScaffold } from './MainScaffold.tsx';
 import { NotifiersContext, ServicesContext, useNotifier } from './hooks.ts';
 import type { HostedNotifiers } from './hooks.ts';
 import type { Registry } from '../services/registry.ts';
+import { PlatformContext } from './platform.ts';
 import type { AppPlatform } from './platform.ts';
 import type { CameraDescription } from '../adapters/camera/types.ts';
 import { CamerasContext } from './cameras.ts';
@@ -40,18 +41,20 @@ export function MyApp({
   return (
     <ServicesContext.Provider value={registry}>
       <NotifiersContext.Provider value={notifiers}>
-        <CamerasContext.Provider value={cameras}>
-          <ToastProvider>
-            <IonApp className={theme.className} data-theme={theme.name}>
-              {dbError && (
-                <div className="db-error" role="alert" data-testid="db-error">
-                  {dbError}
-                </div>
-              )}
-              <NavStack root navigator={root} first={() => <MainScaffold platform={platform} />} />
-            </IonApp>
-          </ToastProvider>
-        </CamerasContext.Provider>
+        <PlatformContext.Provider value={platform}>
+          <CamerasContext.Provider value={cameras}>
+            <ToastProvider>
+              <IonApp className={theme.className} data-theme={theme.name}>
+                {dbError && (
+                  <div className="db-error" role="alert" data-testid="db-error">
+                    {dbError}
+                  </div>
+                )}
+                <NavStack root navigator={root} first={() => <MainScaffold platform={platform} />} />
+              </IonApp>
+            </ToastProvider>
+          </CamerasContext.Provider>
+        </PlatformContext.Provider>
       </NotifiersContext.Provider>
     </ServicesContext.Provider>
   );

@@ -10,6 +10,7 @@ import { registerServices } from './services.ts';
 import { ThemeNotifier, setSystemUiOverlay } from './themes.ts';
 import { initDatabase } from '../store/client.ts';
 import { T } from '../services/tokens.ts';
+import type { Token } from '../services/registry.ts';
 import { FileViewNotifier, FilesNotifier, FolderNotifier } from '../services/state.ts';
 import { configureAnalytics } from '../services/analytics.ts';
 import { LocalAnalyticsSink } from '../adapters/analytics/local.ts';
@@ -113,7 +114,7 @@ async function main(): Promise<void> {
       registry,
       repo: registry.get(T.FolderRepository),
       notifiers,
-      service: (name: keyof typeof T) => registry.get(T[name]),
+      service: (name: keyof typeof T) => registry.get(T[name] as Token<unknown>),
     };
   }
 }

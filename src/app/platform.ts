@@ -1,3 +1,4 @@
+import { createContext, useContext } from 'react';
 import type { SystemChrome } from '../adapters/system/types.ts';
 import type { BackButton } from '../adapters/back/types.ts';
 import type { ShareIntake } from '../adapters/share-in/types.ts';
@@ -16,4 +17,13 @@ export interface AppPlatform {
   review: ReviewPrompt;
   files: AppFiles;
   shareSheet: ShareSheet;
+}
+
+export const PlatformContext = createContext<AppPlatform | null>(null);
+
+/** The platform facilities, for screens. */
+export function usePlatform(): AppPlatform {
+  const p = useContext(PlatformContext);
+  if (!p) throw new Error('no platform above this component');
+  return p;
 }

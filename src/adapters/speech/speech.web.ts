@@ -52,12 +52,13 @@ export function speechChunks(text: string, max = 220): string[] {
       continue;
     }
     flush();
+    s = s.trimStart();
     while (s.length > max) {
       const cut = s.lastIndexOf(' ', max);
       const at = cut > 0 ? cut : max;
       current = s.slice(0, at);
       flush();
-      s = s.slice(at);
+      s = s.slice(at).trimStart();
     }
     current = s;
   }

@@ -100,21 +100,48 @@ const UK_SUFFIX = alt(
 );
 const UK_POSTCODE = `(?:[A-Z]{1,2}\\d[A-Z\\d]?${HS}\\d[A-Z]{2}|GIR${HS}0AA)${B1}`;
 const UK_STREET = `(?:(?:Flat|Unit|Apartment|Suite)${HS}\\d{1,4}[A-Z]?${SEP})?\\d{1,4}[A-Za-z]?(?:-\\d{1,4})?${HS}(?:${CAPWORD}${HS}){1,3}(?:${UK_SUFFIX})\\.?${B1}`;
+const UK_STREET_ANY = `\\d{1,4}[A-Za-z]?${HS}(?:${CAPWORD}${HS}){0,2}${CAPWORD}`;
 const UK_TOWN = city('upon|on|in|under|by|the|le', 3);
 const UK_LOCALITY = `${UK_TOWN}(?:${SEP}${UK_TOWN})?(?:${SEP}|${HS})${UK_POSTCODE}`;
 
 // ---------------------------------------------------------------------------------------------------------
 // Germany
 
-const DE_SFX =
-  '(?:[sS]tra(?:ß|ss)e|[sS]tr\\.|[wW]eg|[aA]llee|[pP]latz|[gG]asse|[rR]ing|[dD]amm|[uU]fer|[cC]haussee|[mM]arkt|[sS]teig|[sS]tieg|[sS]teg|[pP]fad|[gG]raben|[pP]romenade|[kK]ai|[wW]all|[zZ]eile|[bB]rücke)';
+const DE_SFX_WORDS = [
+  'straße',
+  'strasse',
+  'str.',
+  'weg',
+  'allee',
+  'platz',
+  'gasse',
+  'ring',
+  'damm',
+  'ufer',
+  'chaussee',
+  'markt',
+  'steig',
+  'stieg',
+  'steg',
+  'pfad',
+  'graben',
+  'promenade',
+  'kai',
+  'wall',
+  'zeile',
+  'brücke',
+];
+const esc = (w: string): string => w.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+const DE_SFX_LOWER = `(?:${DE_SFX_WORDS.map(esc).join('|')})`;
+const DE_SFX_UPPER = `(?:${DE_SFX_WORDS.map((w) => esc(w.charAt(0).toUpperCase() + w.slice(1))).join('|')})`;
 const DE_PREFIX = alt(
-  'Am An Auf Im In Zum Zur An der Auf der In der Unter den Hinter der Alte Alter Neue Neuer Große Großer Kleine Kleiner'.split(
-    / (?=[A-Z])/,
-  ),
+  'Am An Auf Im In Zum Zur An der Auf der Auf dem In der Unter den Hinter der Vor dem'.split(/ (?=[A-Z])/),
 );
 const DE_NUM = `\\d{1,4}(?:${OHS}[a-z]${B1})?(?:${OHS}[-/]${OHS}\\d{1,4}[a-z]?)?${B1}`;
-const DE_STREET_STRONG = `(?:(?:${DE_PREFIX})${HS})?(?:[\\p{Lu}][\\p{L}-]*${HS}){0,2}(?:[\\p{Lu}][\\p{L}-]*?)?${DE_SFX}${HS}${DE_NUM}`;
+// German nouns are capitalised, so only a compound, a hyphenated name or an adjective ending in -er/-e may
+// stand before the street word; other capitalised words before it belong to the sentence.
+const DE_STREET_NAME = `(?:[\\p{Lu}][\\p{L}]*?${DE_SFX_LOWER}|[\\p{Lu}\\p{N}][\\p{L}\\p{N}]*(?:-[\\p{Lu}\\p{N}][\\p{L}\\p{N}.]*)*-${DE_SFX_UPPER}|[\\p{Lu}][\\p{L}]*(?:er|e)${HS}${DE_SFX_UPPER})`;
+const DE_STREET_STRONG = `(?:(?:${DE_PREFIX})${HS})?${DE_STREET_NAME}${HS}${DE_NUM}`;
 const DE_STREET_ANY = `(?:(?:${DE_PREFIX})${HS})?${name('der|den|des|dem|am|im|an|auf|vor|zum|zur|von', 4, false)}${HS}${DE_NUM}`;
 const DE_CITY = `(?:(?:Bad|Sankt|St\\.|Bergisch|Schwäbisch|Hansestadt)${HS})?${CITYWORD}(?:${HS}(?:am|an der|an|im|in|ob|bei|vor der|vor)${HS}${CITYWORD}|${HS}\\(${CITYWORD}\\))?`;
 const DE_LOCALITY = `(?:D${OHS}-${OHS})?\\d{5}${HS}${DE_CITY}${B1}`;
@@ -226,14 +253,14 @@ const RU_ADDRESS = `(?:${RU_INDEX}${SEP})?(?:${RU_REGION}${SEP})?(?:${RU_CITY}${
 // ---------------------------------------------------------------------------------------------------------
 // Turkey
 
-const TR_WORD = '[\\p{Lu}\\p{N}][\\p{L}\\p{N}.-]*';
-const TR_NAME = `${TR_WORD}(?:${HS}${TR_WORD}){0,3}`;
+// A street is named by a number or by words, never both: a capitalised word before a number starts the sentence.
+const TR_NAME = `(?:\\d{1,5}|[\\p{Lu}][\\p{L}.-]*(?:${HS}[\\p{Lu}][\\p{L}.-]*){0,2})`;
 const TR_MAH = `${TR_NAME}${HS}(?:Mahallesi|Mah\\.|Mh\\.)`;
 const TR_ST = `${TR_NAME}${HS}(?:Caddesi|Cad\\.|Cd\\.|Sokak|Sokağı|Sok\\.|Sk\\.|Bulvarı|Bulv\\.|Blv\\.|Meydanı|Yolu)`;
 const TR_NO = `(?:No|NO|Nu)${OHS}[:.]?${OHS}\\d{1,4}[A-Za-z]?(?:${OHS}/${OHS}\\d{1,4}[A-Za-z]?)?${B1}`;
 const TR_EXTRA = `(?:${OHS},?${OHS}(?:D|Daire|Kat|K)${OHS}[:.]?${OHS}\\d{1,3}${B1})*`;
 const TR_CITYWORD = '[\\p{Lu}][\\p{L}]*';
-const TR_PLACE = `(?:\\d{5}${HS})?${TR_CITYWORD}(?:${OHS}/${OHS}${TR_CITYWORD}|${SEP}${TR_CITYWORD}${LINE1})?${B1}`;
+const TR_PLACE = `(?:\\d{5}${HS})?${TR_CITYWORD}(?:${OHS}/${OHS}${TR_CITYWORD}|${SEP}${TR_CITYWORD})?${B1}`;
 const TR_ADDRESS = `(?:(?:${TR_MAH}${SEP_OR_HS})?${TR_ST}|${TR_MAH})${SEP_OR_HS}${TR_NO}${TR_EXTRA}(?:${SEP_OR_HS}${TR_PLACE})?`;
 
 // ---------------------------------------------------------------------------------------------------------
@@ -249,7 +276,7 @@ const JP_POST = `(?:〒${OHS})?[0-9０-９]{3}${JP_DASH}[0-9０-９]{4}`;
 const JP_MUNI = `${JP_CHAR}{1,6}?[市区町村郡]`;
 const JP_BLOCK = `${JP_NUM}(?:丁目${OHS}(?:${JP_NUM}(?:番地?|${JP_DASH})${OHS}(?:${JP_NUM}号?)?)?|番地?${OHS}(?:${JP_NUM}号?)?|(?:${JP_DASH}${JP_NUM}){1,3}号?)`;
 const JP_BUILDING = `(?:${OHS}${JP_CHAR}{1,12}(?:ビル|タワー|ヒルズ|マンション|ハイツ)(?:${OHS}[0-9０-９]{1,3}(?:階|F|Ｆ))?)?`;
-const JP_ADDRESS = `(?:${JP_POST}${OHS}(?:${NL})?${OHS})?(?:(?:${alt(JP_PREFECTURES.split(' '))})(?:${JP_MUNI}){1,3}|[\\p{Script=Han}]{1,4}市[\\p{Script=Han}]{1,3}区)${JP_CHAR}{0,8}?${JP_BLOCK}${JP_BUILDING}`;
+const JP_ADDRESS = `(?:${JP_POST}${OHS}(?:${NL})?${OHS})?(?:(?:${alt(JP_PREFECTURES.split(' '))})(?:${JP_MUNI}){1,3}|[\\p{Script=Han}]{1,4}市[\\p{Script=Han}]{1,3}区)(?:${JP_CHAR}|${JP_DIGIT}{1,2}条){0,8}?${JP_BLOCK}${JP_BUILDING}`;
 
 const KR_REGION =
   '(?:서울특별시|부산광역시|대구광역시|인천광역시|광주광역시|대전광역시|울산광역시|세종특별자치시|경기도|강원특별자치도|강원도|충청북도|충청남도|전북특별자치도|전라북도|전라남도|경상북도|경상남도|제주특별자치도|서울시|서울|부산|대구|인천|광주|대전|울산|세종|제주)';
@@ -273,31 +300,50 @@ const CN_ADDRESS = `(?:${CN_PROVINCE})?${CN_CITY}(?:${CN_DISTRICT}){0,2}(?:${CN_
 
 // ---------------------------------------------------------------------------------------------------------
 
-const rule = (source: string): RegExp => new RegExp(source, 'gu');
-const latin = (source: string): RegExp => rule(`${B0}(?:${source})`);
-/** A locality alone counts only when it fills its line (a postcode in running text is too weak). */
-const localityLine = (source: string): RegExp => rule(`${LINE0}(?:${source})${LINE1}`);
+interface Rule {
+  re: RegExp;
+  /**
+   * A street of unmistakable form: where one begins inside a match, the address begins there (the capitalised
+   * words before it belong to the sentence).
+   */
+  restart?: RegExp;
+}
 
-const RULES: Readonly<Record<AddressRegion, readonly RegExp[]>> = {
+const rule = (source: string, restart?: string): Rule => ({
+  re: new RegExp(source, 'gu'),
+  restart: restart === undefined ? undefined : new RegExp(restart, 'uy'),
+});
+const latin = (source: string, restart?: string): Rule => rule(`${B0}(?:${source})`, restart);
+/** A locality alone counts only when it fills its line (a postcode in running text is too weak). */
+const localityLine = (source: string): Rule => rule(`${LINE0}(?:${source})${LINE1}`);
+
+const RULES: Readonly<Record<AddressRegion, readonly Rule[]>> = {
   US: [
     latin(`${US_STREET}${SEP}${US_LOCALITY}`),
     latin(usStreet(US_STRONG_SUFFIX)),
     localityLine(US_LOCALITY),
   ],
-  GB: [latin(`${UK_STREET}${SEP}${UK_LOCALITY}`), latin(UK_STREET), localityLine(UK_LOCALITY)],
-  DE: [latin(`(?:${DE_STREET_STRONG}|${DE_STREET_ANY})${SEP}${DE_LOCALITY}`), latin(DE_STREET_STRONG)],
+  GB: [
+    latin(`(?:${UK_STREET}|${UK_STREET_ANY})${SEP}${UK_LOCALITY}`, UK_STREET),
+    latin(UK_STREET),
+    localityLine(UK_LOCALITY),
+  ],
+  DE: [
+    latin(`(?:${DE_STREET_STRONG}|${DE_STREET_ANY})${SEP}${DE_LOCALITY}`, DE_STREET_STRONG),
+    latin(DE_STREET_STRONG),
+  ],
   FR: [latin(`${FR_STREET}${SEP}${FR_LOCALITY}`), latin(FR_STREET)],
   ES: [latin(`${ES_STREET}${SEP}${ES_LOCALITY}`), latin(ES_STREET)],
   IT: [latin(`${IT_STREET}${SEP}${IT_LOCALITY}`), latin(IT_STREET)],
   NL: [
-    latin(`${NL_STREET}${SEP}${NL_LOCALITY}`),
+    latin(`${NL_STREET}${SEP}${NL_LOCALITY}`, NL_STREET_STRONG),
     latin(NL_STREET_STRONG),
     localityLine(NL_LOCALITY),
   ],
   PT: [latin(`${PT_STREET}${SEP}${PT_LOCALITY}`), latin(PT_STREET), localityLine(PT_LOCALITY)],
   BR: [latin(BR_ADDRESS), latin(PT_STREET)],
   PL: [
-    latin(`(?:${PL_STREET}|${PL_STREET_ANY})${SEP}${PL_LOCALITY}`),
+    latin(`(?:${PL_STREET}|${PL_STREET_ANY})${SEP}${PL_LOCALITY}`, PL_STREET),
     latin(PL_STREET),
     localityLine(PL_LOCALITY),
   ],
@@ -307,6 +353,19 @@ const RULES: Readonly<Record<AddressRegion, readonly RegExp[]>> = {
   KR: [rule(`${B0}${KR_ADDRESS}`)],
   CN: [rule(CN_ADDRESS)],
 };
+
+const WORD_START = /(?<![\p{L}\p{N}.'’-])[\p{L}\p{N}]/gu;
+
+/** Where the address of a match begins: at the first unmistakable street inside it, else where it matched. */
+function addressStart(text: string, start: number, end: number, restart: RegExp | undefined): number {
+  if (!restart) return start;
+  WORD_START.lastIndex = start + 1;
+  for (let m = WORD_START.exec(text); m && m.index < end; m = WORD_START.exec(text)) {
+    restart.lastIndex = m.index;
+    if (restart.test(text)) return m.index;
+  }
+  return start;
+}
 
 export const ADDRESS_REGIONS = Object.keys(RULES) as readonly AddressRegion[];
 
@@ -318,12 +377,13 @@ const TRAILING = /[\s,;:–-]+$/u;
 export function findAddresses(text: string, regions: readonly AddressRegion[]): AddressSpan[] {
   const found: AddressSpan[] = [];
   for (const region of regions) {
-    for (const re of RULES[region]) {
+    for (const { re, restart } of RULES[region]) {
       for (const m of text.matchAll(re)) {
         const value = m[0].replace(TRAILING, '');
         const lead = value.length - value.trimStart().length;
         if (value.trim() === '') continue;
-        found.push({ start: m.index + lead, end: m.index + value.length });
+        const end = m.index + value.length;
+        found.push({ start: addressStart(text, m.index + lead, end, restart), end });
       }
     }
   }

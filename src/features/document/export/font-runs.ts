@@ -68,7 +68,7 @@ const HANGUL = /[\u1100-\u11ff\u3130-\u318f\ua960-\ua97f\uac00-\ud7af]/u;
 const HAN = /\p{Script=Han}/u;
 // Common characters written only in Traditional Chinese (their simplified forms differ).
 const TRADITIONAL =
-  '們這說國會來時個為學對開關長問還點實現發經過動書車門東馬見電話語讀寫買賣錢銀號條張邊節華萬業產員場務總間聽認讓請謝難頁題顏風飛魚鳥龍歲單區醫藥價質級體處備應樣設計記論識歷網絡項報紙線紅綠藍黃與從變將當並種無頭氣兒愛幾樂親廣際聯連進運選導島層屬屬';
+  '們這說國會來時個為學對開關長問還點實現發經過動書車門東馬見電話語讀寫買賣錢銀號條張邊節華萬業產員場務總間聽認讓請謝難頁題顏風飛魚鳥龍歲單區醫藥價質級體處備應樣設計記論識歷網絡項報紙線紅綠藍黃與從變將當並種無頭氣兒愛幾樂親廣際聯連進運選導島層屬';
 
 /**
  * The order in which fonts are tried for the characters of one document: Latin first, then Devanagari,

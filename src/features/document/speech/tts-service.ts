@@ -33,17 +33,16 @@ const CONFIDENCE_THRESHOLD = 0.5;
 /** Older codes some identifiers still give, mapped to the codes of the language table. */
 const CURRENT_CODE: Record<string, string> = { iw: 'he', jw: 'jv', in: 'id' };
 
-/** A file name made from a document name: no path separators, reserved or control characters, at most 100 long. */
+/** A file name made from a document name: path parts joined by "_", no reserved or control characters, at most 100 long. */
 export function audioFileName(name: string, extension = 'wav'): string {
-  const safe = Array.from(
-    name
-      // eslint-disable-next-line no-control-regex
-      .replace(/[/\\:*?"<>|\u0000-\u001f\u007f]+/g, '_')
-      .trim()
-      .replace(/^[.\s]+|[.\s]+$/g, ''),
-  )
-    .slice(0, 100)
-    .join('');
+  const joined = name
+    .split(/[/\\]+/)
+    // eslint-disable-next-line no-control-regex
+    .map((part) => part.replace(/[:*?"<>|\u0000-\u001f\u007f]+/g, '_').trim())
+    .filter((part) => !/^[.\s]*$/.test(part))
+    .join('_')
+    .replace(/^[.\s]+|[.\s]+$/g, '');
+  const safe = Array.from(joined).slice(0, 100).join('');
   return (safe === '' ? 'audio' : safe) + '.' + extension;
 }
 

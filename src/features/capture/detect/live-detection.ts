@@ -1,0 +1,112 @@
+import { ChangeNotifier } from '../../../services/notifier.ts';
+import { log } from '../../../services/log.ts';
+import type { InputImageRotation, Size } from './coordinates.ts';
+import type { DetectedObject, PixelFrame } from './detect-page.ts';
+import { PageDetector } from './page-detector.ts';
+import { ObjectDetectorPainter } from './painter.ts';
+
+/** One preview frame for analysis: RGBA pixels (scaled down for speed) and its rotation. */
+export interface PreviewFrame {
+  pixels: PixelFrame;
+  rotation: InputImageRotation;
+}
+
+/**
+ * The camera's live-detection state: the detector, the last analysed frame's objects and overlay,
+ * and the ready / busy flags. Frames are analysed one at a time; a frame that arrives while
+ * another is analysed is dropped, never queued. Listeners are told after every change.
+ */
+export class LiveDetection extends ChangeNotifier {
+  private _detectedObjects: DetectedObject[] = [];
+  private _customPaint: ObjectDetectorPainter | null = null;
+  private _analysedSize: Size | null = null;
+  private _canProcess = false;
+  private _isBusy = false;
+  private _disposed = false;
+  private _starting: Promise<void> | null = null;
+
+  constructor(private readonly _objectDetector: PageDetector = new PageDetector()) {
+    super();
+  }
+
+  /** Result of the last analysed frame, in that frame's pixels. */
+  get detectedObjects(): readonly DetectedObject[] {
+    return this._detectedObjects;
+  }
+
+  /** The overlay of the last analysed frame, or null. */
+  get customPaint(): ObjectDetectorPainter | null {
+    return this._customPaint;
+  }
+
+  /** Size of the frame the current objects were found in. */
+  get analysedSize(): Size | null {
+    return this._analysedSize;
+  }
+
+  get canProcess(): boolean {
+    return this._canProcess;
+  }
+
+  get isBusy(): boolean {
+    return this._isBusy;
+  }
+
+  /** Starts the detector (worker and OpenCV load here, not before) and sets `canProcess`. */
+  initializeDetector(): Promise<void> {
+    this._starting ??= this._objectDetector.start().then(
+      () => {
+        if (this._disposed) return;
+        this._canProcess = true;
+        this.notifyListeners();
+      },
+      (e: unknown) => {
+        this._starting = null;
+        throw e;
+      },
+    );
+    return this._starting;
+  }
+
+  /**
+   * Analyses a frame unless the detector is not ready or busy: then the frame is dropped and the
+   * result is null. Otherwise resolves when the frame's analysis has ended, successfully or not.
+   */
+  processImageStream(frame: PreviewFrame): Promise<void> | null {
+    if (!this._canProcess || this._isBusy || this._disposed) return null;
+    this._isBusy = true;
+    return this._analyse(frame);
+  }
+
+  /** Forgets the last result and its overlay (when auto-detect is switched). */
+  clear(): void {
+    this._detectedObjects = [];
+    this._customPaint = null;
+    this._analysedSize = null;
+    this.notifyListeners();
+  }
+
+  /** Ends the worker; results still under way are ignored. */
+  dispose(): void {
+    this._disposed = true;
+    this._canProcess = false;
+    this._objectDetector.close();
+  }
+
+  private async _analyse(frame: PreviewFrame): Promise<void> {
+    const size = { width: frame.pixels.width, height: frame.pixels.height };
+    try {
+      const objects = await this._objectDetector.detect(frame.pixels);
+      if (this._disposed) return;
+      this._detectedObjects = objects;
+      this._customPaint = new ObjectDetectorPainter(objects, size, frame.rotation);
+      this._analysedSize = size;
+    } catch (e) {
+      // A failed frame is dropped; the next one is analysed as usual.
+      if (!this._disposed) log('page detection failed: ' + (e instanceof Error ? e.message : String(e)));
+    } finally {
+      this._isBusy = false;
+      if (!this._disposed) this.notifyListeners();
+    }
+  }
+}

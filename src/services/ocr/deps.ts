@@ -1,0 +1,19 @@
+import type { Token } from '../registry.ts';
+import type { ConnectionService } from '../connection.ts';
+
+/** The part of the connection service that chooses the recogniser. */
+export interface OcrConnection {
+  connected(): Promise<boolean>;
+  cloudOcr(): Promise<boolean>;
+}
+
+/** What the recognition service reads from the registry, at the moment of each call. */
+export interface OcrRegistry {
+  get(key: Token<ConnectionService>): OcrConnection;
+}
+
+/** The analytics function; it adds its own "platform" parameter. */
+export type OcrEventLogger = (name: string, parameters: Record<string, string>) => Promise<void>;
+
+/** Receives how far one on-device recognition has got, from 0 to 1, never going back. */
+export type OcrProgress = (fraction: number) => void;

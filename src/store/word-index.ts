@@ -1,0 +1,80 @@
+/**
+ * The trigram index over `folder_file.file_text` that serves word searches of three characters or more.
+ *
+ * The index only narrows the candidates: `INSTR(lower(file_text), lower(?))` still decides every match, so the
+ * result is exactly that of the full scan (the tokenizer folds case beyond ASCII, `lower()` does not).
+ */
+
+type Bind = (string | number | null)[];
+
+export const WORD_INDEX = 'folder_file_fts';
+
+/** Shortest term, in code points, that the trigram index can answer; shorter ones take the full scan. */
+export const MIN_INDEXED_TERM = 3;
+
+/** Upper bound on the trigrams put into one index query; a pasted paragraph would otherwise make hundreds. */
+export const MAX_QUERY_TRIGRAMS = 48;
+
+/**
+ * Statements of the step that takes a database from version 1 to 2. Each one may run again without harm, and
+ * the rebuild at the end indexes whatever rows the table already holds.
+ */
+export const WORD_INDEX_MIGRATION: readonly string[] = [
+  // External content: the index keeps no copy of the texts, and 'delete' must be given the text as indexed.
+  `CREATE VIRTUAL TABLE IF NOT EXISTS ${WORD_INDEX} USING fts5(file_text, content='folder_file', content_rowid='id', tokenize='trigram', detail=none, columnsize=0)`,
+  `CREATE TRIGGER IF NOT EXISTS ${WORD_INDEX}_insert AFTER INSERT ON folder_file BEGIN INSERT INTO ${WORD_INDEX}(rowid, file_text) VALUES (new.id, new.file_text); END`,
+  `CREATE TRIGGER IF NOT EXISTS ${WORD_INDEX}_delete AFTER DELETE ON folder_file BEGIN INSERT INTO ${WORD_INDEX}(${WORD_INDEX}, rowid, file_text) VALUES ('delete', old.id, old.file_text); END`,
+  `CREATE TRIGGER IF NOT EXISTS ${WORD_INDEX}_update AFTER UPDATE OF id, file_text ON folder_file BEGIN INSERT INTO ${WORD_INDEX}(${WORD_INDEX}, rowid, file_text) VALUES ('delete', old.id, old.file_text); INSERT INTO ${WORD_INDEX}(rowid, file_text) VALUES (new.id, new.file_text); END`,
+  `INSERT INTO ${WORD_INDEX}(${WORD_INDEX}) VALUES ('rebuild')`,
+];
+
+/** ASCII-only case folding, the same as SQLite's `lower()` without ICU. */
+function asciiLower(s: string): string {
+  return s.replace(/[A-Z]+/g, (m) => m.toLowerCase());
+}
+
+/**
+ * The FTS5 query whose matches include every text that contains `word` after ASCII folding, or null when the
+ * index cannot answer for the term. With detail=none FTS5 refuses phrases, so the query is an AND of the
+ * term's trigrams, each a quoted string (a `"` inside is doubled); a candidate may hold the trigrams apart.
+ */
+export function trigramQuery(word: string): string | null {
+  // The FTS5 query parser stops at a NUL, which would turn the quoted string into a syntax error.
+  if (word.includes('\0')) return null;
+  const chars = Array.from(word);
+  if (chars.length < MIN_INDEXED_TERM) return null;
+  const grams = new Set<string>();
+  for (let i = 0; i + 3 <= chars.length; i++) grams.add(asciiLower(chars.slice(i, i + 3).join('')));
+  let list = [...grams];
+  if (list.length > MAX_QUERY_TRIGRAMS) {
+    // Any subset still finds every match; spread it so that both ends of the term take part.
+    const step = (list.length - 1) / (MAX_QUERY_TRIGRAMS - 1);
+    list = Array.from({ length: MAX_QUERY_TRIGRAMS }, (_, k) => list[Math.round(k * step)]!);
+  }
+  return list.map((g) => '"' + g.replaceAll('"', '""') + '"').join(' AND ');
+}
+
+const INDEX_SELECT =
+  'select f.id, f.folder_id, f.name, f.last_modified_date, f.merged_flag, fol.name as folder_name, INSTR(lower(f.file_text), lower(?)) as word_idx from folder_file f join folder fol on f.folder_id = fol.id' +
+  ` where f.id in (select rowid from ${WORD_INDEX} where ${WORD_INDEX} match ?) and word_idx > 0`;
+
+/**
+ * The word search through the index, or null when the full scan must answer: a term too short for trigrams,
+ * or a single-file scope (a primary-key lookup already). Same columns, rows and scope rules as the scan.
+ */
+export function wordSearchIndexQuery(
+  word: string,
+  folderId?: number | null,
+  fileId?: number | null,
+): { sql: string; bind: Bind } | null {
+  if (fileId != null) return null;
+  const match = trigramQuery(word);
+  if (match === null) return null;
+  if (folderId == null) return { sql: INDEX_SELECT, bind: [word, match] };
+  // The unary + keeps the planner on the candidate list instead of walking the whole folder through its index;
+  // the order clause then gives the rows the order of the scan over folder_file_page_folder.
+  return {
+    sql: INDEX_SELECT + ' and +f.folder_id = ? order by datetime(f.last_modified_date) desc, f.id desc',
+    bind: [word, match, folderId],
+  };
+}
