@@ -43,6 +43,37 @@ export class AppPage {
     return this.page.locator('ion-toast:not(.overlay-hidden)');
   }
 
+  /** Opens a root route with its argument, as a screen would. */
+  async push(route: string, args?: unknown): Promise<void> {
+    await this.page.waitForFunction(
+      () => !!(window as unknown as { __lumora?: { root?: unknown } }).__lumora?.root,
+    );
+    await this.page.evaluate(
+      ([r, a]) => {
+        const w = window as unknown as {
+          __lumora: { root: { pushNamed(n: string, x: unknown): Promise<unknown> } };
+        };
+        void w.__lumora.root.pushNamed(r as string, a);
+      },
+      [route, args] as const,
+    );
+  }
+
+  /** Writes a file into the app's private file area (OPFS). */
+  async writeFile(path: string, bytes: Buffer): Promise<void> {
+    await this.page.evaluate(
+      async ([p, b64]) => {
+        const parts = (p as string).split('/');
+        let dir = await navigator.storage.getDirectory();
+        for (const d of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(d, { create: true });
+        const w = await (await dir.getFileHandle(parts.at(-1)!, { create: true })).createWritable();
+        await w.write(Uint8Array.from(atob(b64 as string), (c) => c.charCodeAt(0)));
+        await w.close();
+      },
+      [path, bytes.toString('base64')] as const,
+    );
+  }
+
   /** Runs a repository operation in the page, through the app's own worker client. */
   async repo<T>(op: string, ...args: unknown[]): Promise<T> {
     return this.page.evaluate(

@@ -4,4 +4,18 @@ export const VENDOR_ASSETS: { from: string; to: string }[] = [
   { from: '@echogarden/espeak-ng-emscripten/espeak-ng.js', to: 'espeak-ng/espeak-ng.js' },
   { from: '@echogarden/espeak-ng-emscripten/espeak-ng.data', to: 'espeak-ng/espeak-ng.data' },
   { from: '@echogarden/espeak-ng-emscripten/COPYING', to: 'espeak-ng/COPYING' },
+  // On-device OCR: the tesseract.js worker, the LSTM-only cores it picks from by the browser's SIMD support,
+  // and one gzipped model per script (served as /vendor/tessdata/<code>.traineddata.gz).
+  { from: 'tesseract.js/dist/worker.min.js', to: 'tesseract/worker.min.js' },
+  { from: 'tesseract.js/dist/worker.min.js.LICENSE.txt', to: 'tesseract/worker.min.js.LICENSE.txt' },
+  { from: 'tesseract.js-core/tesseract-core-lstm.wasm.js', to: 'tesseract-core/tesseract-core-lstm.wasm.js' },
+  { from: 'tesseract.js-core/tesseract-core-simd-lstm.wasm.js', to: 'tesseract-core/tesseract-core-simd-lstm.wasm.js' },
+  {
+    from: 'tesseract.js-core/tesseract-core-relaxedsimd-lstm.wasm.js',
+    to: 'tesseract-core/tesseract-core-relaxedsimd-lstm.wasm.js',
+  },
+  ...['eng', 'chi_sim', 'chi_tra', 'jpn', 'kor', 'hin'].map((code) => ({
+    from: `@tesseract.js-data/${code}/4.0.0_best_int/${code}.traineddata.gz`,
+    to: `tessdata/${code}.traineddata.gz`,
+  })),
 ];

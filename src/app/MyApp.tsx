@@ -38,6 +38,13 @@ export function MyApp({
     void databaseError.then(setDbError);
   }, [databaseError]);
 
+  useEffect(() => {
+    if (import.meta.env.VITE_TEST_HOOKS !== '1') return;
+    // Browser tests open routes the way screens do; only test builds carry this.
+    const w = window as unknown as { __lumora?: Record<string, unknown> };
+    Object.assign((w.__lumora ??= {}), { root });
+  }, [root]);
+
   return (
     <ServicesContext.Provider value={registry}>
       <NotifiersContext.Provider value={notifiers}>

@@ -110,12 +110,13 @@ async function main(): Promise<void> {
   registerServiceWorker();
   if (import.meta.env.VITE_TEST_HOOKS === '1') {
     // Browser tests reach the store the way the screens do; only test builds carry this.
-    (window as unknown as { __lumora: unknown }).__lumora = {
+    const w = window as unknown as { __lumora?: Record<string, unknown> };
+    Object.assign((w.__lumora ??= {}), {
       registry,
       repo: registry.get(T.FolderRepository),
       notifiers,
       service: (name: keyof typeof T) => registry.get(T[name] as Token<unknown>),
-    };
+    });
   }
 }
 

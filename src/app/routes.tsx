@@ -1,6 +1,10 @@
 import type { RouteTable } from './navigation.tsx';
 import { PlaceholderPage } from '../ui/PlaceholderPage.tsx';
 import type { SharedMediaItem } from '../services/state.ts';
+import { SaveNewFileWidget } from '../features/capture/index.ts';
+import type { SaveNewFileRouteArguments } from '../features/capture/index.ts';
+
+const saveNewFile = (args: unknown) => <SaveNewFileWidget args={args as SaveNewFileRouteArguments} />;
 
 export interface MultiScanCameraArgs {
   items: SharedMediaItem[];
@@ -22,7 +26,7 @@ export function rootRoutes(): RouteTable {
     ),
     'captured-scroll': () => <PlaceholderPage title="Review" route="captured-scroll" />,
     'text-edit': () => <PlaceholderPage title="Edit Text" route="text-edit" />,
-    'save-new-file': () => <PlaceholderPage title="Save" route="save-new-file" />,
+    'save-new-file': saveNewFile,
     about: () => <PlaceholderPage title="About" route="about" />,
   };
 }
@@ -32,7 +36,7 @@ export function folderRoutes(): RouteTable {
     files: () => <PlaceholderPage title="Folder" route="files" />,
     filedetails: () => <PlaceholderPage title="File" route="filedetails" />,
     'reorder-files': () => <PlaceholderPage title="Set Order" route="reorder-files" />,
-    'save-new-file': () => <PlaceholderPage title="Save" route="save-new-file" />,
+    'save-new-file': saveNewFile,
     search: () => <PlaceholderPage title="Search" route="search" />,
   };
 }
@@ -40,6 +44,6 @@ export function folderRoutes(): RouteTable {
 export function wordSearchRoutes(): RouteTable {
   return {
     'reorder-files': () => <PlaceholderPage title="Set Order" route="reorder-files" />,
-    'save-new-file': () => <PlaceholderPage title="Save" route="save-new-file" />,
+    'save-new-file': saveNewFile,
   };
 }

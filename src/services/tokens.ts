@@ -12,6 +12,10 @@ import type {
 } from './state.ts';
 import type { TtsService } from '../features/document/speech/tts-service.ts';
 import type { WakelockService } from '../features/document/speech/wakelock-service.ts';
+import type { DirectoryService, FileService } from '../features/document/export/index.ts';
+import type { EntityDetectionService } from '../features/document/entities/types.ts';
+import type { TranslationService } from '../features/document/translation/translation-service.ts';
+import type { UrlLauncher } from '../adapters/launcher/types.ts';
 
 /** Registry keys, one per service interface. Features add theirs here. */
 export const T = {
@@ -26,4 +30,9 @@ export const T = {
   ConnectionService: token<ConnectionService>('ConnectionService'),
   TtsService: token<TtsService>('TtsService'),
   WakelockService: token<WakelockService>('WakelockService'),
+  DirectoryService: token<DirectoryService>('DirectoryService'),
+  FileService: token<FileService>('FileService'),
+  EntityDetectionService: token<EntityDetectionService>('EntityDetectionService'),
+  TranslationService: token<TranslationService>('TranslationService'),
+  UrlLauncher: token<UrlLauncher>('UrlLauncher'),
 };

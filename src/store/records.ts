@@ -99,12 +99,16 @@ export function nowTimestamp(): string {
   return timestampText(new Date(ms), Math.floor((t - ms) * 1000) % 1000);
 }
 
-/** Trims a user-typed name and cuts it to 40 UTF-16 units without splitting a surrogate pair. */
-export function cutName(name: string, max = 40): string {
-  const s = name.trim();
+/** Cuts a text to `max` UTF-16 units, before a surrogate pair that would be split. */
+export function cutUnits(s: string, max: number): string {
   if (s.length <= max) return s;
   let end = max;
   const c = s.charCodeAt(end - 1);
   if (c >= 0xd800 && c <= 0xdbff) end -= 1;
   return s.slice(0, end);
+}
+
+/** Trims a user-typed name and cuts it to 40 UTF-16 units without splitting a surrogate pair. */
+export function cutName(name: string, max = 40): string {
+  return cutUnits(name.trim(), max);
 }

@@ -4,6 +4,7 @@ import { PAGE_SIZE } from './folder-repository.ts';
 import type { PageCursor, Row, SearchResults } from './records.ts';
 import { FolderData, FolderFileData } from './records.ts';
 import { log } from './log.ts';
+import { wordSearchIndexQuery } from './word-index.ts';
 
 type Bind = (string | number | Uint8Array | null)[];
 
@@ -173,7 +174,8 @@ export class FolderRepositoryImpl implements FolderRepository {
   }
 
   async listFilesByWordSearch(word: string, folderId?: number | null, fileId?: number | null) {
-    const { sql, bind } = wordSearchScanQuery(word, folderId, fileId);
+    const { sql, bind } =
+      wordSearchIndexQuery(word, folderId, fileId) ?? wordSearchScanQuery(word, folderId, fileId);
     return (await this.rows(sql, bind)).map(FolderFileData.fromMap);
   }
 

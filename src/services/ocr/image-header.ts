@@ -1,4 +1,4 @@
-import { OcrError } from './errors.ts';
+import { OcrError, reasonOf } from './errors.ts';
 
 /** The encodings both recognisers accept. */
 export type ImageFormat = 'jpeg' | 'png' | 'gif' | 'bmp' | 'webp' | 'tiff';
@@ -110,7 +110,12 @@ export function readImageHeader(b: Uint8Array): ImageHeader | undefined {
 /** The file's bytes and header, or a clear error when it is empty or no image either recogniser can read. */
 export async function inspectImage(image: Blob): Promise<{ bytes: Uint8Array; header: ImageHeader }> {
   if (image.size === 0) throw new OcrError('empty-file', 'The image file is empty.');
-  const bytes = new Uint8Array(await image.arrayBuffer());
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await image.arrayBuffer());
+  } catch (e) {
+    throw new OcrError('unreadable-file', `The image file could not be read: ${reasonOf(e)}`, { cause: e });
+  }
   const header = readImageHeader(bytes);
   if (!header) {
     throw new OcrError('not-an-image', 'The file is not an image that can be read (JPEG, PNG, WebP, GIF, BMP or TIFF).');

@@ -58,6 +58,8 @@ export interface DetectOptions {
 }
 
 const PAD = 4;
+// Each 3×3 dilation moves the outer contour one pixel off the edge; results are pulled back by as much.
+const DILATE_ITERATIONS = 2;
 const MIN_SIDE_CONTRAST = 40;
 const DEFAULTS: Required<DetectOptions> = { minAreaRatio: 0.05, cannyLow: 40, cannyHigh: 120 };
 
@@ -147,6 +149,31 @@ export function orderCorners(points: Point[]): Quad {
   return [points[tl], points[m1], points[br], points[m2]];
 }
 
+/** Moves every side of a convex quad (TL, TR, BR, BL) inwards by `d` and meets the moved sides again. */
+export function insetQuad(q: Quad, d: number): Quad {
+  const cx = (q[0].x + q[1].x + q[2].x + q[3].x) / 4;
+  const cy = (q[0].y + q[1].y + q[2].y + q[3].y) / 4;
+  const lines = q.map((a, i) => {
+    const b = q[(i + 1) % 4];
+    const len = Math.hypot(b.x - a.x, b.y - a.y) || 1;
+    let nx = -(b.y - a.y) / len;
+    let ny = (b.x - a.x) / len;
+    if ((cx - a.x) * nx + (cy - a.y) * ny < 0) {
+      nx = -nx;
+      ny = -ny;
+    }
+    return { p: { x: a.x + nx * d, y: a.y + ny * d }, dir: { x: (b.x - a.x) / len, y: (b.y - a.y) / len } };
+  });
+  const meet = (l1: (typeof lines)[number], l2: (typeof lines)[number], fallback: Point): Point => {
+    const den = l1.dir.x * l2.dir.y - l1.dir.y * l2.dir.x;
+    if (Math.abs(den) < 1e-9) return fallback;
+    const t = ((l2.p.x - l1.p.x) * l2.dir.y - (l2.p.y - l1.p.y) * l2.dir.x) / den;
+    return { x: l1.p.x + t * l1.dir.x, y: l1.p.y + t * l1.dir.y };
+  };
+  // Corner i lies where the side ending there (i − 1 → i) meets the side starting there (i → i + 1).
+  return [0, 1, 2, 3].map((i) => meet(lines[(i + 3) % 4], lines[i], q[i])) as Quad;
+}
+
 function matPoints(mat: Mat): Point[] {
   const out: Point[] = [];
   const d = mat.data32S;
@@ -187,7 +214,7 @@ export function detectPage(frame: PixelFrame, cv: CV, options: DetectOptions = {
     cv.Canny(blurred, edges, cannyLow, cannyHigh);
     const kernel = keep(cv.Mat.ones(3, 3, cv.CV_8U));
     const dilated = keep(new cv.Mat());
-    cv.dilate(edges, dilated, kernel, new cv.Point(-1, -1), 2);
+    cv.dilate(edges, dilated, kernel, new cv.Point(-1, -1), DILATE_ITERATIONS);
     const contours = keep(new cv.MatVector());
     const hierarchy = keep(new cv.Mat());
     cv.findContours(dilated, contours, hierarchy, cv.RETR_EXTERNAL, cv.CHAIN_APPROX_SIMPLE);
@@ -207,11 +234,12 @@ export function detectPage(frame: PixelFrame, cv: CV, options: DetectOptions = {
 
     const contour = keep(contours.get(best));
     const r = cv.boundingRect(contour);
+    const d = DILATE_ITERATIONS;
     const boundingBox: BoxEdges = {
-      left: clamp(r.x - PAD, 0, width),
-      top: clamp(r.y - PAD, 0, height),
-      right: clamp(r.x + r.width - PAD, 0, width),
-      bottom: clamp(r.y + r.height - PAD, 0, height),
+      left: clamp(r.x - PAD + d, 0, width),
+      top: clamp(r.y - PAD + d, 0, height),
+      right: clamp(r.x + r.width - PAD - d, 0, width),
+      bottom: clamp(r.y + r.height - PAD - d, 0, height),
     };
 
     const hull = keep(new cv.Mat());
@@ -229,10 +257,11 @@ export function detectPage(frame: PixelFrame, cv: CV, options: DetectOptions = {
     if (!quad) {
       quad = cv.RotatedRect.points(cv.minAreaRect(hull)).map((p) => ({ x: p.x, y: p.y }));
     }
-    const corners = orderCorners(
-      quad.map((p) => ({ x: clamp(p.x - PAD, 0, width), y: clamp(p.y - PAD, 0, height) })),
-    );
-    return [{ boundingBox, corners }];
+    const corners = insetQuad(orderCorners(quad), d).map((p) => ({
+      x: clamp(p.x - PAD, 0, width),
+      y: clamp(p.y - PAD, 0, height),
+    }));
+    return [{ boundingBox, corners: [corners[0], corners[1], corners[2], corners[3]] }];
   } finally {
     for (const m of mats) m.delete();
   }

@@ -319,7 +319,7 @@ const localityLine = (source: string): Rule => rule(`${LINE0}(?:${source})${LINE
 
 const RULES: Readonly<Record<AddressRegion, readonly Rule[]>> = {
   US: [
-    latin(`${US_STREET}${SEP}${US_LOCALITY}`),
+    latin(`${US_STREET}${SEP_OR_HS}${US_LOCALITY}`),
     latin(usStreet(US_STRONG_SUFFIX)),
     localityLine(US_LOCALITY),
   ],
@@ -359,6 +359,8 @@ const WORD_START = /(?<![\p{L}\p{N}.'’-])[\p{L}\p{N}]/gu;
 /** Where the address of a match begins: at the first unmistakable street inside it, else where it matched. */
 function addressStart(text: string, start: number, end: number, restart: RegExp | undefined): number {
   if (!restart) return start;
+  restart.lastIndex = start;
+  if (restart.test(text)) return start;
   WORD_START.lastIndex = start + 1;
   for (let m = WORD_START.exec(text); m && m.index < end; m = WORD_START.exec(text)) {
     restart.lastIndex = m.index;
@@ -400,10 +402,3 @@ export function findAddresses(text: string, regions: readonly AddressRegion[]): 
   }
   return kept;
 }
-
-/** The address as one line, for a search query. */
-export const addressQuery = (text: string): string =>
-  text
-    .replace(/[ \t]*,?[ \t]*\r?\n[ \t]*/g, ', ')
-    .replace(/[ \t]+/g, ' ')
-    .trim();

@@ -147,8 +147,9 @@ export class TtsServiceImpl implements TtsService {
     log('file exists ' + (await this.files.exists(path)));
     onComplete();
     try {
-      const blob = await this.files.read(path);
-      await this.shareSheet.shareFiles([new File([blob], fileName, { type: 'audio/wav' })], name);
+      // Copied into memory: a download may still be reading the file after it was deleted here.
+      const bytes = await (await this.files.read(path)).arrayBuffer();
+      await this.shareSheet.shareFiles([new File([bytes], fileName, { type: 'audio/wav' })], name);
     } finally {
       await this.files.delete(path);
     }

@@ -1,0 +1,2 @@
+export type { FileToReview, SaveNewFileRouteArguments } from './save/save-state.ts';
+export { SaveNewFileWidget } from './save/SaveNewFileWidget.tsx';

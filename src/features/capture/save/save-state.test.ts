@@ -1,0 +1,160 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { memoryRepository } from '../../../store/memory-db.ts';
+import type { FolderRepositoryImpl } from '../../../store/repository.ts';
+import { FolderTarget, defaultFilename, saveFile } from './save-state.ts';
+import type { SaveDeps } from './save-state.ts';
+
+let repo: FolderRepositoryImpl;
+let folderId: number;
+
+beforeEach(async () => {
+  ({ repo } = await memoryRepository());
+  folderId = (await repo.list())[0]!.id;
+});
+
+const addFile = (name: string, id = folderId) =>
+  repo.insertFile({ id: 0, folderId: id, name, lastModifiedDate: '2024-01-01T00:00:00.000', mergedFlag: 0 });
+
+describe('default file name', () => {
+  test.each([
+    ['a short text keeps its characters, line feed removed', 'Receipt\n', [], 'Receipt'],
+    ['the first ten characters without line feeds', 'Hello\nWorld and more', [], 'HelloWorl'],
+    ['taken names grow by five characters', 'Invoice 2024 March total', ['INVOICE 20'], 'Invoice 2024 Ma'],
+    ['empty text', '', [], ''],
+  ])('%s', async (_l, text, taken, expected) => {
+    for (const n of taken) await addFile(n);
+    expect(await defaultFilename(text, folderId, (id, n) => repo.fileNameExists(id, n))).toBe(expected);
+  });
+
+  test('every prefix taken: the name stops past 40 characters and shows its first 40', async () => {
+    const text = 'abcdefghij'.repeat(8);
+    for (let len = 10; len <= 45; len += 5) await addFile(text.slice(0, len));
+    expect(await defaultFilename(text, folderId, (id, n) => repo.fileNameExists(id, n))).toBe(
+      text.slice(0, 40),
+    );
+  });
+
+  test('no folder at all: the first ten characters, without a test', async () => {
+    let asked = 0;
+    const name = await defaultFilename('Hello World again', null, async () => {
+      asked++;
+      return true;
+    });
+    expect([name, asked]).toEqual(['Hello Worl', 0]);
+  });
+});
+
+describe('saving', () => {
+  const deps = (over: Partial<SaveDeps> = {}): SaveDeps & { refreshed: number; events: string[] } => {
+    const d = {
+      repo,
+      readImage: async () => new Uint8Array([7, 7, 7]),
+      events: [] as string[],
+      refreshed: 0,
+      async logEvent(name: string) {
+        d.events.push(name);
+      },
+      notifyRefresh() {
+        d.refreshed++;
+      },
+      ...over,
+    };
+    return d;
+  };
+  const single = { file: { path: 'captures/p.jpg', merged: false }, text: 'page text' };
+
+  test.each([
+    [
+      'blank file name',
+      { target: FolderTarget.newFolder, fileName: '   ', folderName: 'x' },
+      'Please provide a filename',
+    ],
+    [
+      'no folder name',
+      { target: FolderTarget.newFolder, fileName: 'a', folderName: ' ' },
+      'Please provide a new folder name',
+    ],
+    [
+      'folder exists in other case',
+      { target: FolderTarget.newFolder, fileName: 'a', folderName: 'my documents' },
+      'Folder my documents already exists',
+    ],
+    [
+      'no target folder',
+      { target: FolderTarget.existing, fileName: 'a', folderName: '', selectedFolderId: null },
+      'Please provide a target folder',
+    ],
+    [
+      'file exists',
+      { target: FolderTarget.existing, fileName: ' TAKEN ', folderName: '' },
+      'File TAKEN already exists',
+    ],
+  ])('%s', async (_l, choice, message) => {
+    await addFile('taken');
+    const d = deps();
+    const outcome = await saveFile(d, single, { selectedFolderId: folderId, ...choice });
+    expect(outcome).toEqual({ ok: false, message });
+    expect((await repo.listFiles(folderId)).length).toBe(1);
+    expect([d.refreshed, d.events]).toEqual([0, []]);
+  });
+
+  test('a single page into an existing folder keeps its image bytes; a merge into a new folder has none', async () => {
+    const d = deps();
+    expect(
+      await saveFile(d, single, {
+        target: FolderTarget.existing,
+        fileName: ' Scan ',
+        folderName: '',
+        selectedFolderId: folderId,
+      }),
+    ).toEqual({ ok: true });
+    const [saved] = await repo.listFiles(folderId);
+    const full = await repo.getFolderFileById(saved!.id);
+    expect([full.name, [...full.fileImage!], full.fileText, full.mergedFlag]).toEqual([
+      'Scan',
+      [7, 7, 7],
+      'page text',
+      0,
+    ]);
+
+    const merged = { file: { path: '', merged: true }, text: 'one\n\ntwo' };
+    expect(
+      await saveFile(d, merged, {
+        target: FolderTarget.newFolder,
+        fileName: 'Both',
+        folderName: 'New',
+        selectedFolderId: null,
+      }),
+    ).toEqual({ ok: true });
+    const latest = (await repo.getLatestFolderId())!;
+    const [m] = await repo.listFiles(latest);
+    const mfull = await repo.getFolderFileById(m!.id);
+    expect([mfull.fileImage, mfull.mergedFlag, mfull.fileText]).toEqual([undefined, 1, 'one\n\ntwo']);
+    expect([d.refreshed, d.events]).toEqual([2, ['save_new_file', 'save_new_file']]);
+  });
+
+  test('an unreadable image or a failing insert stores nothing and says so', async () => {
+    const unreadable = deps({ readImage: async () => Promise.reject(new Error('gone')) });
+    const r1 = await saveFile(unreadable, single, {
+      target: FolderTarget.newFolder,
+      fileName: 'A',
+      folderName: 'F1',
+      selectedFolderId: null,
+    });
+    expect(r1).toEqual({ ok: false, message: 'The page image cannot be read: gone' });
+    const failing = deps({
+      repo: Object.assign(Object.create(repo), {
+        insertWithFile: async () => Promise.reject(new Error('disk full')),
+      }),
+    });
+    const r2 = await saveFile(failing, single, {
+      target: FolderTarget.newFolder,
+      fileName: 'A',
+      folderName: 'F2',
+      selectedFolderId: null,
+    });
+    expect(r2).toEqual({ ok: false, message: 'The file could not be saved: disk full' });
+    expect((await repo.list()).map((f) => f.name)).toEqual(['My Documents']);
+    expect(unreadable.refreshed + failing.refreshed).toBe(0);
+  });
+});

@@ -1,0 +1,115 @@
+import type { FolderRepository } from '../../../store/folder-repository.ts';
+import type { FolderData, FolderFileData } from '../../../store/records.ts';
+import { cutUnits, nowTimestamp } from '../../../store/records.ts';
+import { log } from '../../../services/log.ts';
+
+/** Which image goes with the text: a single page's image file, or none for several pages and merges. */
+export interface FileToReview {
+  path: string;
+  merged: boolean;
+}
+
+export interface SaveNewFileRouteArguments {
+  file: FileToReview;
+  text: string;
+}
+
+export const FolderTarget = { newFolder: 'newFolder', existing: 'existing' } as const;
+export type FolderTarget = (typeof FolderTarget)[keyof typeof FolderTarget];
+
+export const NAME_LIMIT = 40;
+
+/** The text with every line feed removed. */
+export const _getValidFilenameChars = (text: string): string => text.replaceAll('\n', '');
+
+/**
+ * Proposes a file name from the text: its first ten characters, grown by five at a time while a file of that
+ * name exists in the latest folder.
+ */
+export async function defaultFilename(
+  text: string,
+  latestFolderId: number | null,
+  fileNameExists: (folderId: number, name: string) => Promise<boolean>,
+): Promise<string> {
+  const length = text.length;
+  if (length <= 10) return _getValidFilenameChars(text).trim();
+  let name = _getValidFilenameChars(text.slice(0, 10));
+  log('got filename ' + name);
+  let a = 10;
+  while (latestFolderId !== null) {
+    if (!(await fileNameExists(latestFolderId, name.trim()))) break;
+    if (a >= length || name.length > NAME_LIMIT) break;
+    const b = length - a > 5 ? a + 5 : length;
+    const piece = _getValidFilenameChars(text.slice(a, b));
+    log('got appended ' + piece);
+    name += piece;
+    a = b;
+  }
+  return cutUnits(name, NAME_LIMIT).trim();
+}
+
+export interface SaveDeps {
+  repo: FolderRepository;
+  readImage(path: string): Promise<Uint8Array>;
+  logEvent(name: string, params: Record<string, string>): Promise<void>;
+  notifyRefresh(): void;
+}
+
+export type SaveOutcome = { ok: true } | { ok: false; message: string };
+
+/** Checks and stores a new file; any failure leaves nothing half written and says what went wrong. */
+export async function saveFile(
+  deps: SaveDeps,
+  args: SaveNewFileRouteArguments,
+  choice: { target: FolderTarget; fileName: string; folderName: string; selectedFolderId: number | null },
+): Promise<SaveOutcome> {
+  const fileName = choice.fileName.trim();
+  const folderName = choice.folderName.trim();
+  if (!fileName) return { ok: false, message: 'Please provide a filename' };
+  if (choice.target === FolderTarget.newFolder) {
+    if (!folderName) return { ok: false, message: 'Please provide a new folder name' };
+    if (await deps.repo.folderNameExists(folderName)) {
+      return { ok: false, message: 'Folder ' + folderName + ' already exists' };
+    }
+  } else {
+    if (choice.selectedFolderId === null) return { ok: false, message: 'Please provide a target folder' };
+    if (await deps.repo.fileNameExists(choice.selectedFolderId, fileName)) {
+      return { ok: false, message: 'File ' + fileName + ' already exists' };
+    }
+  }
+
+  const now = nowTimestamp();
+  let image: Uint8Array | null = null;
+  if (!args.file.merged) {
+    try {
+      image = await deps.readImage(args.file.path);
+    } catch (e) {
+      return { ok: false, message: 'The page image cannot be read: ' + errorText(e) };
+    }
+  }
+  const file: FolderFileData = {
+    id: 0,
+    folderId: choice.target === FolderTarget.newFolder ? 0 : choice.selectedFolderId!,
+    name: fileName,
+    lastModifiedDate: now,
+    fileImage: image,
+    fileText: args.text,
+    mergedFlag: args.file.merged ? 1 : 0,
+  };
+  try {
+    if (choice.target === FolderTarget.newFolder) {
+      const folder: FolderData = { id: 0, name: folderName, lastModifiedDate: now };
+      const id = await deps.repo.insertWithFile(folder, file);
+      log('save got new folder id ' + id);
+    } else {
+      await deps.repo.insertFile(file);
+    }
+  } catch (e) {
+    return { ok: false, message: 'The file could not be saved: ' + errorText(e) };
+  }
+  await deps.logEvent('save_new_file', {}).catch(() => {});
+  deps.notifyRefresh();
+  return { ok: true };
+}
+
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));

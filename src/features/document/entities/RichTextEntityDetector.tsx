@@ -1,0 +1,56 @@
+import { IonText } from '@ionic/react';
+import type { KeyboardEvent } from 'react';
+import { useServices } from '../../../app/hooks.ts';
+import { log } from '../../../services/log.ts';
+import { T } from '../../../services/tokens.ts';
+import { _entityDetectionAction } from './entity-action.ts';
+import { linkPieces } from './link-pieces.ts';
+import type { Annotation, LinkEntityType } from './types.ts';
+import './rich-text.css';
+
+export interface RichTextEntityDetectorProps {
+  text: string;
+  annotations: readonly Annotation[];
+}
+
+/** A read-only text whose web, e-mail, phone and postal addresses are tappable links. */
+export function RichTextEntityDetector({ text, annotations }: RichTextEntityDetectorProps) {
+  const registry = useServices();
+  if (annotations.length === 0) {
+    return (
+      <IonText className="lumora-linked-text" data-testid="linked-text">
+        {text}
+      </IonText>
+    );
+  }
+  const open = (linkText: string, type: LinkEntityType): void => {
+    // A link that no application can open is only logged.
+    _entityDetectionAction(linkText, type, registry.get(T.UrlLauncher)).catch((e: unknown) =>
+      log(e instanceof Error ? e.message : String(e)),
+    );
+  };
+  const onKey = (e: KeyboardEvent, linkText: string, type: LinkEntityType): void => {
+    if (e.key === 'Enter') open(linkText, type);
+  };
+  return (
+    <IonText className="lumora-linked-text lumora-linked-text--links" data-testid="linked-text">
+      {linkPieces(text, annotations).map(({ text: pieceText, link }, i) =>
+        link ? (
+          <span
+            key={i}
+            role="link"
+            tabIndex={0}
+            className="lumora-link"
+            data-entity={link.type}
+            onClick={() => open(link.text, link.type)}
+            onKeyDown={(e) => onKey(e, link.text, link.type)}
+          >
+            {pieceText}
+          </span>
+        ) : (
+          <span key={i}>{pieceText}</span>
+        ),
+      )}
+    </IonText>
+  );
+}

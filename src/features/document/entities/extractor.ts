@@ -1,0 +1,66 @@
+import type { AddressRegion } from './address-rules.ts';
+import { defaultRegion } from './extract-map.ts';
+import type { ExtractionLanguage } from './extract-map.ts';
+import type { EntityModelManager } from './models.ts';
+import { findPhones } from './phones.ts';
+import type { Annotation } from './types.ts';
+import { findWebLinks } from './web-links.ts';
+import { localeRegion } from './extract-map.ts';
+
+/** The countries whose postal addresses each language's model knows. */
+export const LANGUAGE_ADDRESS_REGIONS: Readonly<Record<ExtractionLanguage, readonly AddressRegion[]>> = {
+  arabic: [],
+  chinese: ['CN'],
+  dutch: ['NL'],
+  english: ['US', 'GB'],
+  french: ['FR'],
+  german: ['DE'],
+  italian: ['IT'],
+  japanese: ['JP'],
+  korean: ['KR'],
+  polish: ['PL'],
+  portuguese: ['BR', 'PT'],
+  russian: ['RU'],
+  spanish: ['ES'],
+  thai: [],
+  turkish: ['TR'],
+};
+
+/** The address as one line, for a search query. */
+const oneLine = (text: string): string =>
+  text
+    .replace(/[ \t]*,?[ \t]*\r?\n[ \t]*/g, ', ')
+    .replace(/[ \t]+/g, ' ')
+    .trim();
+
+/** Annotates texts with the model of one extraction language. */
+export class EntityExtractor {
+  constructor(
+    readonly language: ExtractionLanguage,
+    private readonly models: EntityModelManager,
+    private readonly locale: string,
+  ) {}
+
+  /** Web and e-mail addresses, phone numbers and postal addresses, by start (the longer first at one start). */
+  annotate(text: string): Annotation[] {
+    const model = this.models.model(this.language);
+    const regions = [...LANGUAGE_ADDRESS_REGIONS[this.language]];
+    // The device's own country is where most of its user's letters come from.
+    const device = localeRegion(this.locale);
+    if (device && model.isAddressRegion(device) && !regions.includes(device)) regions.push(device);
+    const addresses = model.findAddresses(text, regions).map(
+      (s): Annotation => ({
+        start: s.start,
+        end: s.end,
+        text: oneLine(text.slice(s.start, s.end)),
+        entities: [{ type: 'address' }],
+      }),
+    );
+    const all = [
+      ...findWebLinks(text),
+      ...findPhones(text, defaultRegion(this.language, this.locale), model.phoneMetadata),
+      ...addresses,
+    ];
+    return all.sort((a, b) => a.start - b.start || b.end - a.end);
+  }
+}

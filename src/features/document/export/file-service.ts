@@ -1,0 +1,120 @@
+import type { ShareSheet } from '../../../adapters/share/types.ts';
+import type { Registry } from '../../../services/registry.ts';
+import { T } from '../../../services/tokens.ts';
+import { logEvent } from '../../../services/analytics.ts';
+import { log } from '../../../services/log.ts';
+import type { FolderFileData } from '../../../store/records.ts';
+import { FileType } from '../../../store/records.ts';
+import type { AssetLoader } from './assets.ts';
+import { PdfFonts, makePdf } from './pdf.ts';
+import { TEMPLATE_DIR, TEMPLATE_PORTRAIT, TEMPLATE_TEXT_ONLY, makeDocx } from './docx.ts';
+
+export type ShareResult = Awaited<ReturnType<ShareSheet['shareFiles']>>;
+
+export interface FileService {
+  /** Exports the files as documents of one type and opens the share sheet with them. */
+  shareFiles(ids: number[], fileType: FileType): Promise<ShareResult>;
+  /** Writes one file's PDF; null when the file no longer exists. */
+  generatePdf(file: FolderFileData, index: number): Promise<File | null>;
+  /** Writes one file's Word document; null when the file no longer exists. */
+  generateDoc(file: FolderFileData, index: number): Promise<File | null>;
+}
+
+/** A failed export; its message is written for the user. */
+export class ExportError extends Error {
+  override name = 'ExportError';
+}
+
+export const SHARE_SUBJECT = 'Lumora shared files';
+
+export const EXPORT_MESSAGES = {
+  PDF: 'The PDF could not be made. Please try again.',
+  DOC: 'The Word document could not be made. Please try again.',
+  gone: 'The selected files no longer exist.',
+  share: 'The files could not be shared.',
+} as const;
+
+export class FileServiceImpl implements FileService {
+  private _fonts: PdfFonts | null = null;
+  // Exports never interleave: a second one would empty the directory under the first.
+  private _queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly registry: Registry,
+    private readonly shareSheet: ShareSheet,
+    private readonly assets: AssetLoader,
+  ) {}
+
+  shareFiles(ids: number[], fileType: FileType): Promise<ShareResult> {
+    const run = this._queue.then(() => this._share(ids, fileType));
+    this._queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _share(ids: number[], fileType: FileType): Promise<ShareResult> {
+    const written: File[] = [];
+    this._fonts = new PdfFonts(this.assets);
+    try {
+      await this.registry.get(T.DirectoryService).emptyDocTemplateDir();
+      const rows = await this.registry.get(T.FolderRepository).listFilesByIds(ids);
+      const groups = new Map<string, FolderFileData[]>();
+      for (const row of rows) {
+        const group = groups.get(row.name);
+        if (group) group.push(row);
+        else groups.set(row.name, [row]);
+      }
+      for (const group of groups.values()) {
+        // The suffix counts the documents written for this name, so a file deleted meanwhile leaves no gap.
+        let n = 0;
+        for (const row of group) {
+          const file = fileType === FileType.PDF ? await this.generatePdf(row, n) : await this.generateDoc(row, n);
+          if (file) {
+            written.push(file);
+            n++;
+          }
+        }
+      }
+    } catch (e) {
+      log(`export as ${fileType} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+      throw new ExportError(EXPORT_MESSAGES[fileType], { cause: e });
+    } finally {
+      this._fonts = null;
+    }
+    if (written.length === 0) throw new ExportError(EXPORT_MESSAGES.gone);
+    await logEvent('share_files', { type: fileType });
+    try {
+      return await this.shareSheet.shareFiles(written, SHARE_SUBJECT);
+    } catch (e) {
+      log(`share failed: ${String(e)}`);
+      throw new ExportError(EXPORT_MESSAGES.share, { cause: e });
+    }
+  }
+
+  async generatePdf(file: FolderFileData, index: number): Promise<File | null> {
+    const content = await this._read(file.id);
+    if (!content) return null;
+    const bytes = await makePdf(this._fonts ?? new PdfFonts(this.assets), file.name, content.text, content.image);
+    return this.registry.get(T.DirectoryService).savePdfTemplate(file.name, index, bytes);
+  }
+
+  async generateDoc(file: FolderFileData, index: number): Promise<File | null> {
+    const content = await this._read(file.id);
+    if (!content) return null;
+    const template = await this.assets(TEMPLATE_DIR + (content.image ? TEMPLATE_PORTRAIT : TEMPLATE_TEXT_ONLY));
+    const bytes = await makeDocx(template, file.name, content.text, content.image);
+    return this.registry.get(T.DirectoryService).saveDocTemplate(file.name, index, bytes);
+  }
+
+  /** The file's text ("" when none) and image, or null when the file was deleted after it was chosen. */
+  private async _read(id: number): Promise<{ text: string; image: Uint8Array | null } | null> {
+    const repo = this.registry.get(T.FolderRepository);
+    try {
+      const text = (await repo.getFileText(id)) ?? '';
+      const image = await repo.getFileImage(id);
+      return { text, image: image && image.length > 0 ? image : null };
+    } catch (e) {
+      if ((await repo.listFilesByIds([id])).length === 0) return null;
+      throw e;
+    }
+  }
+}

@@ -1,0 +1,81 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** Runs real document readers (poppler, LibreOffice) on exported bytes; Node tests only. */
+export class Readers {
+  readonly dir = mkdtempSync(join(tmpdir(), 'lumora-export-'));
+  private n = 0;
+
+  private put(bytes: Uint8Array, ext: string): string {
+    const path = join(this.dir, `doc${this.n++}${ext}`);
+    writeFileSync(path, bytes);
+    return path;
+  }
+
+  pdftotext(pdf: Uint8Array, ...args: string[]): string {
+    return execFileSync('pdftotext', [...args, this.put(pdf, '.pdf'), '-'], { encoding: 'utf8' });
+  }
+
+  pdfinfo(pdf: Uint8Array): string {
+    return execFileSync('pdfinfo', [this.put(pdf, '.pdf')], { encoding: 'utf8' });
+  }
+
+  pdffonts(pdf: Uint8Array): string {
+    return execFileSync('pdffonts', [this.put(pdf, '.pdf')], { encoding: 'utf8' });
+  }
+
+  /** Rows of `pdfimages -list` after its two header lines. */
+  pdfimages(pdf: Uint8Array): string[][] {
+    const out = execFileSync('pdfimages', ['-list', this.put(pdf, '.pdf')], { encoding: 'utf8' });
+    return out
+      .split('\n')
+      .slice(2)
+      .filter((l) => l.trim() !== '')
+      .map((l) => l.trim().split(/\s+/));
+  }
+
+  /** Words with their boxes, from `pdftotext -bbox`. */
+  words(pdf: Uint8Array): { text: string; xMin: number; yMin: number; xMax: number; yMax: number }[] {
+    const html = this.pdftotext(pdf, '-bbox');
+    return [...html.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)].map(
+      (m) => ({ xMin: +m[1]!, yMin: +m[2]!, xMax: +m[3]!, yMax: +m[4]!, text: m[5]! }),
+    );
+  }
+
+  /** Converts documents with LibreOffice (one run for all, with a private profile) and returns the outputs. */
+  libreoffice(docs: Uint8Array[], to: 'txt:Text (encoded):UTF8' | 'pdf'): Buffer[] {
+    const inputs = docs.map((d) => this.put(d, '.docx'));
+    const out = join(this.dir, `lo${this.n++}`);
+    execFileSync(
+      'soffice',
+      [
+        `-env:UserInstallation=file://${join(this.dir, 'profile')}`,
+        '--headless',
+        '--convert-to',
+        to,
+        '--outdir',
+        out,
+        ...inputs,
+      ],
+      { stdio: 'pipe', timeout: 120_000 },
+    );
+    const ext = to === 'pdf' ? '.pdf' : '.txt';
+    const made = readdirSync(out);
+    return inputs.map((p) => {
+      const name = p.split('/').at(-1)!.replace(/\.docx$/, ext);
+      if (!made.includes(name)) throw new Error(`LibreOffice did not convert ${name}`);
+      return readFileSync(join(out, name));
+    });
+  }
+
+  close(): void {
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+/** The order in which PDF readers return Devanagari: the short-i sign stands before the consonant cluster it follows. */
+export function devanagariVisualOrder(text: string): string {
+  return text.replace(/((?:[\u0915-\u0939\u0958-\u095f]\u093c?\u094d)*[\u0915-\u0939\u0958-\u095f]\u093c?)\u093f/g, '\u093f$1');
+}

@@ -1,0 +1,20 @@
+// Han ideographs, kana and the CJK punctuation and full-width forms: scripts written without spaces between words.
+// Hangul is left out on purpose: Korean puts real spaces between words.
+const CJK = '[\\p{Script=Han}\\p{Script=Hiragana}\\p{Script=Katakana}\\u3000-\\u303f\\u30fc\\uff00-\\uffef]';
+const SPACE_BETWEEN_CJK = new RegExp(`(?<=${CJK})[ \\t\\u3000]+(?=${CJK})`, 'gu');
+
+/** Removes the spaces the engine puts between CJK characters ("今天 天 气" → "今天天气"); other spaces stay. */
+export function removeCjkSpaces(text: string): string {
+  return text.replace(SPACE_BETWEEN_CJK, '');
+}
+
+/**
+ * The page text from the engine's blocks, in the engine's order: each block's text (its lines already
+ * separated by line breaks) without its trailing line breaks, one "\n" between blocks, none after the last.
+ */
+export function joinBlocks(blocks: readonly { text: string }[] | null | undefined): string {
+  return (blocks ?? [])
+    .map((b) => removeCjkSpaces(b.text).replace(/\s+$/u, ''))
+    .filter((t) => t.trim() !== '')
+    .join('\n');
+}
