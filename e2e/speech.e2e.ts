@@ -68,6 +68,16 @@ test.describe('reading aloud', () => {
         removeEventListener() {},
       };
       Object.defineProperty(window, 'speechSynthesis', { value: synth });
+      // Only the browser's own voice objects fit its utterances, so the utterance is the page's too.
+      class Utterance {
+        lang = '';
+        rate = 1;
+        voice: unknown = null;
+        onend: ((e: never) => void) | null = null;
+        onerror: ((e: never) => void) | null = null;
+        constructor(readonly text: string) {}
+      }
+      Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: Utterance });
       const locks: { released: boolean }[] = [];
       Object.defineProperty(navigator, 'wakeLock', {
         value: {

@@ -9,7 +9,10 @@ export const VENDOR_ASSETS: { from: string; to: string }[] = [
   { from: 'tesseract.js/dist/worker.min.js', to: 'tesseract/worker.min.js' },
   { from: 'tesseract.js/dist/worker.min.js.LICENSE.txt', to: 'tesseract/worker.min.js.LICENSE.txt' },
   { from: 'tesseract.js-core/tesseract-core-lstm.wasm.js', to: 'tesseract-core/tesseract-core-lstm.wasm.js' },
-  { from: 'tesseract.js-core/tesseract-core-simd-lstm.wasm.js', to: 'tesseract-core/tesseract-core-simd-lstm.wasm.js' },
+  {
+    from: 'tesseract.js-core/tesseract-core-simd-lstm.wasm.js',
+    to: 'tesseract-core/tesseract-core-simd-lstm.wasm.js',
+  },
   {
     from: 'tesseract.js-core/tesseract-core-relaxedsimd-lstm.wasm.js',
     to: 'tesseract-core/tesseract-core-relaxedsimd-lstm.wasm.js',

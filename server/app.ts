@@ -3,6 +3,8 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { relative } from 'node:path';
 import type { Settings } from './settings.ts';
 import { onlineRoute } from './online.ts';
+import { translateRoute } from './translate.ts';
+import { visionRoute } from './vision.ts';
 
 const CSP = [
   "default-src 'self'",
@@ -28,6 +30,8 @@ export function createApp(settings: Settings): Hono {
   });
 
   onlineRoute(app, settings);
+  translateRoute(app, settings);
+  visionRoute(app, settings);
   // More /api routes register here.
 
   const root = relative(process.cwd(), settings.distDir) || '.';

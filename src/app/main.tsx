@@ -26,6 +26,8 @@ import { webShareSheet } from '../adapters/share/share.web.ts';
 import { webCameraList } from '../adapters/camera/camera-list.web.ts';
 import { embeddedConsent } from '../adapters/consent/consent.embedded.ts';
 import { webStoragePersistence } from '../adapters/storage/storage.web.ts';
+import { WebSpeechEngine } from '../adapters/speech/speech.web.ts';
+import { WebScreenWakeLock } from '../adapters/wakelock/wakelock.web.ts';
 import { config } from './config.ts';
 import type { AppPlatform } from './platform.ts';
 import type { AnalyticsSink } from '../adapters/analytics/types.ts';
@@ -75,6 +77,10 @@ async function main(): Promise<void> {
     database,
     keyValue: Promise.resolve(localStorageStore),
     network: webNetworkStatus,
+    files: opfsFiles,
+    shareSheet: webShareSheet,
+    speechEngine: new WebSpeechEngine(),
+    wakeLock: new WebScreenWakeLock(),
   });
 
   const initialTheme = await registry.get(T.PreferencesService).getInitialTheme();

@@ -6,6 +6,11 @@ import { PreferencesServiceImpl } from '../services/preferences.ts';
 import type { KeyValueStore } from '../adapters/kv/types.ts';
 import { ConnectionServiceImpl } from '../services/connection.ts';
 import type { NetworkStatus } from '../adapters/network/types.ts';
+import type { AppFiles } from '../adapters/files/types.ts';
+import type { ShareSheet } from '../adapters/share/types.ts';
+import type { SpeechEngine } from '../adapters/speech/types.ts';
+import type { ScreenWakeLock } from '../adapters/wakelock/types.ts';
+import { TtsServiceImpl, WakelockServiceImpl, WorkerSpeechRenderer } from '../features/document/index.ts';
 import {
   AppState,
   FileViewRefreshNotifier,
@@ -19,6 +24,10 @@ export interface ServiceDeps {
   database: Promise<DbChannel>;
   keyValue: Promise<KeyValueStore>;
   network: NetworkStatus;
+  files: AppFiles;
+  shareSheet: ShareSheet;
+  speechEngine: SpeechEngine;
+  wakeLock: ScreenWakeLock;
 }
 
 /** Fills the registry once, in a fixed order, before the first screen exists. */
@@ -31,7 +40,12 @@ export function registerServices(deps: ServiceDeps): Registry {
   registry.register(T.WordSearchRefreshNotifier, new WordSearchRefreshNotifier());
   registry.register(T.FileViewRefreshNotifier, new FileViewRefreshNotifier());
   registry.register(T.AppState, new AppState());
+  registry.register(
+    T.TtsService,
+    new TtsServiceImpl(registry, deps.speechEngine, new WorkerSpeechRenderer(), deps.files, deps.shareSheet),
+  );
   registry.register(T.NavigationService, new NavigationServiceImpl());
+  registry.register(T.WakelockService, new WakelockServiceImpl(deps.wakeLock));
   registry.register(T.TranslationNotifier, new TranslationNotifier());
   return registry;
 }

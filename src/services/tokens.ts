@@ -2,6 +2,7 @@ import { token } from './registry.ts';
 import type { FolderRepository } from '../store/folder-repository.ts';
 import type { PreferencesService } from './preferences.ts';
 import type { ConnectionService } from './connection.ts';
+import type { OCRService } from './ocr/ocr-service.ts';
 import type {
   AppState,
   FileViewRefreshNotifier,
@@ -35,4 +36,5 @@ export const T = {
   EntityDetectionService: token<EntityDetectionService>('EntityDetectionService'),
   TranslationService: token<TranslationService>('TranslationService'),
   UrlLauncher: token<UrlLauncher>('UrlLauncher'),
+  OCRService: token<OCRService>('OCRService'),
 };

@@ -19,7 +19,8 @@ export const webShareSheet = {
         return 'shared';
       } catch (e) {
         if (e instanceof DOMException && e.name === 'AbortError') return 'dismissed';
-        throw e;
+        // Sharing needs a recent tap; after long work the browser refuses, and a download still delivers the files.
+        if (!(e instanceof DOMException && e.name === 'NotAllowedError')) throw e;
       }
     }
     for (const f of files) download(f);

@@ -3,7 +3,14 @@ import type { SynthesisLike } from './speech.web.ts';
 import { WebSpeechEngine, pickVoice, speechChunks } from './speech.web.ts';
 
 const voice = (lang: string, name = lang, extra: Partial<SpeechSynthesisVoice> = {}) =>
-  ({ lang, name, default: false, localService: false, voiceURI: name, ...extra }) satisfies SpeechSynthesisVoice;
+  ({
+    lang,
+    name,
+    default: false,
+    localService: false,
+    voiceURI: name,
+    ...extra,
+  }) satisfies SpeechSynthesisVoice;
 
 const DEVICE = [
   voice('en-US', 'US network', { default: true }),
@@ -29,9 +36,9 @@ test.each([
 });
 
 test('an on-device voice is preferred where none is the default', () => {
-  expect(pickVoice([voice('en-US', 'net'), voice('en-GB', 'local', { localService: true })], 'en')?.name).toBe(
-    'local',
-  );
+  expect(
+    pickVoice([voice('en-US', 'net'), voice('en-GB', 'local', { localService: true })], 'en')?.name,
+  ).toBe('local');
 });
 
 describe('speechChunks', () => {
@@ -169,6 +176,11 @@ describe('WebSpeechEngine', () => {
     const answer = engine.isLanguageAvailable('fr');
     synth.loadVoices(DEVICE);
     expect(await answer).toBe(true);
-    expect(await new WebSpeechEngine(() => undefined, () => undefined).isLanguageAvailable('en')).toBe(false);
+    expect(
+      await new WebSpeechEngine(
+        () => undefined,
+        () => undefined,
+      ).isLanguageAvailable('en'),
+    ).toBe(false);
   });
 });

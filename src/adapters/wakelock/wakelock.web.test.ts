@@ -51,7 +51,6 @@ test('on holds one lock, off releases it, and a lock dropped while hidden is tak
   p.hideAndShow();
   expect(p.waiting).toHaveLength(1);
   p.grant();
-  await Promise.resolve();
   await new Promise((r) => setTimeout(r, 0));
   expect(p.held()).toBe(1);
   await p.lock.set(false);
@@ -70,7 +69,10 @@ test('off while the request is pending leaves nothing held', async () => {
 });
 
 test('a platform without the API does nothing', async () => {
-  const lock = new WebScreenWakeLock({} as Navigator, { visibilityState: 'visible', addEventListener() {} } as unknown as Document);
+  const lock = new WebScreenWakeLock(
+    {} as Navigator,
+    { visibilityState: 'visible', addEventListener() {} } as unknown as Document,
+  );
   await expect(lock.set(true)).resolves.toBeUndefined();
   await expect(lock.set(false)).resolves.toBeUndefined();
 });

@@ -22,7 +22,10 @@ const RESERVED = /^(con|prn|aux|nul|com\d|lpt\d)$/i;
 /** A stored name turned into one file name that cannot leave its directory or be refused by the receiving system. */
 export function safeFileName(name: string): string {
   // Leading dots would hide the file or climb out of the directory; trailing dots and blanks are dropped elsewhere.
-  let s = name.replace(UNSAFE, '_').replace(/^[\s.]+/, '').replace(/[\s.]+$/, '');
+  let s = name
+    .replace(UNSAFE, '_')
+    .replace(/^[\s.]+/, '')
+    .replace(/[\s.]+$/, '');
   if (RESERVED.test(s)) s += '_';
   s = cutName(s, 100);
   return s === '' ? 'Document' : s;
@@ -47,7 +50,13 @@ export class DirectoryServiceImpl implements DirectoryService {
     return this._save(name, index, bytes, '.docx', DOCX_MIME);
   }
 
-  private async _save(name: string, index: number, bytes: Uint8Array, extension: string, type: string): Promise<File> {
+  private async _save(
+    name: string,
+    index: number,
+    bytes: Uint8Array,
+    extension: string,
+    type: string,
+  ): Promise<File> {
     // Different stored names can make the same safe name ("a/b", "a_b"): the later one takes the next free suffix.
     let n = index;
     while (await this.files.exists(`${EXPORT_DIR}/${exportFileName(name, n, extension)}`)) n++;

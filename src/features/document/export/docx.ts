@@ -70,7 +70,10 @@ function addImagePart(zip: Zip, image: Uint8Array): string {
   if (!new RegExp(`<Default Extension="${info.type}"`, 'i').test(types)) {
     zip.file(
       typesPath,
-      types.replace('</Types>', `<Default Extension="${info.type}" ContentType="${MIME[info.type]}"/></Types>`),
+      types.replace(
+        '</Types>',
+        `<Default Extension="${info.type}" ContentType="${MIME[info.type]}"/></Types>`,
+      ),
     );
   }
   return drawingXml(info, media);

@@ -67,7 +67,8 @@ export class FileServiceImpl implements FileService {
         // The suffix counts the documents written for this name, so a file deleted meanwhile leaves no gap.
         let n = 0;
         for (const row of group) {
-          const file = fileType === FileType.PDF ? await this.generatePdf(row, n) : await this.generateDoc(row, n);
+          const file =
+            fileType === FileType.PDF ? await this.generatePdf(row, n) : await this.generateDoc(row, n);
           if (file) {
             written.push(file);
             n++;
@@ -93,14 +94,21 @@ export class FileServiceImpl implements FileService {
   async generatePdf(file: FolderFileData, index: number): Promise<File | null> {
     const content = await this._read(file.id);
     if (!content) return null;
-    const bytes = await makePdf(this._fonts ?? new PdfFonts(this.assets), file.name, content.text, content.image);
+    const bytes = await makePdf(
+      this._fonts ?? new PdfFonts(this.assets),
+      file.name,
+      content.text,
+      content.image,
+    );
     return this.registry.get(T.DirectoryService).savePdfTemplate(file.name, index, bytes);
   }
 
   async generateDoc(file: FolderFileData, index: number): Promise<File | null> {
     const content = await this._read(file.id);
     if (!content) return null;
-    const template = await this.assets(TEMPLATE_DIR + (content.image ? TEMPLATE_PORTRAIT : TEMPLATE_TEXT_ONLY));
+    const template = await this.assets(
+      TEMPLATE_DIR + (content.image ? TEMPLATE_PORTRAIT : TEMPLATE_TEXT_ONLY),
+    );
     const bytes = await makeDocx(template, file.name, content.text, content.image);
     return this.registry.get(T.DirectoryService).saveDocTemplate(file.name, index, bytes);
   }

@@ -24,7 +24,7 @@ export const LATIN_FONT = 'OpenSans';
 export function encodeRanges(sorted: readonly number[]): number[] {
   const out: number[] = [];
   let end = 0;
-  for (let i = 0; i < sorted.length; ) {
+  for (let i = 0; i < sorted.length;) {
     const start = sorted[i]!;
     let j = i;
     while (j + 1 < sorted.length && sorted[j + 1] === sorted[j]! + 1) j++;
@@ -89,7 +89,10 @@ export function fontOrder(text: string, coverage: ReadonlyMap<string, FontCovera
         else if (tc && HAN.test(ch) && !tc.has(ch.codePointAt(0)!)) score--;
       }
     }
-    cjk = score > 0 ? ['NotoSansTC', 'NotoSansSC', 'NotoSansJP', 'NotoSansKR'] : ['NotoSansSC', 'NotoSansTC', 'NotoSansJP', 'NotoSansKR'];
+    cjk =
+      score > 0
+        ? ['NotoSansTC', 'NotoSansSC', 'NotoSansJP', 'NotoSansKR']
+        : ['NotoSansSC', 'NotoSansTC', 'NotoSansJP', 'NotoSansKR'];
   }
   const order = [LATIN_FONT, 'NotoSansDevanagari', ...cjk].filter((f) => coverage.has(f));
   for (const f of coverage.keys()) if (!order.includes(f)) order.push(f);
@@ -100,7 +103,11 @@ export function fontOrder(text: string, coverage: ReadonlyMap<string, FontCovera
 const JOINER = /[\s\p{M}\p{Cf}]/u;
 
 /** Cuts text into runs, each in the first font of `order` that has a glyph for its characters. */
-export function splitRuns(text: string, order: readonly string[], coverage: ReadonlyMap<string, FontCoverage>): TextRun[] {
+export function splitRuns(
+  text: string,
+  order: readonly string[],
+  coverage: ReadonlyMap<string, FontCoverage>,
+): TextRun[] {
   const runs: TextRun[] = [];
   let cur: TextRun | null = null;
   for (const ch of text) {

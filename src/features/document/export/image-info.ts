@@ -38,7 +38,12 @@ export function imageInfo(bytes: Uint8Array): ImageInfo | null {
 }
 
 /** Scales a width × height to fit inside a box, keeping its proportions. */
-export function fitInside(width: number, height: number, boxW: number, boxH: number): { width: number; height: number } {
+export function fitInside(
+  width: number,
+  height: number,
+  boxW: number,
+  boxH: number,
+): { width: number; height: number } {
   const scale = Math.min(boxW / width, boxH / height);
   return { width: width * scale, height: height * scale };
 }

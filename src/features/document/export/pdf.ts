@@ -28,7 +28,8 @@ export function pdfLines(text: string): string[] {
 
 /** The embeddable fonts, read lazily: the manifest on first use, each font file only when a document needs it. */
 export class PdfFonts {
-  private manifest: Promise<{ entries: Map<string, FontEntry>; coverage: Map<string, FontCoverage> }> | null = null;
+  private manifest: Promise<{ entries: Map<string, FontEntry>; coverage: Map<string, FontCoverage> }> | null =
+    null;
   private readonly files = new Map<string, Promise<Uint8Array>>();
 
   constructor(private readonly load: AssetLoader) {}
@@ -80,7 +81,12 @@ export function pdfDefinition(
     return inlines(r);
   };
   const imageBlock = image
-    ? { image: 'page', fit: [IMAGE_BOX, IMAGE_BOX], alignment: 'center', margin: [0, IMAGE_GAP, 0, IMAGE_GAP] }
+    ? {
+        image: 'page',
+        fit: [IMAGE_BOX, IMAGE_BOX],
+        alignment: 'center',
+        margin: [0, IMAGE_GAP, 0, IMAGE_GAP],
+      }
     : { canvas: [], margin: [0, IMAGE_GAP, 0, 0] };
   // Long lines wrap at the page edge (pdfmake breaks even unbroken words) instead of running off it.
   const body = pdfLines(text.replace(/\r\n?/g, '\n')).map((line) => ({ text: [...runs(line), '\n'] }));
@@ -104,7 +110,9 @@ export async function renderPdf(
   const { default: pdfmake } = await import('pdfmake');
   pdfmake.setUrlAccessPolicy(() => false);
   pdfmake.setLocalAccessPolicy?.(() => false);
-  pdfmake.setFonts(Object.fromEntries(Object.entries(fonts).map(([family, bytes]) => [family, { normal: bytes }])));
+  pdfmake.setFonts(
+    Object.fromEntries(Object.entries(fonts).map(([family, bytes]) => [family, { normal: bytes }])),
+  );
   const out = await pdfmake.createPdf(definition).getBuffer();
   return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
 }

@@ -39,9 +39,11 @@ export class Readers {
   /** Words with their boxes, from `pdftotext -bbox`. */
   words(pdf: Uint8Array): { text: string; xMin: number; yMin: number; xMax: number; yMax: number }[] {
     const html = this.pdftotext(pdf, '-bbox');
-    return [...html.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)].map(
-      (m) => ({ xMin: +m[1]!, yMin: +m[2]!, xMax: +m[3]!, yMax: +m[4]!, text: m[5]! }),
-    );
+    return [
+      ...html.matchAll(
+        /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g,
+      ),
+    ].map((m) => ({ xMin: +m[1]!, yMin: +m[2]!, xMax: +m[3]!, yMax: +m[4]!, text: m[5]! }));
   }
 
   /** Converts documents with LibreOffice (one run for all, with a private profile) and returns the outputs. */
@@ -64,7 +66,10 @@ export class Readers {
     const ext = to === 'pdf' ? '.pdf' : '.txt';
     const made = readdirSync(out);
     return inputs.map((p) => {
-      const name = p.split('/').at(-1)!.replace(/\.docx$/, ext);
+      const name = p
+        .split('/')
+        .at(-1)!
+        .replace(/\.docx$/, ext);
       if (!made.includes(name)) throw new Error(`LibreOffice did not convert ${name}`);
       return readFileSync(join(out, name));
     });
@@ -77,5 +82,8 @@ export class Readers {
 
 /** The order in which PDF readers return Devanagari: the short-i sign stands before the consonant cluster it follows. */
 export function devanagariVisualOrder(text: string): string {
-  return text.replace(/((?:[\u0915-\u0939\u0958-\u095f]\u093c?\u094d)*[\u0915-\u0939\u0958-\u095f]\u093c?)\u093f/g, '\u093f$1');
+  return text.replace(
+    /((?:[\u0915-\u0939\u0958-\u095f]\u093c?\u094d)*[\u0915-\u0939\u0958-\u095f]\u093c?)\u093f/g,
+    '\u093f$1',
+  );
 }

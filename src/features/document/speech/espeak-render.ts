@@ -46,7 +46,8 @@ export function espeakVoiceFor(voices: readonly EspeakVoice[], code: string): st
 }
 
 /** espeak's words per minute for a rate on the 0.5-is-normal scale (espeak's own normal is 175). */
-export const espeakWordsPerMinute = (rate: number): number => Math.round(Math.min(450, Math.max(80, 350 * rate)));
+export const espeakWordsPerMinute = (rate: number): number =>
+  Math.round(Math.min(450, Math.max(80, 350 * rate)));
 
 /** Wraps 16-bit mono PCM as a WAV file. */
 export function wavFromPcm(pieces: readonly Int16Array[], sampleRate: number): Uint8Array {
@@ -114,7 +115,11 @@ export class EspeakRenderer implements SpeechRenderer {
       return false;
     });
     const sampleRate = worker.samplerate;
-    return { wav: wavFromPcm(pieces, sampleRate), samples: pieces.reduce((n, p) => n + p.length, 0), sampleRate };
+    return {
+      wav: wavFromPcm(pieces, sampleRate),
+      samples: pieces.reduce((n, p) => n + p.length, 0),
+      sampleRate,
+    };
   }
 }
 
@@ -123,5 +128,4 @@ export type RenderRequest =
   | { id: number; op: 'hasVoice'; code: string }
   | { id: number; op: 'render'; text: string; code: string; rate: number };
 export type RenderReply =
-  | { id: number; ok: true; value: boolean | RenderedAudio }
-  | { id: number; ok: false; error: string };
+  { id: number; ok: true; value: boolean | RenderedAudio } | { id: number; ok: false; error: string };

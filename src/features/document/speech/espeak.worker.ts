@@ -16,7 +16,11 @@ self.onmessage = async (e: MessageEvent<RenderRequest>) => {
   const req = e.data;
   try {
     if (req.op === 'hasVoice') {
-      self.postMessage({ id: req.id, ok: true, value: await renderer.hasVoice(req.code) } satisfies RenderReply);
+      self.postMessage({
+        id: req.id,
+        ok: true,
+        value: await renderer.hasVoice(req.code),
+      } satisfies RenderReply);
     } else {
       const audio = await renderer.render(req.text, req.code, req.rate);
       self.postMessage({ id: req.id, ok: true, value: audio } satisfies RenderReply, [audio.wav.buffer]);

@@ -23,7 +23,13 @@ test('the table has its 109 bare names', () => {
   expect(names).toHaveLength(109);
   expect(names.filter((n) => n !== n.trim() || n.includes('\t'))).toEqual([]);
   expect(Object.keys(LANG_DESC).filter((c) => c.endsWith('-Latn'))).toEqual([
-    'ar-Latn', 'bg-Latn', 'el-Latn', 'hi-Latn', 'ja-Latn', 'ru-Latn', 'zh-Latn',
+    'ar-Latn',
+    'bg-Latn',
+    'el-Latn',
+    'hi-Latn',
+    'ja-Latn',
+    'ru-Latn',
+    'zh-Latn',
   ]);
 });
 

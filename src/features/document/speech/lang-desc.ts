@@ -119,7 +119,8 @@ export function _getLangDesc(code: string): string {
 }
 
 export const langUnavailableMessage = (code: string): string =>
-  _getLangDesc(code) + ' voice is not configured for your device.\nPlease configure in your device Settings/Voices.';
+  _getLangDesc(code) +
+  ' voice is not configured for your device.\nPlease configure in your device Settings/Voices.';
 
 /** Tells the user that the device cannot speak the text's language. */
 export function showLangUnavailableSnackbar(toaster: Toaster, code: string): void {

@@ -80,7 +80,11 @@ describe('identifyPossibleLanguage', () => {
     ['romanised Russian', 'Privet, kak dela? Ya ochen rad tebya videt segodnya.', 'ru-Latn'],
     ['romanised Hindi', 'Mujhe aaj shaam tak report bhejni hai, kripya meri madad kijiye.', 'hi-Latn'],
     ['Hebrew, given by the identifier under its old code', 'שלום לכולם, מה שלומכם היום?', 'he'],
-    ['Chinese body with a short English note', '这是一份很长的中文报告，内容包括公司今年的销售情况和明年的计划。 See page 2 for the summary.', 'zh'],
+    [
+      'Chinese body with a short English note',
+      '这是一份很长的中文报告，内容包括公司今年的销售情况和明年的计划。 See page 2 for the summary.',
+      'zh',
+    ],
     ['digits only', '12345 678 90', 'en'],
     ['punctuation only', '!!! ... ???', 'en'],
     ['a guess the identifier itself calls unreliable', 'Invoice 2024-117: 3 x 19.99 EUR', 'en'],
@@ -208,7 +212,10 @@ describe('synthesize', () => {
     expect(sox).toMatch(/Channels\s*: 1/);
     expect(sox).toMatch(/Sample Rate\s*: 22050/);
     expect(sox).toMatch(/Precision\s*: 16-bit/);
-    expect(Number(execFileSync('sox', ['--i', '-D', path], { encoding: 'utf8' }))).toBeCloseTo(info.seconds, 3);
+    expect(Number(execFileSync('sox', ['--i', '-D', path], { encoding: 'utf8' }))).toBeCloseTo(
+      info.seconds,
+      3,
+    );
   });
 
   test('the stored speech rate shortens the audio', async () => {

@@ -93,7 +93,11 @@ export class TtsServiceImpl implements TtsService {
     return code !== '' && code !== 'und' ? code : 'en';
   }
 
-  async speak(text: string, onLangUnavailable: (code: string) => void, onComplete: () => void): Promise<void> {
+  async speak(
+    text: string,
+    onLangUnavailable: (code: string) => void,
+    onComplete: () => void,
+  ): Promise<void> {
     const code = await this.identifyPossibleLanguage(text);
     if (!(await this.engine.isLanguageAvailable(code))) {
       onLangUnavailable(code);

@@ -18,6 +18,7 @@ export class PagingController<K, T> extends ChangeNotifier {
   error: unknown = null;
   private key: K | null;
   private generation = 0;
+  private inflight: Promise<void> | null = null;
 
   constructor(
     private readonly fetchPage: (key: K | null) => Promise<Page<K, T>>,
@@ -36,19 +37,31 @@ export class PagingController<K, T> extends ChangeNotifier {
     return this.status === 'done' && this.items.length === 0;
   }
 
-  /** Requests the next page unless one is on its way, the last page has arrived, or the last request failed. */
-  async loadNext(): Promise<void> {
-    if (this.status === 'loading' || this.status === 'done' || this.status === 'error') return;
-    await this.request();
+  /**
+   * Requests the next page unless the last page has arrived or the last request failed; while a request is on
+   * its way, waits for that one instead.
+   */
+  loadNext(): Promise<void> {
+    if (this.inflight) return this.inflight;
+    if (this.status === 'done' || this.status === 'error') return Promise.resolve();
+    return this.request();
   }
 
   /** Asks again for the page whose request failed. */
-  async retry(): Promise<void> {
-    if (this.status !== 'error') return;
-    await this.request();
+  retry(): Promise<void> {
+    if (this.status !== 'error') return Promise.resolve();
+    return this.request();
   }
 
-  private async request(): Promise<void> {
+  private request(): Promise<void> {
+    const run = this.fetchNext().finally(() => {
+      if (this.inflight === run) this.inflight = null;
+    });
+    this.inflight = run;
+    return run;
+  }
+
+  private async fetchNext(): Promise<void> {
     const generation = this.generation;
     this.status = 'loading';
     this.error = null;
@@ -73,6 +86,7 @@ export class PagingController<K, T> extends ChangeNotifier {
   /** Drops every page and starts again from the first. */
   refresh(): Promise<void> {
     this.generation++;
+    this.inflight = null;
     this.items = [];
     this.key = this.firstKey;
     this.status = 'idle';

@@ -1,0 +1,51 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface FakeReply {
+  status: number;
+  body: string | Uint8Array;
+  contentType?: string;
+  headers?: Record<string, string>;
+}
+
+export interface FakeTranslateEndpoint {
+  /** Scheme and host, e.g. "http://127.0.0.1:40123". */
+  origin: string;
+  /** Every request as received: method, raw path with query, Host header. */
+  requests: { method: string; url: string; host: string | undefined }[];
+  /** Answers the next requests; by default a translation in the endpoint's JSON array shape. */
+  reply: (url: URL) => FakeReply;
+  close(): Promise<void>;
+}
+
+/** The endpoint's JSON array for sentences translated one to one: [[[target, source, null, null, 10], ...], ...]. */
+export function translationReply(pairs: [target: string | null, source: string][], sourceLang = 'en'): string {
+  const segments = pairs.map(([target, source]) =>
+    target === null ? [null, null, source, null] : [target, source, null, null, 10],
+  );
+  return JSON.stringify([segments, null, sourceLang, null, null, null, 1, [], [[sourceLang], null, [1], [sourceLang]]]);
+}
+
+/** A stand-in for the web translation endpoint on 127.0.0.1, speaking its wire format. */
+export async function startFakeTranslateEndpoint(): Promise<FakeTranslateEndpoint> {
+  const fake: Omit<FakeTranslateEndpoint, 'origin' | 'close'> = {
+    requests: [],
+    reply: (url) => ({
+      status: 200,
+      contentType: 'application/json; charset=utf-8',
+      body: translationReply([['[' + url.searchParams.get('tl') + '] ' + url.searchParams.get('q'), url.searchParams.get('q') ?? '']]),
+    }),
+  };
+  const server = createServer((req, res) => {
+    fake.requests.push({ method: req.method ?? '', url: req.url ?? '', host: req.headers.host });
+    const r = fake.reply(new URL(req.url ?? '/', 'http://fake'));
+    res.writeHead(r.status, { ...(r.contentType ? { 'Content-Type': r.contentType } : {}), ...r.headers });
+    res.end(r.body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return Object.assign(fake, {
+    origin: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  });
+}

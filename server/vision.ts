@@ -1,0 +1,224 @@
+import { createSign } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import type { Context, Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import type { Settings } from './settings.ts';
+
+export const VISION_SCOPE = 'https://www.googleapis.com/auth/cloud-vision';
+/** A 20 MB image as Base64 is 27.96 MB; the JSON around it is a few dozen bytes. */
+export const VISION_BODY_LIMIT = Math.ceil((20 * 1024 * 1024) / 3) * 4 + 64 * 1024;
+/** A token is renewed this long before it expires, so none runs out on its way to the cloud. */
+const TOKEN_MARGIN_MS = 5 * 60_000;
+
+export interface VisionRouteOptions {
+  fetch?: typeof fetch;
+  /** How long each call to the token service and to the cloud may take. */
+  timeoutMs?: number;
+  now?: () => number;
+}
+
+interface ServiceAccountKey {
+  client_email: string;
+  private_key: string;
+  private_key_id?: string;
+  token_uri: string;
+}
+
+interface CachedToken {
+  accessToken: string;
+  expiresAt: number;
+}
+
+/** A failure told to the browser as `{error: {code, message}}`, the cloud's own error shape. */
+class VisionFailure extends Error {
+  constructor(
+    readonly status: ContentfulStatusCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const hasOnlyKeys = (v: Record<string, unknown>, keys: string[]) =>
+  Object.keys(v).length === keys.length && keys.every((k) => k in v);
+const base64url = (data: string | Buffer) => Buffer.from(data).toString('base64url');
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+/** The Base64 image of the one request the app sends, or undefined when the body is anything else. */
+function imageContent(body: unknown): string | undefined {
+  if (!isRecord(body) || !hasOnlyKeys(body, ['requests']) || !Array.isArray(body.requests)) return undefined;
+  if (body.requests.length !== 1) return undefined;
+  const request: unknown = body.requests[0];
+  if (!isRecord(request) || !hasOnlyKeys(request, ['image', 'features'])) return undefined;
+  const { image, features } = request;
+  if (!isRecord(image) || !hasOnlyKeys(image, ['content']) || typeof image.content !== 'string') return undefined;
+  if (!Array.isArray(features) || features.length !== 1) return undefined;
+  const feature: unknown = features[0];
+  if (!isRecord(feature) || !hasOnlyKeys(feature, ['type']) || feature.type !== 'DOCUMENT_TEXT_DETECTION') return undefined;
+  return BASE64.test(image.content) ? image.content : undefined;
+}
+
+function parseKey(text: string): ServiceAccountKey {
+  let key: unknown;
+  try {
+    key = JSON.parse(text);
+  } catch {
+    throw new VisionFailure(500, 'The cloud OCR key file is not JSON.');
+  }
+  if (!isRecord(key) || typeof key.client_email !== 'string' || typeof key.private_key !== 'string') {
+    throw new VisionFailure(500, 'The cloud OCR key file is not a service-account key.');
+  }
+  return {
+    client_email: key.client_email,
+    private_key: key.private_key,
+    private_key_id: typeof key.private_key_id === 'string' ? key.private_key_id : undefined,
+    token_uri: typeof key.token_uri === 'string' ? key.token_uri : 'https://oauth2.googleapis.com/token',
+  };
+}
+
+/** The signed assertion of the JWT bearer grant (RFC 7523), valid for one hour. */
+function assertion(key: ServiceAccountKey, nowMs: number): string {
+  const iat = Math.floor(nowMs / 1000);
+  const header = { alg: 'RS256', typ: 'JWT', ...(key.private_key_id ? { kid: key.private_key_id } : {}) };
+  const claims = { iss: key.client_email, scope: VISION_SCOPE, aud: key.token_uri, iat, exp: iat + 3600 };
+  const input = `${base64url(JSON.stringify(header))}.${base64url(JSON.stringify(claims))}`;
+  let signature: Buffer;
+  try {
+    signature = createSign('RSA-SHA256').update(input).sign(key.private_key);
+  } catch {
+    throw new VisionFailure(500, 'The cloud OCR key file holds no usable private key.');
+  }
+  return `${input}.${base64url(signature)}`;
+}
+
+function upstreamLost(e: unknown, who: string, timeoutMs: number): VisionFailure {
+  if (e instanceof DOMException && e.name === 'TimeoutError') {
+    return new VisionFailure(504, `${who} did not answer within ${timeoutMs / 1000} s.`);
+  }
+  return new VisionFailure(502, `${who} could not be reached.`);
+}
+
+const messageOf = (body: unknown): string | undefined => {
+  if (!isRecord(body)) return undefined;
+  if (isRecord(body.error) && typeof body.error.message === 'string') return body.error.message;
+  if (typeof body.error === 'string') {
+    return typeof body.error_description === 'string' ? `${body.error}: ${body.error_description}` : body.error;
+  }
+  return undefined;
+};
+
+// Every status from 400 to 599 carries a body.
+const errorStatus = (status: number): ContentfulStatusCode =>
+  status >= 400 && status <= 599 ? (status as ContentfulStatusCode) : 502;
+
+/**
+ * POST /api/vision: forwards one document-text-detection body to the cloud OCR service with an access token from
+ * the service-account key; the key stays on the server and neither key nor image is logged.
+ */
+export function visionRoute(app: Hono, settings: Settings, options: VisionRouteOptions = {}): void {
+  const fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
+  const timeoutMs = options.timeoutMs ?? 60_000;
+  const now = options.now ?? Date.now;
+  const annotateUrl = settings.visionRoot.replace(/\/+$/, '') + '/v1/images:annotate';
+  let cached: CachedToken | undefined;
+  let pending: Promise<CachedToken> | undefined;
+
+  async function requestToken(): Promise<CachedToken> {
+    if (settings.visionKeyFile === '') throw new VisionFailure(503, 'Cloud OCR is not configured on this server.');
+    let text: string;
+    try {
+      text = await readFile(settings.visionKeyFile, 'utf8');
+    } catch {
+      throw new VisionFailure(500, 'The cloud OCR key file is missing or unreadable.');
+    }
+    const key = parseKey(text);
+    const started = now();
+    let res: Response;
+    try {
+      res = await fetchFn(key.token_uri, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
+          assertion: assertion(key, started),
+        }).toString(),
+        signal: AbortSignal.timeout(timeoutMs),
+      });
+    } catch (e) {
+      throw upstreamLost(e, 'The access token service', timeoutMs);
+    }
+    const body: unknown = await res.json().catch(() => undefined);
+    if (!res.ok || !isRecord(body) || typeof body.access_token !== 'string') {
+      const detail = messageOf(body) ?? (res.ok ? 'no access token in the reply' : res.statusText);
+      throw new VisionFailure(502, `The access token request failed (HTTP ${res.status}): ${detail}`);
+    }
+    const lifetime = typeof body.expires_in === 'number' ? body.expires_in : 3600;
+    return { accessToken: body.access_token, expiresAt: started + lifetime * 1000 };
+  }
+
+  /** The kept token while it has more than the margin left; one request renews it for every waiting call. */
+  async function accessToken(): Promise<string> {
+    if (cached && now() < cached.expiresAt - TOKEN_MARGIN_MS) return cached.accessToken;
+    pending ??= requestToken().finally(() => (pending = undefined));
+    cached = await pending;
+    return cached.accessToken;
+  }
+
+  const fail = (c: Context, e: VisionFailure) => c.json({ error: { code: e.status, message: e.message } }, e.status);
+
+  app.post(
+    '/api/vision',
+    bodyLimit({
+      maxSize: VISION_BODY_LIMIT,
+      onError: (c) => fail(c, new VisionFailure(413, 'The image is larger than the 20 MB the cloud OCR accepts.')),
+    }),
+    async (c) => {
+      c.header('Cache-Control', 'no-store');
+      try {
+        const type = (c.req.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+        if (type !== 'application/json') throw new VisionFailure(415, 'The request must be JSON.');
+        const body: unknown = await c.req.json().catch(() => undefined);
+        const content = imageContent(body);
+        if (content === undefined) {
+          throw new VisionFailure(400, 'The request must hold exactly one image for document text detection.');
+        }
+        const token = await accessToken();
+        let res: Response;
+        try {
+          res = await fetchFn(annotateUrl, {
+            method: 'POST',
+            headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+            body: JSON.stringify({ requests: [{ image: { content }, features: [{ type: 'DOCUMENT_TEXT_DETECTION' }] }] }),
+            signal: AbortSignal.timeout(timeoutMs),
+          });
+        } catch (e) {
+          throw upstreamLost(e, 'The cloud OCR service', timeoutMs);
+        }
+        let text: string;
+        try {
+          text = await res.text();
+        } catch (e) {
+          throw upstreamLost(e, 'The cloud OCR service', timeoutMs);
+        }
+        let reply: unknown;
+        try {
+          reply = JSON.parse(text);
+        } catch {
+          reply = undefined;
+        }
+        if (!res.ok) {
+          // A refused token is not kept for the next call.
+          if (res.status === 401) cached = undefined;
+          throw new VisionFailure(errorStatus(res.status), messageOf(reply) ?? (res.statusText || `HTTP ${res.status}`));
+        }
+        if (reply === undefined) throw new VisionFailure(502, 'The cloud OCR service sent a reply that is not JSON.');
+        return c.body(text, 200, { 'content-type': 'application/json; charset=utf-8' });
+      } catch (e) {
+        if (e instanceof VisionFailure) return fail(c, e);
+        throw e;
+      }
+    },
+  );
+}

@@ -1,0 +1,79 @@
+/** One piece of text to translate; the codes are those of the translation languages ("auto" detects the source). */
+export interface TranslationRequest {
+  text: string;
+  from: string;
+  to: string;
+}
+
+export interface TranslationResponse {
+  text: string;
+}
+
+export interface TranslationService {
+  translate(request: TranslationRequest): Promise<TranslationResponse>;
+}
+
+/** The query of one translation request, form-encoded, its parameters in the endpoint's order. */
+export function translationQuery(request: TranslationRequest): string {
+  return new URLSearchParams([
+    ['client', 'gtx'],
+    ['sl', request.from],
+    ['tl', request.to],
+    ['hl', request.to],
+    ['dt', 't'],
+    ['ie', 'UTF-8'],
+    ['oe', 'UTF-8'],
+    ['otf', '1'],
+    ['ssel', '0'],
+    ['tsel', '0'],
+    ['kc', '7'],
+    ['q', request.text.replaceAll('\n', ' ')],
+  ]).toString();
+}
+
+/** The body decoded with the character set the response declares (UTF-8 when it declares none we know). */
+async function decodedBody(res: Response): Promise<string> {
+  const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(res.headers.get('content-type') ?? '')?.[1] ?? 'utf-8';
+  const bytes = await res.arrayBuffer();
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset);
+  } catch {
+    decoder = new TextDecoder('utf-8');
+  }
+  return decoder.decode(bytes);
+}
+
+/** The translated text of a reply: the first element of every segment of the reply's first element, joined. */
+export function translatedText(json: unknown): string {
+  if (!Array.isArray(json)) throw new TypeError('translation reply is not an array');
+  const segments: unknown = json[0];
+  // The endpoint answers an empty text with no segment list at all.
+  if (segments === null) return '';
+  if (!Array.isArray(segments)) throw new TypeError('translation reply has no segment list');
+  let text = '';
+  for (const segment of segments) {
+    if (!Array.isArray(segment)) throw new TypeError('translation segment is not a list');
+    const piece: unknown = segment[0];
+    if (typeof piece === 'string' && piece !== '') text += piece;
+  }
+  return text;
+}
+
+/** Translates through our server's relay to the web translation endpoint; keeps no state. */
+export class TranslationServiceImpl implements TranslationService {
+  constructor(
+    /** Our server's relay; an absolute URL where there is no page to resolve it against. */
+    private readonly endpoint: string = '/api/translate',
+    private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init),
+  ) {}
+
+  async translate(request: TranslationRequest): Promise<TranslationResponse> {
+    const res = await this.fetchFn(this.endpoint + '?' + translationQuery(request));
+    const body = await decodedBody(res);
+    if (res.status !== 200) throw new Error('Error ' + res.status + ': ' + body);
+    const json: unknown = JSON.parse(body);
+    if (json === null) throw new Error("Error: Can't parse json data");
+    return { text: translatedText(json) };
+  }
+}

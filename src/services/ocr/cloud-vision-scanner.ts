@@ -1,0 +1,108 @@
+import { OcrError, reasonOf } from './errors.ts';
+import { inspectImage } from './image-header.ts';
+import type { Scanner } from './ocr-service.ts';
+
+/** The one `images:annotate` body the app sends: the whole file, document text detection, nothing else. */
+export interface AnnotateRequestBody {
+  requests: [{ image: { content: string }; features: [{ type: 'DOCUMENT_TEXT_DETECTION' }] }];
+}
+
+export function annotateRequestBody(base64: string): AnnotateRequestBody {
+  return { requests: [{ image: { content: base64 }, features: [{ type: 'DOCUMENT_TEXT_DETECTION' }] }] };
+}
+
+/** Standard Base64 (RFC 4648 alphabet, with padding), in slices small enough for `String.fromCharCode`. */
+export function toBase64(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  const slice = 3 * 8192;
+  for (let i = 0; i < bytes.length; i += slice) {
+    parts.push(btoa(String.fromCharCode(...bytes.subarray(i, i + slice))));
+  }
+  return parts.join('');
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * The text of an `images:annotate` reply: each element's `fullTextAnnotation.text` in order, joined with nothing;
+ * an element without one adds nothing, a reply without `responses` is the empty text. Per-element errors are not read.
+ */
+export function readAnnotateReply(reply: unknown): string {
+  if (!isRecord(reply) || !Array.isArray(reply.responses)) return '';
+  let text = '';
+  for (const element of reply.responses) {
+    if (!isRecord(element) || !isRecord(element.fullTextAnnotation)) continue;
+    const t = element.fullTextAnnotation.text;
+    if (typeof t === 'string') text += t;
+  }
+  return text;
+}
+
+export interface CloudVisionOptions {
+  /** Our server's route (relative in the app; absolute in Node tests). */
+  endpoint?: string;
+  fetch?: typeof fetch;
+  /** Longer than the server's own wait for the cloud, so the server's message arrives first. */
+  timeoutMs?: number;
+}
+
+/** Sends the image to our server's /api/vision, which holds the credentials and forwards it to the cloud. */
+export class CloudVisionScanner implements Scanner {
+  private readonly endpoint: string;
+  private readonly fetchFn: typeof fetch;
+  private readonly timeoutMs: number;
+
+  constructor(options: CloudVisionOptions = {}) {
+    this.endpoint = options.endpoint ?? '/api/vision';
+    this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
+    this.timeoutMs = options.timeoutMs ?? 75_000;
+  }
+
+  /** `lang` is not sent: the request carries no language hint. */
+  async scan(image: Blob, _lang: string): Promise<string> {
+    // The file goes as stored; reading its header only refuses what the service would reject anyway.
+    const { bytes } = await inspectImage(image);
+    const body = JSON.stringify(annotateRequestBody(toBase64(bytes)));
+    let res: Response;
+    try {
+      res = await this.fetchFn(this.endpoint, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body,
+        signal: AbortSignal.timeout(this.timeoutMs),
+      });
+    } catch (e) {
+      throw this.lost(e, 'could not be reached');
+    }
+    let text: string;
+    try {
+      text = await res.text();
+    } catch (e) {
+      throw this.lost(e, 'broke off its reply');
+    }
+    let reply: unknown;
+    try {
+      reply = JSON.parse(text);
+    } catch {
+      reply = undefined;
+    }
+    if (!res.ok) {
+      const message =
+        isRecord(reply) && isRecord(reply.error) && typeof reply.error.message === 'string'
+          ? reply.error.message
+          : res.statusText || 'no message';
+      throw new OcrError('cloud-http', `Cloud recognition failed (HTTP ${res.status}): ${message}`);
+    }
+    if (reply === undefined) throw new OcrError('cloud-reply', 'Cloud recognition sent a reply that is not JSON.');
+    return readAnnotateReply(reply);
+  }
+
+  private lost(e: unknown, what: string): OcrError {
+    if (e instanceof DOMException && e.name === 'TimeoutError') {
+      return new OcrError('cloud-timeout', `Cloud recognition did not answer within ${this.timeoutMs / 1000} s.`, {
+        cause: e,
+      });
+    }
+    return new OcrError('cloud-network', `Cloud recognition ${what}: ${reasonOf(e)}`, { cause: e });
+  }
+}

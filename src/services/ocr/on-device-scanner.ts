@@ -1,0 +1,264 @@
+import { createWorker, OEM, PSM } from 'tesseract.js';
+import type { ImageLike, LoggerMessage, Worker as TesseractWorker } from 'tesseract.js';
+import type { ImageScaler } from '../../adapters/image/types.ts';
+import type { OcrProgress } from './deps.ts';
+import { OcrError, reasonOf } from './errors.ts';
+import { inspectImage } from './image-header.ts';
+import { ocrLang } from './ocr-langs.ts';
+import type { OcrScript } from './ocr-langs.ts';
+import type { Scanner } from './ocr-service.ts';
+import { joinBlocks } from './recognised-text.ts';
+
+/** The tesseract model (or "+"-joined models) that reads each script. */
+export const SCRIPT_MODELS: Readonly<Record<OcrScript, string>> = {
+  Latin: 'eng',
+  Chinese: 'chi_sim+chi_tra',
+  Japanese: 'jpn',
+  Korean: 'kor',
+  Devanagari: 'hin',
+};
+
+/** Photos of this many pixels or more are scaled down first: the engine's WASM memory runs out on them in phones. */
+export const SCALE_FROM_PIXELS = 12_000_000;
+/** The size they are scaled down to (a 4032×3024 photo becomes about 3266×2449). */
+export const SCALED_PIXELS = 8_000_000;
+/** Larger images are refused: decoding one alone would take hundreds of megabytes. */
+export const MAX_PIXELS = 40_000_000;
+
+/** Where the engine's worker, core and models come from, and whether it keeps the unpacked models. */
+export interface TesseractAssets {
+  workerPath?: string;
+  corePath?: string;
+  /** URL of the folder holding `<code>.traineddata.gz`. */
+  langPath: string;
+  cacheMethod: 'write' | 'none';
+  cachePath?: string;
+}
+
+/** Everything from our own origin (see scripts/vendor-assets.ts); never a CDN. */
+export const WEB_TESSERACT_ASSETS: TesseractAssets = {
+  workerPath: '/vendor/tesseract/worker.min.js',
+  corePath: '/vendor/tesseract-core/',
+  langPath: '/vendor/tessdata',
+  // The worker keeps each unpacked model in IndexedDB, so recognition works offline and later starts skip the unzip;
+  // the versioned key keeps a model of another build from being read back.
+  cacheMethod: 'write',
+  cachePath: 'lumora-tessdata-4.0.0_best_int',
+};
+
+export interface OnDeviceOptions {
+  assets?: TesseractAssets;
+  /** Keep a started recogniser for the next call (true), or start and end one per call (false). */
+  keepWarm?: boolean;
+  /** How long an unused warm recogniser stays before it is ended, in ms. */
+  idleMs?: number;
+}
+
+interface RawWorkerLike {
+  on?(event: 'error' | 'exit', listener: (e: unknown) => void): void;
+  addEventListener?(type: 'error', listener: (e: unknown) => void): void;
+}
+
+let jobSeq = 0;
+
+/** One started engine for one model; jobs queue inside its worker and run one after another. */
+class Recogniser {
+  readonly ready: Promise<TesseractWorker>;
+  busy = 0;
+  dead = false;
+  started = false;
+  idleTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly progress = new Map<string, (fraction: number) => void>();
+  private readonly starting = new Set<(fraction: number) => void>();
+  private stopped!: (e: Error) => void;
+  private readonly stoppedPromise: Promise<never>;
+  private worker: TesseractWorker | undefined;
+
+  constructor(
+    readonly model: string,
+    assets: TesseractAssets,
+  ) {
+    this.stoppedPromise = new Promise<never>((_, reject) => (this.stopped = reject));
+    this.stoppedPromise.catch(() => {});
+    const phases = ['loading tesseract core', 'initializing tesseract', 'loading language traineddata', 'initializing api'];
+    const onLog = (m: LoggerMessage) => {
+      const job = this.progress.get(m.userJobId);
+      if (job) {
+        if (m.status === 'recognizing text') job(0.1 + 0.9 * m.progress);
+        return;
+      }
+      const phase = phases.indexOf(m.status);
+      if (phase >= 0) for (const s of this.starting) s((0.1 * (phase + m.progress)) / phases.length);
+    };
+    const created = createWorker(model, OEM.LSTM_ONLY, {
+      ...assets,
+      gzip: true,
+      // A same-origin script URL, so the page's service worker serves the engine and its models offline.
+      workerBlobURL: false,
+      logger: onLog,
+      // Without a handler the library rethrows every failure inside its message listener.
+      errorHandler: (e: unknown) => this.fail(new Error(String(e))),
+    });
+    this.ready = Promise.race([created, this.stoppedPromise]).then(async (worker) => {
+      this.worker = worker;
+      this.started = true;
+      this.watch(worker);
+      // Automatic page segmentation finds the separate blocks of a page; the engine's default reads one block.
+      await Promise.race([
+        worker.setParameters({ tessedit_pageseg_mode: PSM.AUTO, debug_file: '/dev/null' }),
+        this.stoppedPromise,
+      ]);
+      return worker;
+    });
+    this.ready.catch(() => this.end());
+  }
+
+  /** Recognises one encoded image; progress goes from 0 to 1. */
+  async recognise(image: Uint8Array, onProgress: (fraction: number) => void): Promise<string> {
+    this.starting.add(onProgress);
+    let worker: TesseractWorker;
+    try {
+      worker = await this.ready;
+    } finally {
+      this.starting.delete(onProgress);
+    }
+    const jobId = `lumora-ocr-${++jobSeq}`;
+    this.progress.set(jobId, onProgress);
+    try {
+      // Both builds of the library read the encoded file from a plain Uint8Array.
+      const input = image as unknown as ImageLike;
+      const result = await Promise.race([worker.recognize(input, {}, { text: false, blocks: true }, jobId), this.stoppedPromise]);
+      return joinBlocks(result.data.blocks);
+    } finally {
+      this.progress.delete(jobId);
+    }
+  }
+
+  /** Marks the engine unusable; every job waiting on it fails with `e`. */
+  fail(e: Error): void {
+    if (this.dead) return;
+    this.dead = true;
+    this.stopped(e);
+  }
+
+  end(): void {
+    this.fail(new Error('the recogniser was ended'));
+    clearTimeout(this.idleTimer);
+    const worker = this.worker;
+    this.worker = undefined;
+    if (worker) void worker.terminate();
+    else this.ready.then((w) => w.terminate()).catch(() => {});
+  }
+
+  private watch(worker: TesseractWorker): void {
+    const raw = (worker as unknown as { worker?: RawWorkerLike }).worker;
+    const crashed = (e: unknown) =>
+      this.fail(new Error(`the recogniser stopped: ${e instanceof Error ? e.message : String(e)}`));
+    // A crashed worker thread never answers again: fail its jobs instead of leaving them waiting.
+    if (raw?.on) {
+      raw.on('error', crashed);
+      raw.on('exit', crashed);
+    } else raw?.addEventListener?.('error', crashed);
+  }
+}
+
+/** Tesseract.js in a worker, one model per script, every asset from our origin. */
+export class OnDeviceScanner implements Scanner {
+  private readonly recognisers = new Map<string, Recogniser>();
+  private readonly assets: TesseractAssets;
+  private readonly keepWarm: boolean;
+  private readonly idleMs: number;
+
+  constructor(
+    private readonly scaler: ImageScaler,
+    options: OnDeviceOptions = {},
+  ) {
+    this.assets = options.assets ?? WEB_TESSERACT_ASSETS;
+    this.keepWarm = options.keepWarm ?? true;
+    this.idleMs = options.idleMs ?? 120_000;
+  }
+
+  async scan(image: Blob, lang: string, onProgress?: OcrProgress): Promise<string> {
+    let reported = -1;
+    const report = (fraction: number) => {
+      const f = Math.min(1, Math.max(0, fraction));
+      if (f <= reported) return;
+      reported = f;
+      onProgress?.(f);
+    };
+    report(0);
+    const input = await this.prepare(image);
+    const model = SCRIPT_MODELS[ocrLang(lang).script];
+    const recogniser = this.take(model);
+    try {
+      const text = await recogniser.recognise(input, report);
+      report(1);
+      return text;
+    } catch (e) {
+      // The engine may be left in any state after a failure: the next call starts a fresh one.
+      this.retire(recogniser);
+      const what = recogniser.started ? 'failed' : 'could not start';
+      throw new OcrError('engine', `The on-device recogniser ${what}: ${reasonOf(e)}`, { cause: e });
+    } finally {
+      this.release(recogniser);
+    }
+  }
+
+  /** Ends every recogniser (tests and benchmarks call this; the app keeps them for its whole run). */
+  async dispose(): Promise<void> {
+    const all = [...this.recognisers.values()];
+    this.recognisers.clear();
+    for (const r of all) r.end();
+  }
+
+  /** The bytes the engine reads: the file as stored, or scaled down when it is a large photo. */
+  private async prepare(image: Blob): Promise<Uint8Array> {
+    const { bytes, header } = await inspectImage(image);
+    const pixels = header.width * header.height;
+    const mp = (n: number) => (n / 1e6).toFixed(1);
+    if (pixels > MAX_PIXELS) {
+      throw new OcrError(
+        'too-large',
+        `The image is too large to read on the device: ${mp(pixels)} megapixels (at most ${mp(MAX_PIXELS)}).`,
+      );
+    }
+    if (pixels < SCALE_FROM_PIXELS) return bytes;
+    try {
+      const scaled = await this.scaler.scaleDown(image, SCALED_PIXELS);
+      return new Uint8Array(await scaled.arrayBuffer());
+    } catch (e) {
+      throw new OcrError('not-an-image', `The image could not be decoded: ${reasonOf(e)}`, { cause: e });
+    }
+  }
+
+  private take(model: string): Recogniser {
+    // Other models' idle engines go first, so at most the models in use at once hold memory.
+    for (const r of this.recognisers.values()) if (r.model !== model && r.busy === 0) this.retire(r);
+    let r = this.recognisers.get(model);
+    if (!r || r.dead) {
+      r = new Recogniser(model, this.assets);
+      this.recognisers.set(model, r);
+    }
+    clearTimeout(r.idleTimer);
+    r.busy++;
+    return r;
+  }
+
+  private release(r: Recogniser): void {
+    r.busy--;
+    if (r.busy > 0) return;
+    if (this.recognisers.get(r.model) !== r) r.end();
+    else if (!this.keepWarm) this.retire(r);
+    else {
+      r.idleTimer = setTimeout(() => this.retire(r), this.idleMs);
+      // In Node the timer must not keep the process alive.
+      if (typeof r.idleTimer === 'object' && 'unref' in r.idleTimer) r.idleTimer.unref();
+    }
+  }
+
+  /** Removes an engine from use; it ends once its last job is done. */
+  private retire(r: Recogniser): void {
+    if (this.recognisers.get(r.model) === r) this.recognisers.delete(r.model);
+    if (r.busy === 0) r.end();
+  }
+}

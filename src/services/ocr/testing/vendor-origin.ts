@@ -1,0 +1,49 @@
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { VENDOR_ASSETS } from '../../../../scripts/vendor-assets.ts';
+import type { TesseractAssets } from '../on-device-scanner.ts';
+
+const modules = resolve(import.meta.dirname, '../../../../node_modules');
+
+export interface VendorOrigin {
+  origin: string;
+  /** The engine's settings for Node: models fetched from this origin, nothing written to disk. */
+  assets: TesseractAssets;
+  /** Paths that were asked for, e.g. "/vendor/tessdata/eng.traineddata.gz". */
+  requests: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * Serves /vendor/<to> from node_modules/<from> on 127.0.0.1, exactly as the build copies them, so Node runs the
+ * engine with the models the browser gets. Unknown paths answer 404.
+ */
+export async function startVendorOrigin(): Promise<VendorOrigin> {
+  const files = new Map(VENDOR_ASSETS.map((a) => ['/vendor/' + a.to, join(modules, a.from)]));
+  const requests: string[] = [];
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    requests.push(path);
+    const file = files.get(path);
+    if (!file || !existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-length': statSync(file).size, 'content-type': 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    origin,
+    assets: { langPath: origin + '/vendor/tessdata', cacheMethod: 'none' },
+    requests,
+    close: () =>
+      new Promise<void>((ok) => {
+        server.closeAllConnections();
+        server.close(() => ok());
+      }),
+  };
+}

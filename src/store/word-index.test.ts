@@ -1,0 +1,435 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { memoryRepository } from './memory-db.ts';
+import { FolderRepositoryImpl, wordSearchScanQuery } from './repository.ts';
+import { FolderFileData } from './records.ts';
+import type { Row } from './records.ts';
+import { prepareDatabase, SCHEMA_VERSION } from './schema.ts';
+import { initSqlite } from './sqlite-init.ts';
+import {
+  MAX_QUERY_TRIGRAMS,
+  WORD_INDEX,
+  WORD_INDEX_MIGRATION,
+  trigramQuery,
+  wordSearchIndexQuery,
+} from './word-index.ts';
+
+const createSql = readFileSync(
+  fileURLToPath(new URL('../../public/assets/sql/sql-v1.txt', import.meta.url)),
+  'utf8',
+);
+
+/** Deterministic random numbers, so a failing case can be replayed. */
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+// Letters whose case SQLite's lower() leaves alone but the trigram tokenizer folds, signs that fold to ASCII
+// (Kelvin, Angstrom), a ligature, combining marks, scripts without case, astral characters and FTS5 syntax.
+const ALPHABET = [
+  ...'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789',
+  ...'éÉèàÄäöÖüÜßẞçÇñÑİıſ\u212a\u212bﬁ\u0301ΣσςΩωЖжЯя中文字日本語한국어😀👍🏽',
+  ...' \n\t.,;%_"\'*()[]{}:^-+\\/@#',
+];
+
+function randomWord(rand: () => number, maxLen: number): string {
+  const n = 1 + Math.floor(rand() * maxLen);
+  let w = '';
+  for (let i = 0; i < n; i++) w += ALPHABET[Math.floor(rand() * ALPHABET.length)];
+  return w;
+}
+
+/** Texts built from a small shared vocabulary, so that substrings recur across files and terms have matches. */
+function randomCorpus(rand: () => number, count: number): (string | null)[] {
+  const vocabulary = Array.from({ length: 150 }, () => randomWord(rand, 6));
+  const joints = [' ', ' ', ' ', '\n', '. ', ', ', '', '"', '%', '_'];
+  return Array.from({ length: count }, (_, i) => {
+    if (i % 37 === 5) return null;
+    if (i % 53 === 7) return '';
+    let s = '';
+    const words = Math.floor(rand() * 40);
+    for (let k = 0; k < words; k++) {
+      let w = vocabulary[Math.floor(rand() * vocabulary.length)]!;
+      const r = rand();
+      if (r < 0.15) w = w.toUpperCase();
+      else if (r < 0.3) w = w.toLowerCase();
+      s += w + joints[Math.floor(rand() * joints.length)];
+    }
+    return s;
+  });
+}
+
+/** Terms of 1 to 8 code points: pieces of stored texts (some with their case changed) and random strings. */
+function randomTerms(rand: () => number, texts: readonly (string | null)[], count: number): string[] {
+  const terms: string[] = [];
+  while (terms.length < count) {
+    const r = rand();
+    if (r < 0.7) {
+      const chars = Array.from(texts[Math.floor(rand() * texts.length)] ?? '');
+      if (chars.length === 0) continue;
+      const len = 1 + Math.floor(rand() * 8);
+      const at = Math.floor(rand() * chars.length);
+      let t = chars.slice(at, at + len).join('');
+      const c = rand();
+      if (c < 0.2) t = t.toUpperCase();
+      else if (c < 0.4) t = t.toLowerCase();
+      else if (c < 0.5) t = t.replace(/[a-z]/g, (m) => m.toUpperCase());
+      terms.push(t);
+    } else {
+      terms.push(randomWord(rand, 8));
+    }
+  }
+  return terms;
+}
+
+const FTS_SYNTAX_TERMS = [
+  '%',
+  '_',
+  '"',
+  '""',
+  'a"b',
+  '"AND"',
+  'AND',
+  ' OR ',
+  'NOT x',
+  'NEAR(',
+  'abc*',
+  '^ab',
+  'col:ab',
+  "l'a",
+  '中文字',
+  'ÉCOLE',
+  'école',
+  '😀😀',
+  'a\u0301b',
+  '\0ab',
+  'ab\0cd',
+];
+
+function integrityCheck(db: Database): void {
+  // With rank 1 FTS5 compares the index against folder_file itself and fails on any difference.
+  db.exec(`INSERT INTO ${WORD_INDEX}(${WORD_INDEX}, rank) VALUES ('integrity-check', 1)`);
+}
+
+function wordIndexObjects(db: Database): string[] {
+  return db
+    .selectValues(`select name from sqlite_master where name like '${WORD_INDEX}%' order by name`)
+    .map(String);
+}
+
+async function versionOneDatabase(): Promise<Database> {
+  const sqlite3 = await initSqlite();
+  const db = new sqlite3.oo1.DB(':memory:');
+  prepareDatabase(db, createSql, []);
+  return db;
+}
+
+describe('word search through the index equals the full scan', () => {
+  test('2,000 random texts, 300 random terms and FTS5 syntax, every scope: same rows, same order, word_idx', async () => {
+    const rand = mulberry32(20240607);
+    const { db, repo } = await memoryRepository();
+    for (const name of ['B', 'C', 'D', 'E']) {
+      await repo.insert({ id: 0, name, lastModifiedDate: '2024-01-01T00:00:00.000' });
+    }
+    const folders = db.selectValues('select id from folder order by id').map(Number);
+    const texts = randomCorpus(rand, 2000);
+    texts[11] = 'before\0after ab\0cd';
+    db.transaction(() => {
+      texts.forEach((text, i) => {
+        db.exec({
+          sql: 'insert into folder_file(folder_id, name, last_modified_date, file_text, merged_flag) values(?, ?, ?, ?, 0)',
+          // Several files share each second, so the order of a folder's rows rests on the id tie-break.
+          bind: [
+            folders[i % folders.length]!,
+            `f${i}`,
+            `2024-02-01T10:${String(i % 60).padStart(2, '0')}:00.000`,
+            text,
+          ],
+        });
+      });
+    });
+    const terms = [...randomTerms(rand, texts, 300), ...FTS_SYNTAX_TERMS];
+    const fileIds = [1, 6, 12, 999, 2000];
+
+    let indexed = 0;
+    let matched = 0;
+    let narrowedByConfirm = 0;
+    for (const term of terms) {
+      for (const folderId of [null, ...folders]) {
+        const scan = wordSearchScanQuery(term, folderId);
+        const expected = db.selectObjects(scan.sql, scan.bind) as Row[];
+        const viaIndex = wordSearchIndexQuery(term, folderId);
+        if (viaIndex) {
+          indexed++;
+          expect(
+            db.selectObjects(viaIndex.sql, viaIndex.bind),
+            `${JSON.stringify(term)} in ${folderId}`,
+          ).toEqual(expected);
+          if (folderId === null) {
+            const candidates = Number(
+              db.selectValue(`select count(*) from ${WORD_INDEX} where ${WORD_INDEX} match ?`, [
+                viaIndex.bind[1]!,
+              ]),
+            );
+            if (candidates > expected.length) narrowedByConfirm++;
+          }
+        }
+        matched += expected.length;
+        expect(await repo.listFilesByWordSearch(term, folderId), JSON.stringify(term)).toEqual(
+          expected.map(FolderFileData.fromMap),
+        );
+      }
+      for (const fileId of fileIds) {
+        const scan = wordSearchScanQuery(term, null, fileId);
+        const expected = (db.selectObjects(scan.sql, scan.bind) as Row[]).map(FolderFileData.fromMap);
+        expect(await repo.listFilesByWordSearch(term, folders[1], fileId)).toEqual(expected);
+      }
+    }
+    // The comparison means something only if the index answered most terms, terms matched, and the final
+    // INSTR test had candidates to reject (case folding beyond ASCII, trigrams present but apart).
+    expect(indexed).toBeGreaterThan(800);
+    expect(matched).toBeGreaterThan(5000);
+    expect(narrowedByConfirm).toBeGreaterThan(10);
+    integrityCheck(db);
+  });
+
+  test.each([
+    ['ab', null],
+    ['😀a', null],
+    ['abc', '"abc"'],
+    ['ABCabc', '"abc" AND "bca" AND "cab"'],
+    ['a"bc', '"a""b" AND """bc"'],
+    ['😀ab', '"😀ab"'],
+    ['ÉCO', '"Éco"'],
+    ['x\0yz', null],
+  ])('trigram query for %j', (word, expected) => {
+    expect(trigramQuery(word)).toBe(expected);
+  });
+
+  test('a long term is cut to a spread of its trigrams that keeps both ends', () => {
+    const word = Array.from({ length: 200 }, (_, i) => String.fromCharCode(0x4e00 + i)).join('');
+    const grams = trigramQuery(word)!.split(' AND ');
+    expect(grams).toHaveLength(MAX_QUERY_TRIGRAMS);
+    expect(grams[0]).toBe('"' + word.slice(0, 3) + '"');
+    expect(grams.at(-1)).toBe('"' + word.slice(-3) + '"');
+  });
+
+  test.each([
+    // [term, folder, file, found]: the row is missing from the index, so only the scan can find it.
+    ['abc', null, null, false],
+    ['ABCD', null, null, false],
+    ['abc', 'own', null, false],
+    ['ab', null, null, true],
+    ['bc', 'own', null, true],
+    ['abc', 'other', 'row', true],
+    ['abc', null, 'row', true],
+  ] as const)(
+    '%j in folder %s, file %s takes the path that finds it: %s',
+    async (term, folder, file, found) => {
+      const { db, repo } = await memoryRepository();
+      await repo.insertFile({
+        id: 0,
+        folderId: 1,
+        name: 'n',
+        lastModifiedDate: '2024-01-01T00:00:00.000',
+        mergedFlag: 0,
+        fileText: 'xabcdx',
+      });
+      db.exec(`INSERT INTO ${WORD_INDEX}(${WORD_INDEX}, rowid, file_text) VALUES ('delete', 1, 'xabcdx')`);
+      const rows = await repo.listFilesByWordSearch(
+        term,
+        folder === null ? null : folder === 'own' ? 1 : 99,
+        file === 'row' ? 1 : null,
+      );
+      expect(rows.map((r) => r.name)).toEqual(found ? ['n'] : []);
+    },
+  );
+});
+
+describe('the triggers keep the index in step', () => {
+  let db: Database;
+  let repo: FolderRepositoryImpl;
+  const names = async (term: string) => (await repo.listFilesByWordSearch(term)).map((r) => r.name).sort();
+  const add = (name: string, fileText?: string) =>
+    repo.insertFile({
+      id: 0,
+      folderId: 1,
+      name,
+      lastModifiedDate: '2024-01-01T00:00:00.000',
+      mergedFlag: 0,
+      fileText,
+    });
+  const idOf = (name: string) => Number(db.selectValue('select id from folder_file where name = ?', [name]));
+
+  beforeEach(async () => {
+    ({ db, repo } = await memoryRepository());
+    await add('one', 'Alpha Beta');
+    await add('two', 'beta gamma');
+    await add('none');
+  });
+
+  test.each<[string, () => Promise<unknown>, Record<string, string[]>]>([
+    ['insert', () => add('three', 'Gamma delta'), { gamma: ['three', 'two'], delta: ['three'] }],
+    ['insert without text', () => add('four'), { beta: ['one', 'two'] }],
+    [
+      'text edit',
+      () => repo.updateFolderFileText(idOf('one'), 'Epsilon'),
+      { alpha: [], epsilon: ['one'], beta: ['two'] },
+    ],
+    [
+      'text on a file that had none',
+      () => repo.updateFolderFileText(idOf('none'), 'zeta'),
+      { zeta: ['none'] },
+    ],
+    [
+      'text set to NULL',
+      async () =>
+        db.exec({ sql: 'update folder_file set file_text = NULL where id = ?', bind: [idOf('two')] }),
+      { beta: ['one'], gamma: [] },
+    ],
+    ['rename', () => repo.updateFilename('uno', idOf('one')), { alpha: ['uno'] }],
+    [
+      'id change',
+      async () => db.exec({ sql: 'update folder_file set id = 77 where id = ?', bind: [idOf('two')] }),
+      { gamma: ['two'] },
+    ],
+    ['file delete', () => repo.deleteFile(idOf('two')), { beta: ['one'], gamma: [] }],
+    [
+      'folder delete',
+      () => repo.delete({ id: 1, name: 'My Documents', lastModifiedDate: '2024-01-01T00:00:00.000' }),
+      { beta: [], alpha: [] },
+    ],
+    [
+      'file in a new folder',
+      () =>
+        repo.insertWithFile(
+          { id: 0, name: 'New', lastModifiedDate: '2024-01-02T00:00:00.000' },
+          {
+            id: 0,
+            folderId: 0,
+            name: 'five',
+            lastModifiedDate: '2024-01-02T00:00:00.000',
+            mergedFlag: 0,
+            fileText: 'omega beta',
+          },
+        ),
+      { omega: ['five'], beta: ['five', 'one', 'two'] },
+    ],
+    [
+      'rolled-back transaction',
+      async () => {
+        expect(() =>
+          db.transaction(() => {
+            db.exec(
+              "insert into folder_file(folder_id, name, last_modified_date, file_text) values(1, 'six', 'x', 'theta')",
+            );
+            db.exec("update folder_file set file_text = 'iota' where name = 'one'");
+            throw new Error('abort');
+          }),
+        ).toThrow('abort');
+      },
+      { theta: [], iota: [], alpha: ['one'] },
+    ],
+  ])('%s', async (_name, change, expected) => {
+    await change();
+    integrityCheck(db);
+    for (const [term, files] of Object.entries(expected)) {
+      expect(wordSearchIndexQuery(term)).not.toBeNull();
+      expect(await names(term), term).toEqual(files);
+    }
+  });
+
+  test('the integrity check notices an index that missed a change', async () => {
+    db.exec(`DROP TRIGGER ${WORD_INDEX}_update`);
+    await repo.updateFolderFileText(idOf('one'), 'Epsilon');
+    expect(() => integrityCheck(db)).toThrow(/CORRUPT/);
+  });
+});
+
+describe('the migration to version 2', () => {
+  test('a new database is created with the index', async () => {
+    const { db } = await memoryRepository();
+    expect(SCHEMA_VERSION).toBe(2);
+    expect(db.selectValue('PRAGMA user_version')).toBe(2);
+    expect(wordIndexObjects(db)).toEqual(
+      [WORD_INDEX, '_config', '_data', '_delete', '_idx', '_insert', '_update']
+        .map((s) => (s === WORD_INDEX ? s : WORD_INDEX + s))
+        .sort(),
+    );
+  });
+
+  test('indexes the rows of a version-1 database, and runs again without harm', async () => {
+    const db = await versionOneDatabase();
+    const repo = new FolderRepositoryImpl(Promise.resolve(db));
+    expect(db.selectValue('PRAGMA user_version')).toBe(1);
+    expect(wordIndexObjects(db)).toEqual([]);
+    const texts = ['Invoice März 2024', 'INVOICE paid', null, '', 'Straße 12', '收据 invoice'];
+    texts.forEach((fileText, i) =>
+      db.exec({
+        sql: 'insert into folder_file(folder_id, name, last_modified_date, file_text) values(1, ?, ?, ?)',
+        bind: [`f${i}`, '2024-01-01T00:00:00.000', fileText],
+      }),
+    );
+    const expectSameAsScan = async () => {
+      for (const term of ['invoice', 'März', 'MÄRZ', 'straße', '收据 i', 'paid', 'zzz']) {
+        const scan = wordSearchScanQuery(term);
+        const expected = (db.selectObjects(scan.sql, scan.bind) as Row[]).map(FolderFileData.fromMap);
+        expect(await repo.listFilesByWordSearch(term), term).toEqual(expected);
+      }
+    };
+
+    prepareDatabase(db, createSql);
+    expect(db.selectValue('PRAGMA user_version')).toBe(2);
+    integrityCheck(db);
+    expect((await repo.listFilesByWordSearch('invoice')).map((r) => r.name)).toEqual(['f0', 'f1', 'f5']);
+    await expectSameAsScan();
+
+    // Again over existing objects and rows: nothing doubles, nothing breaks.
+    db.exec('PRAGMA user_version = 1');
+    prepareDatabase(db, createSql);
+    for (const statement of WORD_INDEX_MIGRATION) db.exec(statement);
+    expect(db.selectValue('PRAGMA user_version')).toBe(2);
+    expect(wordIndexObjects(db)).toHaveLength(7);
+    integrityCheck(db);
+    await expectSameAsScan();
+    await repo.insertFile({
+      id: 0,
+      folderId: 1,
+      name: 'new',
+      lastModifiedDate: '2024-01-02T00:00:00.000',
+      mergedFlag: 0,
+      fileText: 'late invoice',
+    });
+    expect((await repo.listFilesByWordSearch('invoice')).map((r) => r.name)).toEqual([
+      'f0',
+      'f1',
+      'f5',
+      'new',
+    ]);
+    integrityCheck(db);
+  });
+
+  test('a failing step leaves the database at version 1 without any part of the index', async () => {
+    const db = await versionOneDatabase();
+    db.exec(
+      "insert into folder_file(folder_id, name, last_modified_date, file_text) values(1, 'a', 'x', 'kept text')",
+    );
+    expect(() =>
+      prepareDatabase(db, createSql, [[...WORD_INDEX_MIGRATION, 'SELECT no_such_function()']]),
+    ).toThrow(/no_such_function/);
+    expect(db.selectValue('PRAGMA user_version')).toBe(1);
+    expect(wordIndexObjects(db)).toEqual([]);
+    prepareDatabase(db, createSql);
+    expect(db.selectValue('PRAGMA user_version')).toBe(2);
+    integrityCheck(db);
+  });
+});

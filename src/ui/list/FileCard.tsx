@@ -1,0 +1,83 @@
+import { IonIcon } from '@ionic/react';
+import { ellipsisHorizontal, gitMergeOutline } from 'ionicons/icons';
+import { useReducer } from 'react';
+import type { FolderFileData } from '../../store/records.ts';
+import { DebounceInkWell } from './DebounceInkWell.tsx';
+import { InitialCircle } from './InitialCircle.tsx';
+import { toggleSelection } from './palette.ts';
+
+export interface FileCardProps {
+  file: FolderFileData;
+  position: number;
+  onOpen: () => unknown;
+  onOptions: () => unknown;
+  testId?: string;
+}
+
+function FileTile({ file, position, onOptions, testId }: Omit<FileCardProps, 'onOpen'>) {
+  return (
+    <>
+      <div className="lumora-file-card__main">
+        <InitialCircle name={file.name} position={position} />
+        <div className="lumora-file-card__name">{file.name}</div>
+        {file.mergedFlag === 1 && (
+          <IonIcon className="lumora-file-card__merged" icon={gitMergeOutline} aria-label="Merged" />
+        )}
+      </div>
+      <div className="lumora-file-card__folder">Folder: {file.folderName ?? ''}</div>
+      <div className="lumora-file-card__rule" />
+      <DebounceInkWell
+        className="lumora-file-card__options"
+        onTap={onOptions}
+        testId={`${testId}-options`}
+        label="File options"
+      >
+        <IonIcon icon={ellipsisHorizontal} />
+      </DebounceInkWell>
+    </>
+  );
+}
+
+/** A file tile for grids: tapping it opens the file, its dots strip opens the file's options. */
+export function FileCard({ file, position, onOpen, onOptions, testId = `file-card-${file.id}` }: FileCardProps) {
+  return (
+    <DebounceInkWell className="lumora-file-card" onTap={onOpen} testId={testId} borderRadius={4}>
+      <FileTile file={file} position={position} onOptions={onOptions} testId={testId} />
+    </DebounceInkWell>
+  );
+}
+
+export interface SelectableFileCardProps extends FileCardProps {
+  /** The owner's selected file ids; a tap changes this very list. */
+  selection: number[];
+}
+
+/**
+ * A file tile with a selection: a tap adds or removes the file's id in the owner's list and redraws
+ * this card alone; a long press opens the file.
+ */
+export function SelectableFileCard({
+  file,
+  position,
+  selection,
+  onOpen,
+  onOptions,
+  testId = `file-card-${file.id}`,
+}: SelectableFileCardProps) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const selected = selection.includes(file.id);
+  return (
+    <DebounceInkWell
+      className={`lumora-file-card lumora-file-card--selectable${selected ? ' lumora-file-card--selected' : ''}`}
+      onTap={() => {
+        toggleSelection(selection, file.id);
+        redraw();
+      }}
+      onLongPress={onOpen}
+      testId={testId}
+      borderRadius={4}
+    >
+      <FileTile file={file} position={position} onOptions={onOptions} testId={testId} />
+    </DebounceInkWell>
+  );
+}
