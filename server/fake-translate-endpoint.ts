@@ -19,11 +19,24 @@ export interface FakeTranslateEndpoint {
 }
 
 /** The endpoint's JSON array for sentences translated one to one: [[[target, source, null, null, 10], ...], ...]. */
-export function translationReply(pairs: [target: string | null, source: string][], sourceLang = 'en'): string {
+export function translationReply(
+  pairs: [target: string | null, source: string][],
+  sourceLang = 'en',
+): string {
   const segments = pairs.map(([target, source]) =>
     target === null ? [null, null, source, null] : [target, source, null, null, 10],
   );
-  return JSON.stringify([segments, null, sourceLang, null, null, null, 1, [], [[sourceLang], null, [1], [sourceLang]]]);
+  return JSON.stringify([
+    segments,
+    null,
+    sourceLang,
+    null,
+    null,
+    null,
+    1,
+    [],
+    [[sourceLang], null, [1], [sourceLang]],
+  ]);
 }
 
 /** A stand-in for the web translation endpoint on 127.0.0.1, speaking its wire format. */
@@ -33,7 +46,12 @@ export async function startFakeTranslateEndpoint(): Promise<FakeTranslateEndpoin
     reply: (url) => ({
       status: 200,
       contentType: 'application/json; charset=utf-8',
-      body: translationReply([['[' + url.searchParams.get('tl') + '] ' + url.searchParams.get('q'), url.searchParams.get('q') ?? '']]),
+      body: translationReply([
+        [
+          '[' + url.searchParams.get('tl') + '] ' + url.searchParams.get('q'),
+          url.searchParams.get('q') ?? '',
+        ],
+      ]),
     }),
   };
   const server = createServer((req, res) => {

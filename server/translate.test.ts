@@ -19,9 +19,7 @@ let base: string;
 
 beforeAll(async () => {
   upstream = await startFakeTranslateEndpoint();
-  const app = createApp(
-    readSettings({ LUMORA_TRANSLATE_HOST: upstream.origin, LUMORA_DIST_DIR: distDir }),
-  );
+  const app = createApp(readSettings({ LUMORA_TRANSLATE_HOST: upstream.origin, LUMORA_DIST_DIR: distDir }));
   server = await new Promise<ServerType>((resolve) => {
     const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
   });
@@ -67,7 +65,9 @@ describe('GET /api/translate', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/json; charset=UTF-8');
     expect(res.headers.get('cache-control')).toBe('no-store');
-    expect((await res.json()) as unknown).toEqual(JSON.parse(translationReply([['Hallo Welt! été&mehr', 'Hello world! été&more']])));
+    expect((await res.json()) as unknown).toEqual(
+      JSON.parse(translationReply([['Hallo Welt! été&mehr', 'Hello world! été&more']])),
+    );
   });
 
   test.each([

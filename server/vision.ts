@@ -40,7 +40,8 @@ class VisionFailure extends Error {
   }
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 const hasOnlyKeys = (v: Record<string, unknown>, keys: string[]) =>
   Object.keys(v).length === keys.length && keys.every((k) => k in v);
 const base64url = (data: string | Buffer) => Buffer.from(data).toString('base64url');
@@ -53,10 +54,12 @@ function imageContent(body: unknown): string | undefined {
   const request: unknown = body.requests[0];
   if (!isRecord(request) || !hasOnlyKeys(request, ['image', 'features'])) return undefined;
   const { image, features } = request;
-  if (!isRecord(image) || !hasOnlyKeys(image, ['content']) || typeof image.content !== 'string') return undefined;
+  if (!isRecord(image) || !hasOnlyKeys(image, ['content']) || typeof image.content !== 'string')
+    return undefined;
   if (!Array.isArray(features) || features.length !== 1) return undefined;
   const feature: unknown = features[0];
-  if (!isRecord(feature) || !hasOnlyKeys(feature, ['type']) || feature.type !== 'DOCUMENT_TEXT_DETECTION') return undefined;
+  if (!isRecord(feature) || !hasOnlyKeys(feature, ['type']) || feature.type !== 'DOCUMENT_TEXT_DETECTION')
+    return undefined;
   return BASE64.test(image.content) ? image.content : undefined;
 }
 
@@ -104,7 +107,9 @@ const messageOf = (body: unknown): string | undefined => {
   if (!isRecord(body)) return undefined;
   if (isRecord(body.error) && typeof body.error.message === 'string') return body.error.message;
   if (typeof body.error === 'string') {
-    return typeof body.error_description === 'string' ? `${body.error}: ${body.error_description}` : body.error;
+    return typeof body.error_description === 'string'
+      ? `${body.error}: ${body.error_description}`
+      : body.error;
   }
   return undefined;
 };
@@ -126,7 +131,8 @@ export function visionRoute(app: Hono, settings: Settings, options: VisionRouteO
   let pending: Promise<CachedToken> | undefined;
 
   async function requestToken(): Promise<CachedToken> {
-    if (settings.visionKeyFile === '') throw new VisionFailure(503, 'Cloud OCR is not configured on this server.');
+    if (settings.visionKeyFile === '')
+      throw new VisionFailure(503, 'Cloud OCR is not configured on this server.');
     let text: string;
     try {
       text = await readFile(settings.visionKeyFile, 'utf8');
@@ -135,15 +141,16 @@ export function visionRoute(app: Hono, settings: Settings, options: VisionRouteO
     }
     const key = parseKey(text);
     const started = now();
+    const form = new URLSearchParams({
+      grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
+      assertion: assertion(key, started),
+    });
     let res: Response;
     try {
       res = await fetchFn(key.token_uri, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({
-          grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
-          assertion: assertion(key, started),
-        }).toString(),
+        body: form.toString(),
         signal: AbortSignal.timeout(timeoutMs),
       });
     } catch (e) {
@@ -166,13 +173,15 @@ export function visionRoute(app: Hono, settings: Settings, options: VisionRouteO
     return cached.accessToken;
   }
 
-  const fail = (c: Context, e: VisionFailure) => c.json({ error: { code: e.status, message: e.message } }, e.status);
+  const fail = (c: Context, e: VisionFailure) =>
+    c.json({ error: { code: e.status, message: e.message } }, e.status);
 
   app.post(
     '/api/vision',
     bodyLimit({
       maxSize: VISION_BODY_LIMIT,
-      onError: (c) => fail(c, new VisionFailure(413, 'The image is larger than the 20 MB the cloud OCR accepts.')),
+      onError: (c) =>
+        fail(c, new VisionFailure(413, 'The image is larger than the 20 MB the cloud OCR accepts.')),
     }),
     async (c) => {
       c.header('Cache-Control', 'no-store');
@@ -182,7 +191,10 @@ export function visionRoute(app: Hono, settings: Settings, options: VisionRouteO
         const body: unknown = await c.req.json().catch(() => undefined);
         const content = imageContent(body);
         if (content === undefined) {
-          throw new VisionFailure(400, 'The request must hold exactly one image for document text detection.');
+          throw new VisionFailure(
+            400,
+            'The request must hold exactly one image for document text detection.',
+          );
         }
         const token = await accessToken();
         let res: Response;
@@ -190,7 +202,9 @@ export function visionRoute(app: Hono, settings: Settings, options: VisionRouteO
           res = await fetchFn(annotateUrl, {
             method: 'POST',
             headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-            body: JSON.stringify({ requests: [{ image: { content }, features: [{ type: 'DOCUMENT_TEXT_DETECTION' }] }] }),
+            body: JSON.stringify({
+              requests: [{ image: { content }, features: [{ type: 'DOCUMENT_TEXT_DETECTION' }] }],
+            }),
             signal: AbortSignal.timeout(timeoutMs),
           });
         } catch (e) {
@@ -211,9 +225,13 @@ export function visionRoute(app: Hono, settings: Settings, options: VisionRouteO
         if (!res.ok) {
           // A refused token is not kept for the next call.
           if (res.status === 401) cached = undefined;
-          throw new VisionFailure(errorStatus(res.status), messageOf(reply) ?? (res.statusText || `HTTP ${res.status}`));
+          throw new VisionFailure(
+            errorStatus(res.status),
+            messageOf(reply) ?? (res.statusText || `HTTP ${res.status}`),
+          );
         }
-        if (reply === undefined) throw new VisionFailure(502, 'The cloud OCR service sent a reply that is not JSON.');
+        if (reply === undefined)
+          throw new VisionFailure(502, 'The cloud OCR service sent a reply that is not JSON.');
         return c.body(text, 200, { 'content-type': 'application/json; charset=utf-8' });
       } catch (e) {
         if (e instanceof VisionFailure) return fail(c, e);

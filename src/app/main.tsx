@@ -23,6 +23,7 @@ import { webUrlLauncher } from '../adapters/launcher/launcher.web.ts';
 import { webReviewPrompt } from '../adapters/review/review.web.ts';
 import { opfsFiles } from '../adapters/files/files.web.ts';
 import { webShareSheet } from '../adapters/share/share.web.ts';
+import { webGalleryPicker } from '../adapters/gallery/gallery.web.ts';
 import { webCameraList } from '../adapters/camera/camera-list.web.ts';
 import { embeddedConsent } from '../adapters/consent/consent.embedded.ts';
 import { webStoragePersistence } from '../adapters/storage/storage.web.ts';
@@ -81,6 +82,7 @@ async function main(): Promise<void> {
     shareSheet: webShareSheet,
     speechEngine: new WebSpeechEngine(),
     wakeLock: new WebScreenWakeLock(),
+    locale: navigator.language,
   });
 
   const initialTheme = await registry.get(T.PreferencesService).getInitialTheme();
@@ -95,6 +97,7 @@ async function main(): Promise<void> {
     review: webReviewPrompt,
     files: opfsFiles,
     shareSheet: webShareSheet,
+    gallery: webGalleryPicker,
   };
   const repo = () => registry.get(T.FolderRepository);
   const notifiers = {

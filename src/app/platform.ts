@@ -6,6 +6,7 @@ import type { UrlLauncher } from '../adapters/launcher/types.ts';
 import type { ReviewPrompt } from '../adapters/review/types.ts';
 import type { AppFiles } from '../adapters/files/types.ts';
 import type { ShareSheet } from '../adapters/share/types.ts';
+import type { GalleryPicker } from '../adapters/gallery/types.ts';
 
 /** The platform facilities chosen at start-up. */
 export interface AppPlatform {
@@ -17,6 +18,7 @@ export interface AppPlatform {
   review: ReviewPrompt;
   files: AppFiles;
   shareSheet: ShareSheet;
+  gallery: GalleryPicker;
 }
 
 export const PlatformContext = createContext<AppPlatform | null>(null);

@@ -43,6 +43,11 @@ export function folderRoutes(): RouteTable {
 
 export function wordSearchRoutes(): RouteTable {
   return {
+    filedetails: (args) => (
+      <PlaceholderPage title="File" route="filedetails">
+        <pre data-testid="route-args">{JSON.stringify(args)}</pre>
+      </PlaceholderPage>
+    ),
     'reorder-files': () => <PlaceholderPage title="Set Order" route="reorder-files" />,
     'save-new-file': saveNewFile,
   };

@@ -16,7 +16,6 @@ import type { WakelockService } from '../features/document/speech/wakelock-servi
 import type { DirectoryService, FileService } from '../features/document/export/index.ts';
 import type { EntityDetectionService } from '../features/document/entities/types.ts';
 import type { TranslationService } from '../features/document/translation/translation-service.ts';
-import type { UrlLauncher } from '../adapters/launcher/types.ts';
 
 /** Registry keys, one per service interface. Features add theirs here. */
 export const T = {
@@ -35,6 +34,5 @@ export const T = {
   FileService: token<FileService>('FileService'),
   EntityDetectionService: token<EntityDetectionService>('EntityDetectionService'),
   TranslationService: token<TranslationService>('TranslationService'),
-  UrlLauncher: token<UrlLauncher>('UrlLauncher'),
   OCRService: token<OCRService>('OCRService'),
 };

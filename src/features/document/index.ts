@@ -1,1 +1,4 @@
 export * from './speech/index.ts';
+export * from './entities/index.ts';
+export * from './translation/index.ts';
+export * from './export/index.ts';

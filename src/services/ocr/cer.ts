@@ -20,5 +20,9 @@ export function editDistance(a: string, b: string): number {
 export function characterErrorRate(recognised: string, truth: string, ignoreWhitespace = false): number {
   const norm = (s: string) => (ignoreWhitespace ? s.replace(/\s+/gu, '') : s.trim());
   const t = norm(truth);
-  return t.length === 0 ? (norm(recognised).length === 0 ? 0 : 1) : editDistance(norm(recognised), t) / [...t].length;
+  return t.length === 0
+    ? norm(recognised).length === 0
+      ? 0
+      : 1
+    : editDistance(norm(recognised), t) / [...t].length;
 }

@@ -21,7 +21,8 @@ export function toBase64(bytes: Uint8Array): string {
   return parts.join('');
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * The text of an `images:annotate` reply: each element's `fullTextAnnotation.text` in order, joined with nothing;
@@ -93,15 +94,20 @@ export class CloudVisionScanner implements Scanner {
           : res.statusText || 'no message';
       throw new OcrError('cloud-http', `Cloud recognition failed (HTTP ${res.status}): ${message}`);
     }
-    if (reply === undefined) throw new OcrError('cloud-reply', 'Cloud recognition sent a reply that is not JSON.');
+    if (reply === undefined)
+      throw new OcrError('cloud-reply', 'Cloud recognition sent a reply that is not JSON.');
     return readAnnotateReply(reply);
   }
 
   private lost(e: unknown, what: string): OcrError {
     if (e instanceof DOMException && e.name === 'TimeoutError') {
-      return new OcrError('cloud-timeout', `Cloud recognition did not answer within ${this.timeoutMs / 1000} s.`, {
-        cause: e,
-      });
+      return new OcrError(
+        'cloud-timeout',
+        `Cloud recognition did not answer within ${this.timeoutMs / 1000} s.`,
+        {
+          cause: e,
+        },
+      );
     }
     return new OcrError('cloud-network', `Cloud recognition ${what}: ${reasonOf(e)}`, { cause: e });
   }

@@ -12,8 +12,10 @@ export interface ImageHeader {
 const u16be = (b: Uint8Array, i: number) => (b[i]! << 8) | b[i + 1]!;
 const u16le = (b: Uint8Array, i: number) => b[i]! | (b[i + 1]! << 8);
 const u24le = (b: Uint8Array, i: number) => b[i]! | (b[i + 1]! << 8) | (b[i + 2]! << 16);
-const u32be = (b: Uint8Array, i: number) => ((b[i]! << 24) | (b[i + 1]! << 16) | (b[i + 2]! << 8) | b[i + 3]!) >>> 0;
-const u32le = (b: Uint8Array, i: number) => (b[i]! | (b[i + 1]! << 8) | (b[i + 2]! << 16) | (b[i + 3]! << 24)) >>> 0;
+const u32be = (b: Uint8Array, i: number) =>
+  ((b[i]! << 24) | (b[i + 1]! << 16) | (b[i + 2]! << 8) | b[i + 3]!) >>> 0;
+const u32le = (b: Uint8Array, i: number) =>
+  (b[i]! | (b[i + 1]! << 8) | (b[i + 2]! << 16) | (b[i + 3]! << 24)) >>> 0;
 const ascii = (b: Uint8Array, i: number, n: number) => String.fromCharCode(...b.subarray(i, i + n));
 
 function png(b: Uint8Array): ImageHeader | undefined {
@@ -118,7 +120,10 @@ export async function inspectImage(image: Blob): Promise<{ bytes: Uint8Array; he
   }
   const header = readImageHeader(bytes);
   if (!header) {
-    throw new OcrError('not-an-image', 'The file is not an image that can be read (JPEG, PNG, WebP, GIF, BMP or TIFF).');
+    throw new OcrError(
+      'not-an-image',
+      'The file is not an image that can be read (JPEG, PNG, WebP, GIF, BMP or TIFF).',
+    );
   }
   if (header.width <= 0 || header.height <= 0) throw new OcrError('empty-image', 'The image has no pixels.');
   return { bytes, header };

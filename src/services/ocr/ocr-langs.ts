@@ -11,15 +11,15 @@ export interface OcrLang {
 export const OCR_LANGS: readonly OcrLang[] = Object.freeze(
   (
     [
-  { id: 'latin', script: 'Latin', displayName: 'Default (Latin)' },
-  { id: 'chinese', script: 'Chinese', displayName: 'Chinese' },
-  { id: 'japanese', script: 'Japanese', displayName: 'Japanese' },
-  { id: 'korean', script: 'Korean', displayName: 'Korean' },
-  { id: 'devanagiri1', script: 'Devanagari', displayName: 'Hindi' },
-  { id: 'devanagiri2', script: 'Devanagari', displayName: 'Marathi' },
-  { id: 'devanagiri3', script: 'Devanagari', displayName: 'Nepali' },
-  { id: 'devanagiri4', script: 'Devanagari', displayName: 'Sanskrit' },
-  { id: 'devanagiri5', script: 'Devanagari', displayName: 'Devanagari' },
+      { id: 'latin', script: 'Latin', displayName: 'Default (Latin)' },
+      { id: 'chinese', script: 'Chinese', displayName: 'Chinese' },
+      { id: 'japanese', script: 'Japanese', displayName: 'Japanese' },
+      { id: 'korean', script: 'Korean', displayName: 'Korean' },
+      { id: 'devanagiri1', script: 'Devanagari', displayName: 'Hindi' },
+      { id: 'devanagiri2', script: 'Devanagari', displayName: 'Marathi' },
+      { id: 'devanagiri3', script: 'Devanagari', displayName: 'Nepali' },
+      { id: 'devanagiri4', script: 'Devanagari', displayName: 'Sanskrit' },
+      { id: 'devanagiri5', script: 'Devanagari', displayName: 'Devanagari' },
     ] satisfies OcrLang[]
   ).map((l) => Object.freeze(l)),
 );

@@ -39,7 +39,9 @@ async function readImage(image: ScanImage): Promise<Blob> {
   try {
     return await image.files.read(image.path);
   } catch (e) {
-    throw new OcrError('unreadable-file', `The image file ${image.path} could not be read: ${reasonOf(e)}`, { cause: e });
+    throw new OcrError('unreadable-file', `The image file ${image.path} could not be read: ${reasonOf(e)}`, {
+      cause: e,
+    });
   }
 }
 

@@ -80,7 +80,12 @@ class Recogniser {
   ) {
     this.stoppedPromise = new Promise<never>((_, reject) => (this.stopped = reject));
     this.stoppedPromise.catch(() => {});
-    const phases = ['loading tesseract core', 'initializing tesseract', 'loading language traineddata', 'initializing api'];
+    const phases = [
+      'loading tesseract core',
+      'initializing tesseract',
+      'loading language traineddata',
+      'initializing api',
+    ];
     const onLog = (m: LoggerMessage) => {
       const job = this.progress.get(m.userJobId);
       if (job) {
@@ -127,7 +132,10 @@ class Recogniser {
     try {
       // Both builds of the library read the encoded file from a plain Uint8Array.
       const input = image as unknown as ImageLike;
-      const result = await Promise.race([worker.recognize(input, {}, { text: false, blocks: true }, jobId), this.stoppedPromise]);
+      const result = await Promise.race([
+        worker.recognize(input, {}, { text: false, blocks: true }, jobId),
+        this.stoppedPromise,
+      ]);
       return joinBlocks(result.data.blocks);
     } finally {
       this.progress.delete(jobId);

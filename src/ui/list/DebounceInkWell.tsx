@@ -21,6 +21,14 @@ export function claimEvent(event: SyntheticEvent): boolean {
   return true;
 }
 
+const CONTROLS = 'button, a[href], input, select, textarea, [role="button"], ion-button, ion-checkbox, ion-toggle';
+
+/** Whether the event started on a control nested inside `target`: the innermost control takes the tap. */
+function fromInnerControl(event: SyntheticEvent, target: Element): boolean {
+  const origin = event.target instanceof Element ? event.target.closest(CONTROLS) : null;
+  return origin !== null && origin !== target && target.contains(origin);
+}
+
 export interface DebounceInkWellProps {
   onTap: () => unknown;
   onLongPress?: () => unknown;
@@ -91,7 +99,7 @@ export function DebounceInkWell({
   };
 
   const onClick = (e: MouseEvent<HTMLDivElement>) => {
-    if (!claimEvent(e)) return;
+    if (fromInnerControl(e, e.currentTarget) || !claimEvent(e)) return;
     if (longPressed.current) {
       longPressed.current = false;
       return;
@@ -100,7 +108,7 @@ export function DebounceInkWell({
   };
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if ((e.key === 'Enter' || e.key === ' ') && claimEvent(e)) {
+    if ((e.key === 'Enter' || e.key === ' ') && !fromInnerControl(e, e.currentTarget) && claimEvent(e)) {
       e.preventDefault();
       tap(onTap);
     }

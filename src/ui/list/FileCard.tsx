@@ -21,7 +21,9 @@ function FileTile({ file, position, onOptions, testId }: Omit<FileCardProps, 'on
         <InitialCircle name={file.name} position={position} />
         <div className="lumora-file-card__name">{file.name}</div>
         {file.mergedFlag === 1 && (
-          <IonIcon className="lumora-file-card__merged" icon={gitMergeOutline} aria-label="Merged" />
+          <span className="lumora-file-card__merged" aria-label="Merged">
+            <IonIcon icon={gitMergeOutline} />
+          </span>
         )}
       </div>
       <div className="lumora-file-card__folder">Folder: {file.folderName ?? ''}</div>

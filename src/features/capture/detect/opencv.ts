@@ -11,10 +11,10 @@ function isReady(value: unknown): value is CV {
 /** Loads the OpenCV build once (13 MB of WASM, compiled on first use); later calls share it. */
 export function loadOpenCv(): Promise<CV> {
   loading ??= (async () => {
-    const mod: { default?: unknown } = await import('@techstark/opencv-js');
-    // The build's export is a promise of the module, or, under some loaders, the module itself
-    // (ready, or still compiling with an `onRuntimeInitialized` hook).
-    const exported = mod.default ?? (globalThis as { cv?: unknown }).cv;
+    const { openCvExport } = await import('./opencv-module.ts');
+    // A promise of the module, or under some loaders the module itself (ready, or still compiling
+    // with an `onRuntimeInitialized` hook).
+    const exported = openCvExport ?? (globalThis as { cv?: unknown }).cv;
     if (exported instanceof Promise) return resolveModule(await exported);
     return resolveModule(exported);
   })();

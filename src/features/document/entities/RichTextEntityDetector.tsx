@@ -1,8 +1,7 @@
 import { IonText } from '@ionic/react';
 import type { KeyboardEvent } from 'react';
-import { useServices } from '../../../app/hooks.ts';
+import { usePlatform } from '../../../app/platform.ts';
 import { log } from '../../../services/log.ts';
-import { T } from '../../../services/tokens.ts';
 import { _entityDetectionAction } from './entity-action.ts';
 import { linkPieces } from './link-pieces.ts';
 import type { Annotation, LinkEntityType } from './types.ts';
@@ -15,7 +14,7 @@ export interface RichTextEntityDetectorProps {
 
 /** A read-only text whose web, e-mail, phone and postal addresses are tappable links. */
 export function RichTextEntityDetector({ text, annotations }: RichTextEntityDetectorProps) {
-  const registry = useServices();
+  const { launcher } = usePlatform();
   if (annotations.length === 0) {
     return (
       <IonText className="lumora-linked-text" data-testid="linked-text">
@@ -25,7 +24,7 @@ export function RichTextEntityDetector({ text, annotations }: RichTextEntityDete
   }
   const open = (linkText: string, type: LinkEntityType): void => {
     // A link that no application can open is only logged.
-    _entityDetectionAction(linkText, type, registry.get(T.UrlLauncher)).catch((e: unknown) =>
+    _entityDetectionAction(linkText, type, launcher).catch((e: unknown) =>
       log(e instanceof Error ? e.message : String(e)),
     );
   };

@@ -3,21 +3,7 @@
 
 /** The countries with address rules. */
 export type AddressRegion =
-  | 'US'
-  | 'GB'
-  | 'DE'
-  | 'FR'
-  | 'ES'
-  | 'IT'
-  | 'NL'
-  | 'PT'
-  | 'BR'
-  | 'PL'
-  | 'RU'
-  | 'TR'
-  | 'JP'
-  | 'KR'
-  | 'CN';
+  'US' | 'GB' | 'DE' | 'FR' | 'ES' | 'IT' | 'NL' | 'PT' | 'BR' | 'PL' | 'RU' | 'TR' | 'JP' | 'KR' | 'CN';
 
 export interface AddressSpan {
   start: number;
@@ -86,7 +72,9 @@ const US_SUFFIX = alt(
   ),
 );
 /** Suffixes that are never a title or a saint's name, so that the street may stand alone. */
-const US_STRONG_SUFFIX = alt('Street Avenue Boulevard Blvd Road Drive Lane Parkway Pkwy Highway Terrace'.split(' '));
+const US_STRONG_SUFFIX = alt(
+  'Street Avenue Boulevard Blvd Road Drive Lane Parkway Pkwy Highway Terrace'.split(' '),
+);
 const US_UNIT = `(?:(?:,?${HS}|${SEP})(?:Suite|Ste|Apt|Apartment|Unit|Floor|Fl|Room|Rm|Bldg|Building)\\.?${HS}#?[\\p{L}\\p{N}-]+|,?${HS}#${OHS}[\\p{L}\\p{N}-]+)`;
 const usStreet = (suffix: string): string =>
   `\\d{1,6}[A-Z]?${HS}(?:${US_DIR}${HS})?(?:${CAPWORD}${HS}){1,4}(?:${suffix})\\.?(?:${HS}${US_DIR})?${B1}${US_UNIT}?`;
@@ -374,6 +362,8 @@ export const ADDRESS_REGIONS = Object.keys(RULES) as readonly AddressRegion[];
 export const isAddressRegion = (region: string): region is AddressRegion => Object.hasOwn(RULES, region);
 
 const TRAILING = /[\s,;:–-]+$/u;
+// A full stop after a long word ends the sentence; after a short one (St., Cad., Hauptstr.) it abbreviates.
+const SENTENCE_STOP = /(?<=(?:^|[^\p{L}])(?:\p{L}{5,}(?<!str)|\p{N}+))\.$/u;
 
 /** Postal addresses of the given countries, longest first where two overlap; offsets in the text. */
 export function findAddresses(text: string, regions: readonly AddressRegion[]): AddressSpan[] {
@@ -381,7 +371,7 @@ export function findAddresses(text: string, regions: readonly AddressRegion[]): 
   for (const region of regions) {
     for (const { re, restart } of RULES[region]) {
       for (const m of text.matchAll(re)) {
-        const value = m[0].replace(TRAILING, '');
+        const value = m[0].replace(TRAILING, '').replace(SENTENCE_STOP, '');
         const lead = value.length - value.trimStart().length;
         if (value.trim() === '') continue;
         const end = m.index + value.length;

@@ -5,14 +5,21 @@ import type { LinkEntityType } from './types.ts';
 const DEFAULT_ADDRESS_SEARCH_URL = 'https://www.google.com/search';
 
 /** The web search page that addresses open in (a build setting); only its query parameter "q" is ours. */
+const configuredSearchUrl: unknown = import.meta.env.VITE_ADDRESS_SEARCH_URL;
 export const ADDRESS_SEARCH_URL: string =
-  (import.meta.env.VITE_ADDRESS_SEARCH_URL as string | undefined) || DEFAULT_ADDRESS_SEARCH_URL;
+  typeof configuredSearchUrl === 'string' && configuredSearchUrl !== ''
+    ? configuredSearchUrl
+    : DEFAULT_ADDRESS_SEARCH_URL;
 
 // Keeps a text from ending the URL's path early or adding a query to it.
 const encodePath = (text: string): string => encodeURI(text).replace(/[?#]/g, encodeURIComponent);
 
 /** The URL a link opens, or null when the text cannot make one of the link's scheme. */
-export function entityUrl(text: string, type: LinkEntityType, searchPage: string = ADDRESS_SEARCH_URL): string | null {
+export function entityUrl(
+  text: string,
+  type: LinkEntityType,
+  searchPage: string = ADDRESS_SEARCH_URL,
+): string | null {
   switch (type) {
     case 'url': {
       const href = /^https?:\/\//i.test(text) ? text : 'https://' + text;

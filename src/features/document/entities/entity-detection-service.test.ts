@@ -32,58 +32,142 @@ async function readyService(code: string, locale = 'en-US'): Promise<EntityDetec
 describe('links in real texts', () => {
   test.each<[string, string, string, string, [string, string, string?][]]>([
     // name, language, locale, text, expected links: [type, shown text, opened text when it differs]
-    ['web addresses', 'en', 'en-US', 'Visit www.lumora.app/help or https://example.org/a?b=1.', [
-      ['url', 'www.lumora.app/help'],
-      ['url', 'https://example.org/a?b=1'],
-    ]],
-    ['an e-mail address and a US number', 'en', 'en-US', 'Contact jane.doe@example.com or call (415) 555-2671.', [
-      ['email', 'jane.doe@example.com'],
-      ['phone', '(415) 555-2671'],
-    ]],
-    ['a British number read with the device region', 'en', 'en-GB', 'Ring 020 7946 0958 today', [
-      ['phone', '020 7946 0958'],
-    ]],
+    [
+      'web addresses',
+      'en',
+      'en-US',
+      'Visit www.lumora.app/help or https://example.org/a?b=1.',
+      [
+        ['url', 'www.lumora.app/help'],
+        ['url', 'https://example.org/a?b=1'],
+      ],
+    ],
+    [
+      'an e-mail address and a US number',
+      'en',
+      'en-US',
+      'Contact jane.doe@example.com or call (415) 555-2671.',
+      [
+        ['email', 'jane.doe@example.com'],
+        ['phone', '(415) 555-2671'],
+      ],
+    ],
+    [
+      'a British number read with the device region',
+      'en',
+      'en-GB',
+      'Ring 020 7946 0958 today',
+      [['phone', '020 7946 0958']],
+    ],
     ['the same number on a US device is no number', 'en', 'en-US', 'Ring 020 7946 0958 today', []],
-    ['German phone and e-mail', 'de', 'de-DE', 'Tel. 030 2261 7000, E-Mail: info@beispiel.de', [
-      ['phone', '030 2261 7000'],
-      ['email', 'info@beispiel.de'],
-    ]],
-    ['two numbers joined by a comma are two numbers', 'de', 'de-DE', 'Tel 030 1234567,030 7654321', [
-      ['phone', '030 1234567'],
-      ['phone', '030 7654321'],
-    ]],
-    ['French numbers, national and international', 'fr', 'fr-FR', 'Appelez le 01 42 68 53 00 ou le +33 6 12 34 56 78.', [
-      ['phone', '01 42 68 53 00'],
-      ['phone', '+33 6 12 34 56 78'],
-    ]],
-    ['a Russian number and e-mail', 'ru', 'ru-RU', 'Звоните +7 495 123-45-67 или пишите info@example.ru', [
-      ['phone', '+7 495 123-45-67'],
-      ['email', 'info@example.ru'],
-    ]],
-    ['a Japanese number and address', 'ja', 'ja-JP', '〒100-0005 東京都千代田区丸の内1-9-1\n電話 03-1234-5678', [
-      ['address', '〒100-0005 東京都千代田区丸の内1-9-1'],
-      ['phone', '03-1234-5678'],
-    ]],
-    ['a Korean number and e-mail', 'ko', 'ko-KR', '문의: 02-1234-5678, help@example.kr', [
-      ['phone', '02-1234-5678'],
-      ['email', 'help@example.kr'],
-    ]],
-    ['a Brazilian number on a Brazilian device', 'pt', 'pt-BR', 'Ligue (11) 3456-7890 hoje', [['phone', '(11) 3456-7890']]],
-    ['a German letterhead', 'de', 'de-DE', 'Deutsche Staatsoper\nUnter den Linden 7\n10117 Berlin\nTel. 030 20354555', [
-      ['address', 'Unter den Linden 7\n10117 Berlin', 'Unter den Linden 7, 10117 Berlin'],
-      ['phone', '030 20354555'],
-    ]],
-    ['a web address hyphenated across two lines', 'en', 'en-US', 'See https://docs.exam-\nple.com/guide for more', [
-      ['url', 'https://docs.exam-\nple.com/guide', 'https://docs.example.com/guide'],
-    ]],
-    ['a date between two links stays plain', 'de', 'de-DE', 'Mail a.b@firma.de am 12.03.2024 oder 030 1234567', [
-      ['email', 'a.b@firma.de'],
-      ['phone', '030 1234567'],
-    ]],
-    ['a number inside a web address gives only the web link', 'en', 'en-US', 'Open https://example.com/call/4155552671 now', [
-      ['url', 'https://example.com/call/4155552671'],
-    ]],
-    ['dates, amounts and references are no links', 'en', 'en-US', 'Invoice 2024-03-12, total 1250.00, order 4471', []],
+    [
+      'German phone and e-mail',
+      'de',
+      'de-DE',
+      'Tel. 030 2261 7000, E-Mail: info@beispiel.de',
+      [
+        ['phone', '030 2261 7000'],
+        ['email', 'info@beispiel.de'],
+      ],
+    ],
+    [
+      'two numbers joined by a comma are two numbers',
+      'de',
+      'de-DE',
+      'Tel 030 1234567,030 7654321',
+      [
+        ['phone', '030 1234567'],
+        ['phone', '030 7654321'],
+      ],
+    ],
+    [
+      'French numbers, national and international',
+      'fr',
+      'fr-FR',
+      'Appelez le 01 42 68 53 00 ou le +33 6 12 34 56 78.',
+      [
+        ['phone', '01 42 68 53 00'],
+        ['phone', '+33 6 12 34 56 78'],
+      ],
+    ],
+    [
+      'a Russian number and e-mail',
+      'ru',
+      'ru-RU',
+      'Звоните +7 495 123-45-67 или пишите info@example.ru',
+      [
+        ['phone', '+7 495 123-45-67'],
+        ['email', 'info@example.ru'],
+      ],
+    ],
+    [
+      'a Japanese number and address',
+      'ja',
+      'ja-JP',
+      '〒100-0005 東京都千代田区丸の内1-9-1\n電話 03-1234-5678',
+      [
+        ['address', '〒100-0005 東京都千代田区丸の内1-9-1'],
+        ['phone', '03-1234-5678'],
+      ],
+    ],
+    [
+      'a Korean number and e-mail',
+      'ko',
+      'ko-KR',
+      '문의: 02-1234-5678, help@example.kr',
+      [
+        ['phone', '02-1234-5678'],
+        ['email', 'help@example.kr'],
+      ],
+    ],
+    [
+      'a Brazilian number on a Brazilian device',
+      'pt',
+      'pt-BR',
+      'Ligue (11) 3456-7890 hoje',
+      [['phone', '(11) 3456-7890']],
+    ],
+    [
+      'a German letterhead',
+      'de',
+      'de-DE',
+      'Deutsche Staatsoper\nUnter den Linden 7\n10117 Berlin\nTel. 030 20354555',
+      [
+        ['address', 'Unter den Linden 7\n10117 Berlin', 'Unter den Linden 7, 10117 Berlin'],
+        ['phone', '030 20354555'],
+      ],
+    ],
+    [
+      'a web address hyphenated across two lines',
+      'en',
+      'en-US',
+      'See https://docs.exam-\nple.com/guide for more',
+      [['url', 'https://docs.exam-\nple.com/guide', 'https://docs.example.com/guide']],
+    ],
+    [
+      'a date between two links stays plain',
+      'de',
+      'de-DE',
+      'Mail a.b@firma.de am 12.03.2024 oder 030 1234567',
+      [
+        ['email', 'a.b@firma.de'],
+        ['phone', '030 1234567'],
+      ],
+    ],
+    [
+      'a number inside a web address gives only the web link',
+      'en',
+      'en-US',
+      'Open https://example.com/call/4155552671 now',
+      [['url', 'https://example.com/call/4155552671']],
+    ],
+    [
+      'dates, amounts and references are no links',
+      'en',
+      'en-US',
+      'Invoice 2024-03-12, total 1250.00, order 4471',
+      [],
+    ],
   ])('%s', async (_name, code, locale, text, expected) => {
     const service = await readyService(code, locale);
     const pieces = linkPieces(text, await service.detect(text));
@@ -132,7 +216,10 @@ describe('models and extractors', () => {
     const service = new EntityDetectionServiceImpl(() => new NamedLanguage(identified), models);
     await service.detect('text');
     expect(loads).toEqual([language]);
-    expect(devLog.lines).toEqual(['==========================RUNNING DETECT', `detected language ${logged} for entityDetection`]);
+    expect(devLog.lines).toEqual([
+      '==========================RUNNING DETECT',
+      `detected language ${logged} for entityDetection`,
+    ]);
   });
 
   test('the first detection starts the load and finds nothing; a later one finds the links', async () => {

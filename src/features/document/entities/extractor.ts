@@ -48,14 +48,12 @@ export class EntityExtractor {
     // The device's own country is where most of its user's letters come from.
     const device = localeRegion(this.locale);
     if (device && model.isAddressRegion(device) && !regions.includes(device)) regions.push(device);
-    const addresses = model.findAddresses(text, regions).map(
-      (s): Annotation => ({
-        start: s.start,
-        end: s.end,
-        text: oneLine(text.slice(s.start, s.end)),
-        entities: [{ type: 'address' }],
-      }),
-    );
+    const addresses = model.findAddresses(text, regions).map((s): Annotation => ({
+      start: s.start,
+      end: s.end,
+      text: oneLine(text.slice(s.start, s.end)),
+      entities: [{ type: 'address' }],
+    }));
     const all = [
       ...findWebLinks(text),
       ...findPhones(text, defaultRegion(this.language, this.locale), model.phoneMetadata),

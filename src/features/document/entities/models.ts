@@ -39,7 +39,9 @@ export class LazyEntityModelManager implements EntityModelManager {
   private readonly loaded = new Map<ExtractionLanguage, EntityModel>();
   private readonly loading = new Map<ExtractionLanguage, Promise<void>>();
 
-  constructor(private readonly load: (language: ExtractionLanguage) => Promise<ModelParts> = loadModelParts) {}
+  constructor(
+    private readonly load: (language: ExtractionLanguage) => Promise<ModelParts> = loadModelParts,
+  ) {}
 
   async isDownloaded(language: ExtractionLanguage): Promise<boolean> {
     return this.loaded.has(language);

@@ -5,7 +5,8 @@ import type { Annotation } from './types.ts';
 // The finder reads ",123" or ";123" after a number as its extension.
 const SEPARATOR_BEFORE_DIGITS = /[,;](?=[ \t]*\d)/g;
 // Dates and times are digit groups too, but never phone numbers.
-const DATE_LIKE = /^(?:\d{1,2}[./-]\d{1,2}[./-]\d{2,4}|\d{4}[./-]\d{1,2}[./-]\d{1,2}|\d{1,2}:\d{2}(?::\d{2})?)$/;
+const DATE_LIKE =
+  /^(?:\d{1,2}[./-]\d{1,2}[./-]\d{2,4}|\d{4}[./-]\d{1,2}[./-]\d{1,2}|\d{1,2}:\d{2}(?::\d{2})?)$/;
 // A bare run of few digits is a postal code, an amount or a reference rather than a number to dial.
 const SHORT_BARE_DIGITS = /^\d{1,7}$/;
 

@@ -16,7 +16,11 @@ describe('toChunks', () => {
     ['a text of exactly 5000 characters', words(5000), [5000]],
     ['6000 characters without a full stop', words(6000), [5000, 1000]],
     // the last full stop before 5000 at 4100: cut after it, then go on with the remaining 7899
-    ['12000 characters, last full stop of the window at 4100', words(4100) + '.' + words(7899), [4101, 5000, 2899]],
+    [
+      '12000 characters, last full stop of the window at 4100',
+      words(4100) + '.' + words(7899),
+      [4101, 5000, 2899],
+    ],
     ['a full stop as the window’s first character', '.' + words(5999), [5000, 1000]],
     ['a full stop as the window’s last character', words(4999) + '.' + words(1000), [5000, 1000]],
     ['a full stop one before the window’s end', words(4998) + '.' + words(1001), [4999, 1001]],

@@ -43,7 +43,9 @@ describe('TranslationServiceImpl through our relay to a fake endpoint', () => {
     server = await new Promise<ServerType>((resolve) => {
       const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
     });
-    service = new TranslationServiceImpl(`http://127.0.0.1:${(server.address() as AddressInfo).port}/api/translate`);
+    service = new TranslationServiceImpl(
+      `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/translate`,
+    );
   });
 
   afterAll(async () => {
@@ -87,9 +89,17 @@ describe('TranslationServiceImpl through our relay to a fake endpoint', () => {
   });
 
   test('the body is decoded with the character set the reply declares', async () => {
-    const latin1 = Uint8Array.from([...translationReply([['Café crème', 'Coffee with cream']])].map((c) => c.charCodeAt(0)));
-    upstream.reply = () => ({ status: 200, contentType: 'application/json; charset=ISO-8859-1', body: latin1 });
-    expect(await service.translate({ text: 'Coffee with cream', from: 'en', to: 'fr' })).toEqual({ text: 'Café crème' });
+    const latin1 = Uint8Array.from(
+      [...translationReply([['Café crème', 'Coffee with cream']])].map((c) => c.charCodeAt(0)),
+    );
+    upstream.reply = () => ({
+      status: 200,
+      contentType: 'application/json; charset=ISO-8859-1',
+      body: latin1,
+    });
+    expect(await service.translate({ text: 'Coffee with cream', from: 'en', to: 'fr' })).toEqual({
+      text: 'Café crème',
+    });
   });
 
   test('an empty text is sent with an empty "q" and translates to nothing', async () => {

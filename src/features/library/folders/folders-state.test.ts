@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import type { Database } from '@sqlite.org/sqlite-wasm';
 import { memoryRepository } from '../../../store/memory-db.ts';
 import type { FolderRepositoryImpl } from '../../../store/repository.ts';
 import type { FolderRepository } from '../../../store/folder-repository.ts';
@@ -10,7 +9,7 @@ import { MemoryFiles } from '../../../adapters/files/files.fake.ts';
 import { FoldersWidgetState, HOME_TEXTS, TabActionState, keepPickedImages } from './folders-state.ts';
 import { PagingController } from './paging.ts';
 
-let db: Database;
+let db: Awaited<ReturnType<typeof memoryRepository>>['db'];
 let repo: FolderRepositoryImpl;
 let toasts: string[];
 let shared: { ids: number[]; type: FileType }[];
@@ -27,7 +26,7 @@ function makeState(store: FolderRepository = repo): FoldersWidgetState {
       return Reflect.get(target, prop, receiver);
     },
   });
-  return new FoldersWidgetState({
+  const state = new FoldersWidgetState({
     repo: () => counting,
     folderNotifier,
     fileViewNotifier: fileView,
@@ -39,6 +38,8 @@ function makeState(store: FolderRepository = repo): FoldersWidgetState {
     }),
     toast: (m) => toasts.push(m),
   });
+  state.start();
+  return state;
 }
 
 async function folder(name: string): Promise<number> {

@@ -87,7 +87,11 @@ export class FoldersWidgetState extends ChangeNotifier {
   constructor(private readonly deps: FoldersWidgetDeps) {
     super();
     this._pagingController = new PagingController((key) => this._fetchPage(key));
-    deps.fileViewNotifier.addListener(this.onLibraryChanged);
+  }
+
+  /** Starts following the library-changed signal. */
+  start(): void {
+    this.deps.fileViewNotifier.addListener(this.onLibraryChanged);
   }
 
   dispose(): void {

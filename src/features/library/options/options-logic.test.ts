@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import type { Database } from '@sqlite.org/sqlite-wasm';
 import { memoryRepository } from '../../../store/memory-db.ts';
 import type { FolderRepositoryImpl } from '../../../store/repository.ts';
 import type { FolderData, FolderFileData } from '../../../store/records.ts';
 import { applyDelete, applyRename, checkRename } from './options-logic.ts';
 import type { OptionsTarget } from './options-logic.ts';
 
-let db: Database;
+let db: Awaited<ReturnType<typeof memoryRepository>>['db'];
 let repo: FolderRepositoryImpl;
 let a: FolderData;
 let b: FolderData;

@@ -1,0 +1,110 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import PizZip from 'pizzip';
+import { expect, test } from './fixtures.ts';
+
+type Hooks = {
+  __lumora: {
+    repo: {
+      insertFile(f: unknown): Promise<void>;
+      listFiles(folderId: number): Promise<{ id: number; name: string }[]>;
+    };
+    service(name: string): { shareFiles(ids: number[], type: 'PDF' | 'DOC'): Promise<string> };
+  };
+};
+
+const receipt = readFileSync(new URL('../fixtures/ocr/wildreceipt_1.jpeg', import.meta.url)).toString(
+  'base64',
+);
+
+test('exporting in the browser fetches only the fonts a text needs from our origin and hands over real documents', async ({
+  app,
+  page,
+}) => {
+  await app.open();
+  const ids = await page.evaluate(async (b64) => {
+    const { repo } = (window as unknown as Hooks).__lumora;
+    const image = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const base = { id: 0, folderId: 1, mergedFlag: 0 };
+    await repo.insertFile({
+      ...base,
+      name: 'Receipt/March',
+      lastModifiedDate: '2024-03-01T10:00:00.000',
+      fileText: 'Total 12.50\nThank you for shopping',
+      fileImage: image,
+    });
+    await repo.insertFile({
+      ...base,
+      name: '会议记录',
+      lastModifiedDate: '2024-03-01T10:00:01.000',
+      fileText: '今天我们讨论了项目的进展。\n下周一提交最终报告',
+      fileImage: null,
+    });
+    const rows = await repo.listFiles(1);
+    return ['Receipt/March', '会议记录'].map((n) => rows.find((r) => r.name === n)!.id);
+  }, receipt);
+
+  const fonts: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith('/assets/fonts/')) fonts.push(path);
+  });
+  const share = async (id: number, type: 'PDF' | 'DOC') => {
+    const download = page.waitForEvent('download');
+    const result = page.evaluate(
+      ([i, t]) =>
+        (window as unknown as Hooks).__lumora.service('FileService').shareFiles([i as number], t as 'PDF'),
+      [id, type] as const,
+    );
+    const file = await download;
+    expect(await result).toBe('downloaded');
+    return { name: file.suggestedFilename(), path: (await file.path())! };
+  };
+  const text = (path: string) =>
+    execFileSync('pdftotext', [path, '-'], { encoding: 'utf8' })
+      .split('\n')
+      .map((l) => l.trim())
+      .filter(Boolean);
+
+  const latin = await share(ids[0]!, 'PDF');
+  expect(latin.name).toBe('Receipt_March.pdf');
+  expect(text(latin.path)).toEqual(['Receipt/March', 'Total 12.50', 'Thank you for shopping']);
+  expect(execFileSync('pdfimages', ['-list', latin.path], { encoding: 'utf8' })).toMatch(
+    /image\s+1600\s+1200 .* jpeg/,
+  );
+  expect([...new Set(fonts)].sort()).toEqual([
+    '/assets/fonts/pdf/OpenSans-Regular.ttf',
+    '/assets/fonts/pdf/fonts.json',
+  ]);
+
+  const chinese = await share(ids[1]!, 'PDF');
+  expect(chinese.name).toBe('会议记录.pdf');
+  expect(text(chinese.path)).toEqual(['会议记录', '今天我们讨论了项目的进展。', '下周一提交最终报告']);
+  expect([...new Set(fonts.filter((f) => f.endsWith('.ttf')))].sort()).toEqual([
+    '/assets/fonts/pdf/NotoSansSC-Regular.ttf',
+    '/assets/fonts/pdf/OpenSans-Regular.ttf',
+  ]);
+
+  const word = await share(ids[0]!, 'DOC');
+  expect(word.name).toBe('Receipt_March.docx');
+  const zip = new PizZip(readFileSync(word.path));
+  expect(zip.file('word/media/lumora-image1.jpeg')!.asUint8Array().length).toBe(
+    Buffer.from(receipt, 'base64').length,
+  );
+  const body = zip
+    .file('word/document.xml')!
+    .asText()
+    .replace(/<w:br\/>/g, '\n')
+    .replace(/<[^>]+>/g, '')
+    .trim();
+  expect(body).toBe('Receipt/MarchTotal 12.50\nThank you for shopping');
+
+  // The working directory holds only the latest export's document.
+  const left = await page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('template');
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names;
+  });
+  expect(left).toEqual(['Receipt_March.docx']);
+});

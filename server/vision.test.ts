@@ -1,0 +1,263 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { Hono } from 'hono';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { readSettings } from './settings.ts';
+import type { Settings } from './settings.ts';
+import { VISION_BODY_LIMIT, VISION_SCOPE, visionRoute } from './vision.ts';
+import type { VisionRouteOptions } from './vision.ts';
+import { FIXTURE_IMAGE, FIXTURE_REPLY, startFakeVision } from './vision.fake.ts';
+import type { FakeVision } from './vision.fake.ts';
+
+let fake: FakeVision;
+beforeAll(async () => {
+  fake = await startFakeVision();
+});
+afterAll(() => fake.close());
+afterEach(() => {
+  fake.tokenRequests.length = 0;
+  fake.annotateRequests.length = 0;
+  fake.annotate = () => ({ status: 200, body: readFileSync(FIXTURE_REPLY, 'utf8') });
+  fake.token = (n) => ({
+    status: 200,
+    body: JSON.stringify({ access_token: `ya29.fake-${n}`, expires_in: 3599 }),
+  });
+});
+
+const imageBase64 = readFileSync(FIXTURE_IMAGE).toString('base64');
+const goodBody = {
+  requests: [{ image: { content: imageBase64 }, features: [{ type: 'DOCUMENT_TEXT_DETECTION' }] }],
+};
+
+function app(settings: Partial<Settings> = {}, options: VisionRouteOptions = {}): Hono {
+  const a = new Hono();
+  visionRoute(
+    a,
+    { ...readSettings({}), visionKeyFile: fake.keyFile, visionRoot: fake.root, ...settings },
+    options,
+  );
+  return a;
+}
+
+const post = (a: Hono, body: unknown, contentType = 'application/json') =>
+  a.request('/api/vision', {
+    method: 'POST',
+    headers: { 'content-type': contentType },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+
+describe('POST /api/vision', () => {
+  test('forwards the one request with a token from the key, and answers the reply as it came', async () => {
+    const res = await post(app(), goodBody);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe(readFileSync(FIXTURE_REPLY, 'utf8'));
+    expect(fake.tokenRequests).toHaveLength(1);
+    const { header, claims } = fake.tokenRequests[0]!;
+    expect(header).toEqual({ alg: 'RS256', typ: 'JWT', kid: 'k1' });
+    expect(claims).toMatchObject({
+      iss: 'ocr@lumora-test.iam.gserviceaccount.com',
+      scope: VISION_SCOPE,
+      aud: fake.tokenUri,
+    });
+    expect(fake.annotateRequests).toEqual([{ authorization: 'Bearer ya29.fake-1', body: goodBody }]);
+  });
+
+  test('keeps the token until shortly before it expires, and one renewal serves calls made together', async () => {
+    let clock = Date.parse('2026-12-20T10:00:00Z');
+    const a = app({}, { now: () => clock });
+    await Promise.all([post(a, goodBody), post(a, goodBody)]);
+    clock += 50 * 60_000; // 50 of the token's 60 minutes
+    expect((await post(a, goodBody)).status).toBe(200);
+    expect(fake.tokenRequests).toHaveLength(1);
+    clock += 6 * 60_000; // less than 5 minutes left
+    expect((await post(a, goodBody)).status).toBe(200);
+    expect(fake.tokenRequests).toHaveLength(2);
+    expect(fake.annotateRequests.map((r) => r.authorization)).toEqual([
+      'Bearer ya29.fake-1',
+      'Bearer ya29.fake-1',
+      'Bearer ya29.fake-1',
+      'Bearer ya29.fake-2',
+    ]);
+  });
+
+  test('a token the cloud refuses is not used again', async () => {
+    const a = app();
+    fake.annotate = () => ({
+      status: 401,
+      body: JSON.stringify({ error: { code: 401, message: 'Token revoked.' } }),
+    });
+    const first = await post(a, goodBody);
+    expect([first.status, await first.json()]).toEqual([
+      401,
+      { error: { code: 401, message: 'Token revoked.' } },
+    ]);
+    fake.annotate = () => ({ status: 200, body: '{"responses":[{}]}' });
+    expect((await post(a, goodBody)).status).toBe(200);
+    expect(fake.tokenRequests).toHaveLength(2);
+  });
+
+  test.each([
+    [
+      'another feature',
+      { requests: [{ image: { content: 'QUJD' }, features: [{ type: 'LABEL_DETECTION' }] }] },
+    ],
+    ['two requests', { requests: [goodBody.requests[0], goodBody.requests[0]] }],
+    [
+      'an image context',
+      { requests: [{ ...goodBody.requests[0], imageContext: { languageHints: ['en'] } }] },
+    ],
+    [
+      'an image by URL',
+      {
+        requests: [
+          {
+            image: { source: { imageUri: 'http://x/y.jpg' } },
+            features: [{ type: 'DOCUMENT_TEXT_DETECTION' }],
+          },
+        ],
+      },
+    ],
+    [
+      'content that is not Base64',
+      { requests: [{ image: { content: 'not base64!' }, features: [{ type: 'DOCUMENT_TEXT_DETECTION' }] }] },
+    ],
+    ['a field beside requests', { ...goodBody, parent: 'projects/x' }],
+    ['no requests', {}],
+    ['broken JSON', '{"requests": ['],
+  ])('refuses %s with 400 and never calls the cloud', async (_, body) => {
+    const res = await post(app(), body);
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: { message: string } }).error.message).toMatch(/exactly one image/);
+    expect(fake.tokenRequests.length + fake.annotateRequests.length).toBe(0);
+  });
+
+  test('refuses a body that is not JSON with 415, and one over the limit with 413', async () => {
+    expect((await post(app(), 'requests=1', 'application/x-www-form-urlencoded')).status).toBe(415);
+    const big = JSON.stringify({
+      requests: [
+        {
+          image: { content: 'A'.repeat(VISION_BODY_LIMIT) },
+          features: [{ type: 'DOCUMENT_TEXT_DETECTION' }],
+        },
+      ],
+    });
+    const res = await post(app(), big);
+    expect(res.status).toBe(413);
+    expect(fake.annotateRequests).toHaveLength(0);
+  });
+
+  test('takes an image of 20 MB', async () => {
+    const content = Buffer.alloc(20 * 1024 * 1024, 7).toString('base64');
+    fake.annotate = () => ({ status: 200, body: '{"responses":[{}]}' });
+    const res = await post(app(), {
+      requests: [{ image: { content }, features: [{ type: 'DOCUMENT_TEXT_DETECTION' }] }],
+    });
+    expect(res.status).toBe(200);
+    expect((fake.annotateRequests[0]!.body as typeof goodBody).requests[0]!.image.content).toHaveLength(
+      content.length,
+    );
+  });
+
+  // The key column: the throwaway key, none configured, a path that does not exist, or the text of a broken key file.
+  test.each<[string, 'good' | 'none' | 'missing' | { text: string }, () => void, number, RegExp]>([
+    ['no key file configured', 'none', () => {}, 503, /not configured/],
+    ['a missing key file', 'missing', () => {}, 500, /missing or unreadable/],
+    ['a key file that is not JSON', { text: '{"type": "service_account",' }, () => {}, 500, /not JSON/],
+    [
+      'a key without a private key',
+      { text: '{"type":"service_account","client_email":"a@b"}' },
+      () => {},
+      500,
+      /not a service-account key/,
+    ],
+    [
+      'a key whose private key is broken',
+      {
+        text: JSON.stringify({
+          client_email: 'a@b',
+          private_key: 'not a key',
+          token_uri: 'http://127.0.0.1:9/token',
+        }),
+      },
+      () => {},
+      500,
+      /no usable private key/,
+    ],
+    [
+      'the token service refusing',
+      'good',
+      () =>
+        (fake.token = () => ({
+          status: 400,
+          body: '{"error":"invalid_grant","error_description":"Account disabled."}',
+        })),
+      502,
+      /access token request failed \(HTTP 400\): invalid_grant: Account disabled\./,
+    ],
+    [
+      'the cloud refusing',
+      'good',
+      () =>
+        (fake.annotate = () => ({
+          status: 403,
+          body: '{"error":{"code":403,"message":"Cloud Vision API has not been used in project 1.","status":"PERMISSION_DENIED"}}',
+        })),
+      403,
+      /^Cloud Vision API has not been used in project 1\.$/,
+    ],
+    [
+      'the cloud failing without JSON',
+      'good',
+      () => (fake.annotate = () => ({ status: 503, body: '<html>', contentType: 'text/html' })),
+      503,
+      /Service Unavailable/,
+    ],
+    [
+      'the cloud answering 200 without JSON',
+      'good',
+      () => (fake.annotate = () => ({ status: 200, body: 'ok' })),
+      502,
+      /not JSON/,
+    ],
+  ])('%s: the status and message go back to the browser', async (_, key, arrange, status, message) => {
+    let visionKeyFile = fake.keyFile;
+    if (key === 'none') visionKeyFile = '';
+    else if (key === 'missing') visionKeyFile = fake.keyFile + '.missing';
+    else if (key !== 'good') {
+      visionKeyFile = fake.keyFile + '.broken';
+      writeFileSync(visionKeyFile, key.text);
+    }
+    arrange();
+    const res = await post(app({ visionKeyFile }), goodBody);
+    const body = (await res.json()) as { error: { code: number; message: string } };
+    expect([res.status, body.error.code]).toEqual([status, status]);
+    expect(body.error.message).toMatch(message);
+  });
+
+  test('a cloud that does not answer ends in 504 after the wait', async () => {
+    fake.annotate = () => 'hang';
+    const res = await post(app({}, { timeoutMs: 300 }), goodBody);
+    expect(res.status).toBe(504);
+    expect(((await res.json()) as { error: { message: string } }).error.message).toMatch(
+      /did not answer within 0.3 s/,
+    );
+  });
+
+  test('logs nothing and never echoes the key or the image', async () => {
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) => vi.spyOn(console, m));
+    try {
+      fake.annotate = () => ({ status: 400, body: '{"error":{"code":400,"message":"Bad image data."}}' });
+      const texts = [await (await post(app(), goodBody)).text()];
+      fake.token = () => ({ status: 400, body: '{"error":"invalid_grant"}' });
+      texts.push(await (await post(app(), goodBody)).text());
+      for (const s of spies) expect(s).not.toHaveBeenCalled();
+      const keyBody = fake.privateKeyPem.split('\n')[1]!;
+      for (const t of texts) {
+        expect(t).not.toContain(keyBody);
+        expect(t).not.toContain(imageBase64.slice(0, 64));
+        expect(t).not.toContain(fake.keyFile);
+      }
+    } finally {
+      for (const s of spies) s.mockRestore();
+    }
+  });
+});

@@ -1,0 +1,465 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonPopover,
+  IonSegment,
+  IonSegmentButton,
+  IonSegmentContent,
+  IonSegmentView,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  closeCircleOutline,
+  documentOutline,
+  documentTextOutline,
+  ellipsisVertical,
+  folderOpenOutline,
+  gitMergeOutline,
+  imagesOutline,
+  menuOutline,
+  searchOutline,
+} from 'ionicons/icons';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { useNavigator, useRootNavigator } from '../../../app/navigation.tsx';
+import { useHostedNotifiers, useNotifier, useServices } from '../../../app/hooks.ts';
+import { useScaffold } from '../../../app/scaffold-context.ts';
+import { usePlatform } from '../../../app/platform.ts';
+import type { MultiScanCameraArgs } from '../../../app/routes.tsx';
+import { T } from '../../../services/tokens.ts';
+import { FileType } from '../../../store/records.ts';
+import type { FolderData, FolderFileData } from '../../../store/records.ts';
+import { DebounceInkWell, FolderRow, SelectableFileCard } from '../../../ui/list/index.ts';
+import { useToast } from '../../../ui/toast.tsx';
+import { useNameDialog } from '../dialogs.tsx';
+import { useOptionsPageLauncher } from '../options/OptionsPageLauncher.tsx';
+import { errorText } from '../options/options-logic.ts';
+import { FoldersWidgetState, HOME_TEXTS, keepPickedImages } from './folders-state.ts';
+import '../library.css';
+
+const TAB_VALUES = ['folders', 'files'] as const;
+/** How close to the end of the loaded grid the next page is asked for. */
+const PAGE_AHEAD_PX = 400;
+
+/** The FOLDERS list and the folder strip follow the folder notifier's current listing. */
+function useFolderListing(): { folders: FolderData[] | null; error: string | null } {
+  const { folderNotifier } = useHostedNotifiers();
+  const version = useNotifier(folderNotifier).getVersion();
+  const [listing, setListing] = useState<{ folders: FolderData[] | null; error: string | null }>({
+    folders: null,
+    error: null,
+  });
+  useEffect(() => {
+    let live = true;
+    folderNotifier.allFolders.then(
+      (folders) => live && setListing({ folders, error: null }),
+      (e: unknown) => live && setListing((l) => ({ folders: l.folders, error: errorText(e) })),
+    );
+    return () => {
+      live = false;
+    };
+  }, [folderNotifier, version]);
+  return listing;
+}
+
+/** The folders tab's first page: every file as a paged grid (or one folder's), and the folders with counts. */
+export function FoldersWidget() {
+  const nav = useNavigator();
+  const root = useRootNavigator();
+  const scaffold = useScaffold();
+  const registry = useServices();
+  const platform = usePlatform();
+  const toast = useToast();
+  const { folderNotifier, fileViewNotifier } = useHostedNotifiers();
+  const [state] = useState(
+    () =>
+      new FoldersWidgetState({
+        repo: () => registry.get(T.FolderRepository),
+        folderNotifier,
+        fileViewNotifier,
+        fileService: () => registry.get(T.FileService),
+        toast: (m) => toast.show(m),
+      }),
+  );
+  useNotifier(state);
+  const paging = useNotifier(state._pagingController);
+  const { folders, error: foldersError } = useFolderListing();
+  const [tab, setTab] = useState<(typeof TAB_VALUES)[number]>('files');
+  const [, setActionTick] = useState(0);
+  const [launcher, optionsSheet] = useOptionsPageLauncher();
+  const [askName, nameDialog] = useNameDialog();
+  const [menuEvent, setMenuEvent] = useState<Event | null>(null);
+  const filesScroll = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    state.start();
+    // The first page is asked for once the grid exists.
+    if (!state._pagingController.started) void state._pagingController.loadNext();
+    return () => state.dispose();
+  }, [state]);
+
+  // A short first page cannot be scrolled, so the next one is asked for while the end is in view.
+  useLayoutEffect(() => {
+    const el = filesScroll.current;
+    if (!el || paging.status !== 'ready') return;
+    if (el.scrollHeight - el.scrollTop - el.clientHeight < PAGE_AHEAD_PX) void paging.loadNext();
+  }, [paging, paging.items.length, paging.status]);
+
+  const openFile = (file: FolderFileData) => void nav.pushNamed('filedetails', { id: file.id, name: file.name });
+
+  const fileOptions = (file: FolderFileData) =>
+    launcher.launchFileOptions(
+      file,
+      () => state.afterFileDeleted(file),
+      () => void state.afterFileRenamed(file).catch((e: unknown) => toast.show(errorText(e))),
+    );
+
+  const folderOptions = (folder: FolderData) =>
+    launcher.launchFolderOptions(
+      folder,
+      () => state.refreshFolderLists(),
+      () => state.refreshFolderLists(),
+    );
+
+  const openFolder = (folder: FolderData) =>
+    void state.openFolder(folder, (f) => nav.pushNamed('files', f));
+
+  const tapChip = (id: number) => {
+    if (state.tapFolderChip(id) === 'scroll-to-top') {
+      filesScroll.current?.scrollTo({ top: 0, behavior: 'smooth' });
+    }
+  };
+
+  const createFolder = async () => {
+    const name = await askName({
+      title: 'Create Folder',
+      label: 'Folder Name',
+      check: (typed) => state.checkNewFolderName(typed),
+      testId: 'create-folder-dialog',
+    });
+    if (name === null) return;
+    try {
+      await state.createFolder(name);
+    } catch (e) {
+      toast.show(errorText(e));
+    }
+    (document.activeElement as HTMLElement | null)?.blur?.();
+  };
+
+  const importFromGallery = async () => {
+    const picked = await platform.gallery.pickImages({ multiple: true });
+    if (picked.length === 0) return;
+    try {
+      const items = await keepPickedImages(picked, platform.files);
+      void root.pushNamed('multi-scan-camera', { items } satisfies MultiScanCameraArgs);
+    } catch (e) {
+      toast.show(errorText(e));
+    }
+  };
+
+  const menuAction = (run: () => unknown) => {
+    setMenuEvent(null);
+    void run();
+  };
+
+  const showsCreateFolder = state.tabAction.showsCreateFolder;
+
+  return (
+    <IonPage data-testid="page-folders">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="folders-toolbar">
+          <IonButtons slot="start">
+            <IonButton data-testid="open-drawer" aria-label="Menu" onClick={() => scaffold.openDrawer()}>
+              <IonIcon slot="icon-only" icon={menuOutline} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Lumora</IonTitle>
+          <IonButtons slot="end">
+            <IonButton data-testid="open-search" aria-label="Search" onClick={() => void nav.pushNamed('search')}>
+              <IonIcon slot="icon-only" icon={searchOutline} />
+            </IonButton>
+            <IonButton
+              data-testid="open-gallery"
+              aria-label="Import from gallery"
+              onClick={() => void importFromGallery()}
+            >
+              <IonIcon slot="icon-only" icon={imagesOutline} />
+            </IonButton>
+            {showsCreateFolder ? (
+              <IonButton data-testid="create-folder" aria-label="Create Folder" onClick={() => void createFolder()}>
+                <IonIcon slot="icon-only" icon={folderOpenOutline} />
+              </IonButton>
+            ) : (
+              <IonButton
+                data-testid="file-menu"
+                aria-label="File menu"
+                onClick={(e) => setMenuEvent(e.nativeEvent)}
+              >
+                <IonIcon slot="icon-only" icon={ellipsisVertical} />
+              </IonButton>
+            )}
+          </IonButtons>
+        </IonToolbar>
+        <IonToolbar className="folders-tabs-bar">
+          <IonSegment
+            className="folders-tabs"
+            value={tab}
+            onIonChange={(e) => {
+              const v = e.detail.value;
+              if (v === 'folders' || v === 'files') setTab(v);
+            }}
+          >
+            {TAB_VALUES.map((value, index) => (
+              <IonSegmentButton
+                key={value}
+                value={value}
+                contentId={`folders-home-${value}`}
+                data-testid={`home-tab-${value}`}
+                onClick={() => {
+                  state.tabAction.onTabTap(index);
+                  setActionTick((t) => t + 1);
+                }}
+              >
+                <IonLabel>{value.toUpperCase()}</IonLabel>
+              </IonSegmentButton>
+            ))}
+          </IonSegment>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <IonSegmentView
+          className="folders-body"
+          onIonSegmentViewScroll={(e) => {
+            if (state.tabAction.onAnimationValue(e.detail.scrollRatio)) setActionTick((t) => t + 1);
+          }}
+        >
+          <IonSegmentContent id="folders-home-folders" data-testid="folders-page">
+            <FoldersPage folders={folders} error={foldersError} onOpen={openFolder} onOptions={folderOptions} />
+          </IonSegmentContent>
+          <IonSegmentContent id="folders-home-files" data-testid="files-page">
+            <div className="files-scroll ion-content-scroll-host" ref={filesScroll} data-testid="files-scroll">
+              <FilesGrid state={state} onOpen={openFile} onOptions={fileOptions} />
+              <IonInfiniteScroll
+                threshold={`${PAGE_AHEAD_PX}px`}
+                disabled={paging.status !== 'ready'}
+                onIonInfinite={(e) => void paging.loadNext().finally(() => void e.target.complete())}
+              >
+                <IonInfiniteScrollContent loadingSpinner="crescent" />
+              </IonInfiniteScroll>
+            </div>
+            <div className="files-divider" />
+            <FolderStrip folders={folders} current={state._folderId} onTap={tapChip} />
+          </IonSegmentContent>
+        </IonSegmentView>
+      </IonContent>
+      <IonPopover
+        isOpen={menuEvent !== null}
+        event={menuEvent ?? undefined}
+        onDidDismiss={() => setMenuEvent(null)}
+        data-testid="file-menu-popover"
+      >
+        <IonList lines="none">
+          <MenuItem icon={closeCircleOutline} label="De-select All" testId="menu-deselect">
+            {() => menuAction(() => state.deselectAll())}
+          </MenuItem>
+          <MenuItem icon={gitMergeOutline} label="Merge Selected" testId="menu-merge">
+            {() =>
+              menuAction(() => {
+                const ids = state.mergeSelected();
+                if (ids) void nav.pushNamed('reorder-files', ids);
+              })
+            }
+          </MenuItem>
+          <MenuItem icon={documentTextOutline} label="Share as Word" testId="menu-share-word">
+            {() => menuAction(() => state.shareSelected(FileType.DOC))}
+          </MenuItem>
+          <MenuItem icon={documentOutline} label="Share as PDF" testId="menu-share-pdf">
+            {() => menuAction(() => state.shareSelected(FileType.PDF))}
+          </MenuItem>
+        </IonList>
+      </IonPopover>
+      {optionsSheet}
+      {nameDialog}
+    </IonPage>
+  );
+}
+
+function MenuItem({
+  icon,
+  label,
+  testId,
+  children: onSelect,
+}: {
+  icon: string;
+  label: string;
+  testId: string;
+  children: () => void;
+}) {
+  return (
+    <IonItem button detail={false} className="file-menu-item" data-testid={testId} onClick={onSelect}>
+      <IonIcon icon={icon} slot="start" aria-hidden="true" />
+      <IonLabel>{label}</IonLabel>
+    </IonItem>
+  );
+}
+
+function FoldersPage({
+  folders,
+  error,
+  onOpen,
+  onOptions,
+}: {
+  folders: FolderData[] | null;
+  error: string | null;
+  onOpen: (folder: FolderData) => void;
+  onOptions: (folder: FolderData) => void;
+}) {
+  if (folders === null) {
+    return <div className="folders-centre">{error ?? <IonSpinner name="crescent" />}</div>;
+  }
+  if (folders.length === 0) return <div className="folders-centre">{HOME_TEXTS.noFolders}</div>;
+  return (
+    <div className="folders-list" data-testid="folder-list">
+      {folders.map((folder, i) => (
+        <FolderRow
+          key={folder.id}
+          folder={folder}
+          position={i}
+          onOpen={() => onOpen(folder)}
+          onOptions={() => onOptions(folder)}
+        />
+      ))}
+    </div>
+  );
+}
+
+function FilesGrid({
+  state,
+  onOpen,
+  onOptions,
+}: {
+  state: FoldersWidgetState;
+  onOpen: (file: FolderFileData) => void;
+  onOptions: (file: FolderFileData) => void;
+}) {
+  const paging = state._pagingController;
+  if (paging.items.length === 0) {
+    if (paging.status === 'error') {
+      return (
+        <div className="folders-centre files-state" data-testid="files-error">
+          <FilesError error={paging.error} onRetry={() => void paging.retry()} />
+        </div>
+      );
+    }
+    if (paging.isEmpty) {
+      return (
+        <div className="folders-centre files-state" data-testid="files-empty">
+          {state.emptyText}
+        </div>
+      );
+    }
+    return (
+      <div className="folders-centre files-state">
+        <IonSpinner name="crescent" />
+      </div>
+    );
+  }
+  return (
+    <>
+      <div className="files-grid files-state" data-testid="files-grid">
+        {paging.items.map((file, i) => (
+          <SelectableFileCard
+            key={file.id}
+            file={file}
+            position={i}
+            selection={state._selectedFileIds}
+            onOpen={() => onOpen(file)}
+            onOptions={() => onOptions(file)}
+          />
+        ))}
+      </div>
+      {paging.status === 'error' && (
+        <div className="files-error" data-testid="files-error">
+          <FilesError error={paging.error} onRetry={() => void paging.retry()} />
+        </div>
+      )}
+    </>
+  );
+}
+
+function FilesError({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  return (
+    <div className="files-error">
+      <div>The files could not be loaded: {errorText(error)}</div>
+      <IonButton fill="outline" size="small" onClick={onRetry}>
+        Try again
+      </IonButton>
+    </div>
+  );
+}
+
+function FolderStrip({
+  folders,
+  current,
+  onTap,
+}: {
+  folders: FolderData[] | null;
+  current: number;
+  onTap: (id: number) => void;
+}) {
+  return (
+    <div className="folder-strip" data-testid="folder-strip">
+      <div className="folder-strip__label">Folders</div>
+      <FolderChip id={FoldersWidgetState._allFolderIds} current={current} onTap={onTap} testId="folder-chip-all">
+        <div className="folder-chip__name">All</div>
+      </FolderChip>
+      {(folders ?? []).map((folder) => (
+        <FolderChip key={folder.id} id={folder.id} current={current} onTap={onTap} testId={`folder-chip-${folder.id}`}>
+          <div className="folder-chip__name">{folder.name}</div>
+          <div className="folder-chip__count">{`${folder.fileCount ?? 0} files`}</div>
+        </FolderChip>
+      ))}
+    </div>
+  );
+}
+
+function FolderChip({
+  id,
+  current,
+  onTap,
+  testId,
+  children,
+}: {
+  id: number;
+  current: number;
+  onTap: (id: number) => void;
+  testId: string;
+  children: ReactNode;
+}) {
+  const selected = id === current;
+  return (
+    <div className="folder-chip-card">
+      <DebounceInkWell
+        className={`folder-chip${selected ? ' folder-chip--current' : ''}${
+          id === FoldersWidgetState._allFolderIds ? ' folder-chip--all' : ''
+        }`}
+        borderRadius={8}
+        onTap={() => onTap(id)}
+        testId={testId}
+      >
+        {children}
+      </DebounceInkWell>
+    </div>
+  );
+}

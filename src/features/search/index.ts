@@ -1,0 +1,2 @@
+export { WordSearchWidget } from './word-search/WordSearchWidget.tsx';
+export type { WordSearchFileDetailsArgs } from './word-search/WordSearchWidget.tsx';

@@ -1,0 +1,250 @@
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonPopover,
+  IonSpinner,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  documentOutline,
+  documentTextOutline,
+  ellipsisVertical,
+  gitMergeOutline,
+  searchOutline,
+  squareOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { useNavigator } from '../../../app/navigation.tsx';
+import { useNotifier, useServices } from '../../../app/hooks.ts';
+import { T } from '../../../services/tokens.ts';
+import { useToast } from '../../../ui/toast.tsx';
+import { DebounceInkWell, InitialCircle } from '../../../ui/list/index.ts';
+import type { FolderFileData } from '../../../store/records.ts';
+import { HistorySearchField } from './HistorySearchField.tsx';
+import { MenuValue, WordSearchState, resultRow } from './word-search-state.ts';
+import './word-search.css';
+
+/** What the word search hands to the file details screen it opens. */
+export interface WordSearchFileDetailsArgs {
+  id: number;
+  name: string;
+  searchTerm: string;
+  tracksOpenFile: false;
+}
+
+const MENU: { value: MenuValue; label: string; icon: string; testId: string }[] = [
+  { value: MenuValue.deselectAll, label: 'De-select All', icon: squareOutline, testId: 'ws-menu-deselect' },
+  { value: MenuValue.merge, label: 'Merge Selected', icon: gitMergeOutline, testId: 'ws-menu-merge' },
+  { value: MenuValue.shareWord, label: 'Share as Word', icon: documentTextOutline, testId: 'ws-menu-word' },
+  { value: MenuValue.sharePdf, label: 'Share as PDF', icon: documentOutline, testId: 'ws-menu-pdf' },
+];
+
+/** The Word Search tab's screen: find a word or phrase in every stored text. */
+export function WordSearchWidget() {
+  const registry = useServices();
+  const nav = useNavigator();
+  const toast = useToast();
+  const [state] = useState(
+    () =>
+      new WordSearchState({
+        repo: registry.get(T.FolderRepository),
+        prefs: registry.get(T.PreferencesService),
+        appState: registry.get(T.AppState),
+        shareFiles: (ids, type) => registry.get(T.FileService).shareFiles(ids, type),
+        resetNotifier: registry.get(T.WordSearchResetNotifier),
+        refreshNotifier: registry.get(T.WordSearchRefreshNotifier),
+      }),
+  );
+  useNotifier(state);
+  const pager = useNotifier(state.pager);
+  const inputRef = useRef<HTMLInputElement>(null);
+  const headerRef = useRef<HTMLIonHeaderElement>(null);
+  const [menu, setMenu] = useState<Event | null>(null);
+  const [resets, setResets] = useState(0);
+
+  state.ui = {
+    toast: (m) => toast.show(m),
+    openReorder: (ids) => void nav.pushNamed('reorder-files', ids),
+    focusField: () => inputRef.current?.focus(),
+  };
+
+  useEffect(() => {
+    const stop = state.attach();
+    const reset = registry.get(T.WordSearchResetNotifier);
+    const count = () => setResets((n) => n + 1);
+    reset.addListener(count);
+    return () => {
+      stop();
+      reset.removeListener(count);
+    };
+  }, [state, registry]);
+
+  const open = (file: FolderFileData) =>
+    void nav.pushNamed('filedetails', {
+      id: file.id,
+      name: file.name,
+      searchTerm: state.lastTerm,
+      tracksOpenFile: false,
+    } satisfies WordSearchFileDetailsArgs);
+
+  const firstPage = pager.items.length === 0;
+  return (
+    <IonPage data-testid="page-word-search">
+      <IonHeader ref={headerRef} className="ws-header ion-no-border">
+        <IonToolbar className="ws-toolbar">
+          <div className="ws-bar">
+            <IonIcon icon={searchOutline} className="ws-search-icon" aria-hidden="true" />
+            <HistorySearchField state={state} inputRef={inputRef} anchorRef={headerRef} />
+            {state.results.length > 0 && (
+              <IonButton
+                fill="clear"
+                className="ws-menu-button"
+                aria-label="Selection menu"
+                data-testid="ws-menu"
+                onClick={(e) => setMenu(e.nativeEvent)}
+              >
+                <IonIcon slot="icon-only" icon={ellipsisVertical} />
+              </IonButton>
+            )}
+          </div>
+        </IonToolbar>
+        <div className="ws-divider" />
+      </IonHeader>
+      <IonContent className="ws-content">
+        <div data-testid="word-search-state" data-resets={resets} hidden />
+        {state.searchError !== null ? (
+          <ErrorForm error={state.searchError} onRetry={() => void state.retrySearch()} />
+        ) : firstPage && pager.status === 'loading' ? (
+          <div className="ws-centre">
+            <IonSpinner data-testid="ws-loading" />
+          </div>
+        ) : firstPage && pager.status === 'error' ? (
+          <ErrorForm error={pager.error} onRetry={() => void pager.retry()} />
+        ) : state.showsNoResults ? (
+          <div className="ws-centre" data-testid="ws-no-results">
+            No Results
+          </div>
+        ) : (
+          <div className="ws-list" data-testid="ws-results">
+            {pager.items.map((file, k) => (
+              <ResultRow
+                key={file.id}
+                file={file}
+                index={k}
+                term={state.lastTerm}
+                selected={state.selection.has(file.id)}
+                onTap={() => state.toggle(file.id)}
+                onOpen={() => open(file)}
+              />
+            ))}
+            {!firstPage && pager.status === 'error' && (
+              <div className="ws-page-error" data-testid="ws-page-error">
+                <span>{errorText(pager.error)}</span>
+                <IonButton fill="clear" onClick={() => void pager.retry()}>
+                  Try Again
+                </IonButton>
+              </div>
+            )}
+          </div>
+        )}
+        <IonInfiniteScroll
+          threshold="200px"
+          disabled={pager.status !== 'ready' || firstPage}
+          onIonInfinite={(e) => void pager.requestNext().finally(() => void e.target.complete())}
+        >
+          <IonInfiniteScrollContent />
+        </IonInfiniteScroll>
+      </IonContent>
+      <IonPopover
+        isOpen={menu !== null}
+        event={menu ?? undefined}
+        onDidDismiss={() => setMenu(null)}
+        className="ws-menu"
+        data-testid="ws-menu-popover"
+      >
+        <IonList lines="none">
+          {MENU.map((m) => (
+            <IonItem
+              key={m.value}
+              button
+              detail={false}
+              className="ws-menu-item"
+              data-testid={m.testId}
+              onClick={() => {
+                setMenu(null);
+                void state.menu(m.value);
+              }}
+            >
+              <IonIcon icon={m.icon} slot="start" className="lumora-icon" />
+              <IonLabel>{m.label}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
+    </IonPage>
+  );
+}
+
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+function ErrorForm({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  return (
+    <div className="ws-centre ws-error" data-testid="ws-error" role="alert">
+      <div className="ws-error-title">Something went wrong</div>
+      <div className="ws-error-detail">{errorText(error)}</div>
+      <IonButton className="lumora-raised" onClick={onRetry}>
+        Try Again
+      </IonButton>
+    </div>
+  );
+}
+
+function ResultRow({
+  file,
+  index,
+  term,
+  selected,
+  onTap,
+  onOpen,
+}: {
+  file: FolderFileData;
+  index: number;
+  term: string;
+  selected: boolean;
+  onTap: () => void;
+  onOpen: () => void;
+}) {
+  const row = resultRow(file, term);
+  return (
+    <div
+      className={'ws-row' + (selected ? ' ws-row--selected' : '')}
+      data-testid={`ws-row-${file.id}`}
+      data-selected={selected}
+    >
+      <DebounceInkWell onTap={onTap} onLongPress={onOpen} debounceMs={0} label={file.name}>
+        <div className="ws-row-head">
+          <InitialCircle name={file.name} position={index} />
+          <div className="ws-row-text">
+            <div className="ws-row-title">{file.name}</div>
+            <div className="ws-row-subtitle" data-testid="ws-row-subtitle">
+              {row.subtitle}
+            </div>
+          </div>
+        </div>
+        <div className="ws-snippet" data-testid="ws-snippet">
+          {row.snippet.before}
+          {row.snippet.match && <mark className="ws-match">{row.snippet.match}</mark>}
+          {row.snippet.after}
+        </div>
+      </DebounceInkWell>
+    </div>
+  );
+}

@@ -1,0 +1,155 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { MemoryFiles } from '../../adapters/files/files.fake.ts';
+import { LocalAnalyticsSink } from '../../adapters/analytics/local.ts';
+import { configureAnalytics } from '../analytics.ts';
+import type { ConnectionService } from '../connection.ts';
+import { Registry } from '../registry.ts';
+import { T } from '../tokens.ts';
+import { OcrError } from './errors.ts';
+import { OCR_LANG_DEFAULT, OCR_LANGS, ocrLang } from './ocr-langs.ts';
+import { OCRServiceImpl } from './ocr-service.ts';
+import type { Scanner } from './ocr-service.ts';
+import { SCRIPT_MODELS } from './on-device-scanner.ts';
+
+class FakeConnection implements ConnectionService {
+  asked: string[] = [];
+  constructor(
+    public online: boolean,
+    public cloud: boolean,
+  ) {}
+  async connected() {
+    this.asked.push('connected');
+    return this.online;
+  }
+  async cloudOcr() {
+    this.asked.push('cloudOcr');
+    return this.cloud;
+  }
+}
+
+class RecordingScanner implements Scanner {
+  calls: { text: string; lang: string }[] = [];
+  constructor(public answer: (lang: string) => Promise<string>) {}
+  async scan(image: Blob, lang: string) {
+    this.calls.push({ text: await image.text(), lang });
+    return this.answer(lang);
+  }
+}
+
+function setUp(online: boolean, cloud: boolean, answer = async () => 'text') {
+  const registry = new Registry();
+  const connection = new FakeConnection(online, cloud);
+  registry.register(T.ConnectionService, connection);
+  const device = new RecordingScanner(answer);
+  const remote = new RecordingScanner(answer);
+  const sink = new LocalAnalyticsSink();
+  configureAnalytics(sink, 'Mozilla/5.0 (Linux; Android 14)');
+  return { service: new OCRServiceImpl(registry, device, remote), connection, device, remote, sink };
+}
+
+afterEach(() => configureAnalytics(new LocalAnalyticsSink()));
+
+const page = new Blob(['page bytes']);
+
+describe('recognition languages', () => {
+  test('the table holds the nine languages in order, the default first', () => {
+    expect(OCR_LANGS.map((l) => [l.id, l.script, l.displayName])).toEqual([
+      ['latin', 'Latin', 'Default (Latin)'],
+      ['chinese', 'Chinese', 'Chinese'],
+      ['japanese', 'Japanese', 'Japanese'],
+      ['korean', 'Korean', 'Korean'],
+      ['devanagiri1', 'Devanagari', 'Hindi'],
+      ['devanagiri2', 'Devanagari', 'Marathi'],
+      ['devanagiri3', 'Devanagari', 'Nepali'],
+      ['devanagiri4', 'Devanagari', 'Sanskrit'],
+      ['devanagiri5', 'Devanagari', 'Devanagari'],
+    ]);
+    expect(OCR_LANG_DEFAULT).toBe(OCR_LANGS[0]);
+    expect(Object.isFrozen(OCR_LANGS) && Object.isFrozen(OCR_LANGS[0])).toBe(true);
+  });
+
+  test.each([
+    ['korean', 'korean', 'kor'],
+    ['devanagiri1', 'devanagiri1', 'hin'],
+    ['devanagiri5', 'devanagiri5', 'hin'],
+    ['chinese', 'chinese', 'chi_sim+chi_tra'],
+    ['Korean', 'latin', 'eng'], // exact, case-sensitive comparison
+    ['klingon', 'latin', 'eng'],
+    ['', 'latin', 'eng'],
+  ])('ocrLang(%j) is %j, read with the %s model', (id, expected, model) => {
+    expect(ocrLang(id).id).toBe(expected);
+    expect(SCRIPT_MODELS[ocrLang(id).script]).toBe(model);
+  });
+});
+
+describe('OCRServiceImpl', () => {
+  test.each([
+    [true, true, 'cloud'],
+    [true, false, 'device'],
+    [false, true, 'device'],
+    [false, false, 'device'],
+  ])('online %s, cloud configured %s: the %s recogniser', async (online, cloud, which) => {
+    const { service, device, remote, connection } = setUp(online, cloud);
+    await service.scan(page, 'japanese');
+    expect({ device: device.calls.length, cloud: remote.calls.length }).toEqual(
+      which === 'cloud' ? { device: 0, cloud: 1 } : { device: 1, cloud: 0 },
+    );
+    expect(connection.asked).toEqual(online ? ['connected', 'cloudOcr'] : ['connected']);
+  });
+
+  test('the choice is made anew for every call', async () => {
+    const { service, device, remote, connection } = setUp(true, true);
+    await service.scan(page, 'latin');
+    connection.online = false;
+    await service.scan(page, 'latin');
+    connection.online = true;
+    await service.scan(page, 'latin');
+    expect([device.calls.length, remote.calls.length]).toEqual([1, 2]);
+  });
+
+  test.each([
+    ['Hello\nWorld', 'lumora_scan_text'],
+    [' x ', 'lumora_scan_text'],
+    ['', 'lumora_scan_text_empty'],
+    [' \n\t\n ', 'lumora_scan_text_empty'],
+  ])('the result %j comes back untrimmed and logs %s with the language', async (result, event) => {
+    const { service, sink } = setUp(false, false, async () => result);
+    expect(await service.scan(page, 'devanagiri3')).toBe(result);
+    expect(sink.events).toEqual([{ name: event, params: { lang: 'devanagiri3', platform: 'android' } }]);
+  });
+
+  test('a failed recognition fails the scan with its own error, logs nothing and does not fall back', async () => {
+    const failure = new OcrError('cloud-http', 'Cloud recognition failed (HTTP 403): denied');
+    const { service, device, remote, sink } = setUp(true, true, () => Promise.reject(failure));
+    await expect(service.scan(page, 'latin')).rejects.toBe(failure);
+    expect([device.calls.length, remote.calls.length, sink.events.length]).toEqual([0, 1, 0]);
+  });
+
+  test('reads a stored image through the app files; an unreadable path fails before any recogniser', async () => {
+    const { service, device, sink } = setUp(false, false);
+    const files = new MemoryFiles();
+    await files.write('captures/p1.jpg', 'stored bytes');
+    await service.scan({ path: 'captures/p1.jpg', files }, 'korean');
+    expect(device.calls).toEqual([{ text: 'stored bytes', lang: 'korean' }]);
+    const error = await service.scan({ path: 'captures/gone.jpg', files }, 'korean').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(OcrError);
+    expect((error as OcrError).failure).toBe('unreadable-file');
+    expect((error as OcrError).message).toMatch(/captures\/gone\.jpg could not be read/);
+    expect([device.calls.length, sink.events.length]).toEqual([1, 1]);
+  });
+
+  test('a failing analytics sink does not cost the recognised text', async () => {
+    const { service } = setUp(false, false, async () => 'kept');
+    configureAnalytics({
+      logEvent: () => Promise.reject(new Error('sink down')),
+      setCollectionEnabled: async () => {},
+    });
+    expect(await service.scan(page, 'latin')).toBe('kept');
+  });
+
+  test('parse wraps the text as it is', () => {
+    const { service } = setUp(false, false);
+    expect(service.parse('')).toEqual({ text: '' });
+    expect(service.parse(' a\n')).toEqual({ text: ' a\n' });
+  });
+});
