@@ -38,9 +38,10 @@ function mulberry32(seed: number): () => number {
 }
 
 // Words made of frequent English letter pairs, drawn with a Zipf law, so trigrams recur as in real prose.
-const SYLLABLES = 'th e an in er on re at en nd ti es or te of ed is it al ar st to nt ng se ha as ou io le ve co me de hi ri ro ic ne ea ra ce li ch ll be ma si om ur'.split(
-  ' ',
-);
+const SYLLABLES =
+  'th e an in er on re at en nd ti es or te of ed is it al ar st to nt ng se ha as ou io le ve co me de hi ri ro ic ne ea ra ce li ch ll be ma si om ur'.split(
+    ' ',
+  );
 const VOCABULARY = (() => {
   const rand = mulberry32(7);
   const words = ['the', 'and', 'of', 'to', 'in'];
@@ -99,7 +100,10 @@ function buildDb(
   const t0 = performance.now();
   db.transaction(() => {
     for (let f = 2; f <= 10; f++) {
-      db.exec({ sql: 'insert into folder(name, last_modified_date) values(?, ?)', bind: [`Folder ${f}`, fileDate(0)] });
+      db.exec({
+        sql: 'insert into folder(name, last_modified_date) values(?, ?)',
+        bind: [`Folder ${f}`, fileDate(0)],
+      });
     }
   });
   const insert = db.prepare(
@@ -132,7 +136,10 @@ function buildDb(
  * Median milliseconds of `a` and of `b`, run in turn after one warm-up each so that drift (garbage collection,
  * cache state) falls on both alike: at least 3 runs each, up to 15 or about 6 s.
  */
-async function pairedMedians(a: () => Promise<unknown>, b: () => Promise<unknown>): Promise<[number, number]> {
+async function pairedMedians(
+  a: () => Promise<unknown>,
+  b: () => Promise<unknown>,
+): Promise<[number, number]> {
   await a();
   await b();
   const ta: number[] = [];
@@ -157,7 +164,9 @@ function sizeBytes(db: Database): number {
 }
 
 function wordIndexBytes(db: Database): number {
-  return Number(db.selectValue("select coalesce(sum(pgsize), 0) from dbstat where name like 'folder_file_fts%'"));
+  return Number(
+    db.selectValue("select coalesce(sum(pgsize), 0) from dbstat where name like 'folder_file_fts%'"),
+  );
 }
 
 /** The word search screen's first page: the query, then the texts of the first 10 results one by one. */
@@ -202,10 +211,14 @@ function versus(value: number, baseline: number, kind: 'time' | 'size'): string 
 function printTable(title: string, header: string[], rows: string[][]): void {
   const widths = header.map((h, c) => Math.max(h.length, ...rows.map((r) => r[c]!.length)));
   const line = (cells: string[]) =>
-    '| ' + cells.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join(' | ') + ' |';
+    '| ' +
+    cells.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join(' | ') +
+    ' |';
   console.log(`\n${title}\n`);
   console.log(line(header));
-  console.log('|' + widths.map((w, c) => (c === 0 ? '-'.repeat(w + 2) : '-'.repeat(w + 1) + ':')).join('|') + '|');
+  console.log(
+    '|' + widths.map((w, c) => (c === 0 ? '-'.repeat(w + 2) : '-'.repeat(w + 1) + ':')).join('|') + '|',
+  );
   for (const r of rows) console.log(line(r));
 }
 
@@ -217,12 +230,18 @@ async function searchTable(n: number, plain: BenchDb, indexed: BenchDb): Promise
   ] as const) {
     const hitsIndexed = await firstPageViaRepository(indexed, term);
     const hitsScan = await firstPageViaScan(plain, term);
-    if (hitsIndexed !== hitsScan) throw new Error(`${term}: ${hitsIndexed} results via the index, ${hitsScan} by scan`);
+    if (hitsIndexed !== hitsScan)
+      throw new Error(`${term}: ${hitsIndexed} results via the index, ${hitsScan} by scan`);
     const [viaIndex, viaScan] = await pairedMedians(
       () => firstPageViaRepository(indexed, term),
       () => firstPageViaScan(plain, term),
     );
-    rows.push([`first page, ${label} "${term}" (${hitsIndexed} files), ms`, ms(viaIndex), ms(viaScan), versus(viaIndex, viaScan, 'time')]);
+    rows.push([
+      `first page, ${label} "${term}" (${hitsIndexed} ${hitsIndexed === 1 ? 'file' : 'files'}), ms`,
+      ms(viaIndex),
+      ms(viaScan),
+      versus(viaIndex, viaScan, 'time'),
+    ]);
   }
   const withSize = sizeBytes(indexed.db);
   const withoutSize = sizeBytes(plain.db);
@@ -236,7 +255,12 @@ async function searchTable(n: number, plain: BenchDb, indexed: BenchDb): Promise
     () => indexed.repo.insertFile(newFile(null)),
     () => plain.repo.insertFile(newFile(null)),
   );
-  rows.push(['insertFile, 1.5 KB text, ms', ms(insertWith), ms(insertWithout), versus(insertWith, insertWithout, 'time')]);
+  rows.push([
+    'insertFile, 1.5 KB text, ms',
+    ms(insertWith),
+    ms(insertWithout),
+    versus(insertWith, insertWithout, 'time'),
+  ]);
   rows.push([
     'one-time index build (migration) beside the bulk load of the rows, ms',
     ms(indexed.migrationMs),
@@ -259,7 +283,10 @@ async function storeTable(n: number, withIdx: BenchDb, withoutIdx: BenchDb): Pro
   const cursor: PageCursor = { lastModifiedDate: String(deep!.last_modified_date), id: Number(deep!.id) };
   const ops: [string, (b: BenchDb) => Promise<unknown>][] = [
     ['listFilesByPage, all folders, first page', (b) => b.repo.listFilesByPage(-1, null)],
-    [`listFilesByPage, all folders, ${depth.toLocaleString('en')} rows deep`, (b) => b.repo.listFilesByPage(-1, cursor)],
+    [
+      `listFilesByPage, all folders, ${depth.toLocaleString('en')} rows deep`,
+      (b) => b.repo.listFilesByPage(-1, cursor),
+    ],
     ['listFilesByPage, one folder, first page', (b) => b.repo.listFilesByPage(3, null)],
     [`listFilesByWordSearch, rare "${RARE}"`, (b) => b.repo.listFilesByWordSearch(RARE)],
     [`listFilesByWordSearch, common "${COMMON}"`, (b) => b.repo.listFilesByWordSearch(COMMON)],

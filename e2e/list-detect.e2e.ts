@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
+import type * as DetectModule from '../src/features/capture/detect/index.ts';
 import { startHarnessServer } from './harness/server.ts';
 
 // The shared list controls and the page detector on a test page of their own (no screen uses
@@ -107,8 +108,7 @@ test('the worker finds the receipt in a camera-sized frame, drops a frame while 
   page,
 }) => {
   const result = await page.evaluate(async () => {
-    type Detect = typeof import('../src/features/capture/detect/index.ts');
-    const { detect } = (window as unknown as { harness: { detect: Detect } }).harness;
+    const { detect } = (window as unknown as { harness: { detect: typeof DetectModule } }).harness;
     const bitmap = await createImageBitmap(await (await fetch('/fixtures/ocr/wildreceipt_1.jpeg')).blob());
     const grabber = new detect.FrameGrabber();
     const live = new detect.LiveDetection();
@@ -142,16 +142,25 @@ test('the worker finds the receipt in a camera-sized frame, drops a frame while 
     };
   });
 
-  expect(result).toMatchObject({ accepted: true, dropped: true, transferred: 0, size: { width: 320, height: 240 } });
+  expect(result).toMatchObject({
+    accepted: true,
+    dropped: true,
+    transferred: 0,
+    size: { width: 320, height: 240 },
+  });
   // The receipt spans x 351–1162 of 1600 and the whole height: 70.2–232.4 of 320.
   const truth = { left: 70.2, top: 0, right: 232.4, bottom: 240 };
   const b = result.box!;
   const inter = (Math.min(b.right, truth.right) - Math.max(b.left, truth.left)) * (b.bottom - b.top);
   const union = (b.right - b.left) * (b.bottom - b.top) + (truth.right - truth.left) * 240 - inter;
   expect(inter / union).toBeGreaterThanOrEqual(0.95);
-  // Yellow at alpha 77 inside, opaque yellow on the border, nothing outside.
-  expect(result.inside).toEqual([255, 235, 59, 77]);
-  expect(result.border.slice(0, 3)).toEqual([255, 235, 59]);
+  // Yellow at alpha 77 inside, opaque yellow on the border (colour channels off by at most the
+  // canvas's premultiplied rounding), nothing outside.
+  const yellow = [255, 235, 59];
+  expect(result.inside[3]).toBe(77);
   expect(result.border[3]).toBeGreaterThan(200);
+  for (const px of [result.inside, result.border]) {
+    yellow.forEach((v, i) => expect(Math.abs(px[i] - v)).toBeLessThanOrEqual(2));
+  }
   expect(result.outside).toEqual([0, 0, 0, 0]);
 });

@@ -76,7 +76,13 @@ function Harness() {
             testId="plain-card"
           />
         </div>
-        <OptionItem color="var(--lumora-blue)" icon={detectIcon} label="Rename" onTap={record('rename')} testId="rename" />
+        <OptionItem
+          color="var(--lumora-blue)"
+          icon={detectIcon}
+          label="Rename"
+          onTap={record('rename')}
+          testId="rename"
+        />
         <ElevatedButtonWithPadding
           label="De-select All"
           testId="deselect"

@@ -13,6 +13,8 @@ export async function startHarnessServer(): Promise<{ url: string; close: () => 
     cacheDir: 'node_modules/.vite-e2e-harness',
     plugins: [react()],
     worker: { format: 'es' },
+    // Bundled up front: found only later, from inside the worker, it would reload the page mid-test.
+    optimizeDeps: { include: ['@techstark/opencv-js'] },
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
   });

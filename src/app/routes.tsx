@@ -3,8 +3,11 @@ import { PlaceholderPage } from '../ui/PlaceholderPage.tsx';
 import type { SharedMediaItem } from '../services/state.ts';
 import { SaveNewFileWidget } from '../features/capture/index.ts';
 import type { SaveNewFileRouteArguments } from '../features/capture/index.ts';
+import { FolderDetailsWidget, ReorderFiles } from '../features/library/index.ts';
+import type { FolderData } from '../store/records.ts';
 
 const saveNewFile = (args: unknown) => <SaveNewFileWidget args={args as SaveNewFileRouteArguments} />;
+const reorderFiles = (args: unknown) => <ReorderFiles ids={args as number[]} />;
 
 export interface MultiScanCameraArgs {
   items: SharedMediaItem[];
@@ -33,9 +36,9 @@ export function rootRoutes(): RouteTable {
 
 export function folderRoutes(): RouteTable {
   return {
-    files: () => <PlaceholderPage title="Folder" route="files" />,
+    files: (args) => <FolderDetailsWidget folder={args as FolderData} />,
     filedetails: () => <PlaceholderPage title="File" route="filedetails" />,
-    'reorder-files': () => <PlaceholderPage title="Set Order" route="reorder-files" />,
+    'reorder-files': reorderFiles,
     'save-new-file': saveNewFile,
     search: () => <PlaceholderPage title="Search" route="search" />,
   };
@@ -48,7 +51,7 @@ export function wordSearchRoutes(): RouteTable {
         <pre data-testid="route-args">{JSON.stringify(args)}</pre>
       </PlaceholderPage>
     ),
-    'reorder-files': () => <PlaceholderPage title="Set Order" route="reorder-files" />,
+    'reorder-files': reorderFiles,
     'save-new-file': saveNewFile,
   };
 }

@@ -235,7 +235,7 @@ describe('word search through the index equals the full scan', () => {
     ['abc', 'other', 'row', true],
     ['abc', null, 'row', true],
   ] as const)(
-    '%j in folder %s, file %s takes the path that finds it: %s',
+    '%j (folder %s, file %s): the index answers unless the term is short or one file is in scope; found %s',
     async (term, folder, file, found) => {
       const { db, repo } = await memoryRepository();
       await repo.insertFile({
@@ -393,6 +393,9 @@ describe('the migration to version 2', () => {
     expect(db.selectValue('PRAGMA user_version')).toBe(2);
     integrityCheck(db);
     expect((await repo.listFilesByWordSearch('invoice')).map((r) => r.name)).toEqual(['f0', 'f1', 'f5']);
+    // The tokenizer folds Ä to ä, SQLite's lower() does not: the candidate is rejected as by the scan.
+    expect((await repo.listFilesByWordSearch('märz')).map((r) => r.name)).toEqual(['f0']);
+    expect(await repo.listFilesByWordSearch('MÄRZ')).toEqual([]);
     await expectSameAsScan();
 
     // Again over existing objects and rows: nothing doubles, nothing breaks.

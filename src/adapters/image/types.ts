@@ -8,7 +8,11 @@ export interface ImageScaler {
 }
 
 /** The largest size with the same aspect ratio that holds at most `maxPixels` pixels (never larger than the input). */
-export function fitPixels(width: number, height: number, maxPixels: number): { width: number; height: number } {
+export function fitPixels(
+  width: number,
+  height: number,
+  maxPixels: number,
+): { width: number; height: number } {
   if (width * height <= maxPixels) return { width, height };
   const k = Math.sqrt(maxPixels / (width * height));
   return { width: Math.max(1, Math.floor(width * k)), height: Math.max(1, Math.floor(height * k)) };

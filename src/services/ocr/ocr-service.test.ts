@@ -72,13 +72,13 @@ describe('recognition languages', () => {
     ['korean', 'korean', 'kor'],
     ['devanagiri1', 'devanagiri1', 'hin'],
     ['devanagiri5', 'devanagiri5', 'hin'],
-    ['chinese', 'chinese', 'chi_sim+chi_tra'],
+    ['chinese', 'chinese', 'chi_sim and chi_tra'],
     ['Korean', 'latin', 'eng'], // exact, case-sensitive comparison
     ['klingon', 'latin', 'eng'],
     ['', 'latin', 'eng'],
   ])('ocrLang(%j) is %j, read with the %s model', (id, expected, model) => {
     expect(ocrLang(id).id).toBe(expected);
-    expect(SCRIPT_MODELS[ocrLang(id).script]).toBe(model);
+    expect(SCRIPT_MODELS[ocrLang(id).script].join(' and ')).toBe(model);
   });
 });
 

@@ -9,13 +9,17 @@ import type { OcrScript } from './ocr-langs.ts';
 import type { Scanner } from './ocr-service.ts';
 import { joinBlocks } from './recognised-text.ts';
 
-/** The tesseract model (or "+"-joined models) that reads each script. */
-export const SCRIPT_MODELS: Readonly<Record<OcrScript, string>> = {
-  Latin: 'eng',
-  Chinese: 'chi_sim+chi_tra',
-  Japanese: 'jpn',
-  Korean: 'kor',
-  Devanagari: 'hin',
+/**
+ * The tesseract models that read each script. Chinese has two, run side by side and the more confident one kept:
+ * the engine cannot load both into one recogniser ("chi_sim+chi_tra" garbles the second name), and either model
+ * alone rewrites the other writing system's characters into its own.
+ */
+export const SCRIPT_MODELS: Readonly<Record<OcrScript, readonly string[]>> = {
+  Latin: ['eng'],
+  Chinese: ['chi_sim', 'chi_tra'],
+  Japanese: ['jpn'],
+  Korean: ['kor'],
+  Devanagari: ['hin'],
 };
 
 /** Photos of this many pixels or more are scaled down first: the engine's WASM memory runs out on them in phones. */
@@ -60,6 +64,12 @@ interface RawWorkerLike {
 }
 
 let jobSeq = 0;
+
+interface Recognised {
+  text: string;
+  /** The engine's mean word confidence, 0 to 100. */
+  confidence: number;
+}
 
 /** One started engine for one model; jobs queue inside its worker and run one after another. */
 class Recogniser {
@@ -119,7 +129,7 @@ class Recogniser {
   }
 
   /** Recognises one encoded image; progress goes from 0 to 1. */
-  async recognise(image: Uint8Array, onProgress: (fraction: number) => void): Promise<string> {
+  async recognise(image: Uint8Array, onProgress: (fraction: number) => void): Promise<Recognised> {
     this.starting.add(onProgress);
     let worker: TesseractWorker;
     try {
@@ -136,7 +146,7 @@ class Recogniser {
         worker.recognize(input, {}, { text: false, blocks: true }, jobId),
         this.stoppedPromise,
       ]);
-      return joinBlocks(result.data.blocks);
+      return { text: joinBlocks(result.data.blocks), confidence: result.data.confidence };
     } finally {
       this.progress.delete(jobId);
     }
@@ -196,12 +206,29 @@ export class OnDeviceScanner implements Scanner {
     };
     report(0);
     const input = await this.prepare(image);
-    const model = SCRIPT_MODELS[ocrLang(lang).script];
-    const recogniser = this.take(model);
+    const models = SCRIPT_MODELS[ocrLang(lang).script];
+    const parts = models.map(() => 0);
+    const results = await Promise.all(
+      models.map((model, i) =>
+        this.recognise(model, models, input, (f) => {
+          parts[i] = f;
+          report(parts.reduce((a, b) => a + b, 0) / parts.length);
+        }),
+      ),
+    );
+    report(1);
+    return results.reduce((best, r) => (r.confidence > best.confidence ? r : best)).text;
+  }
+
+  private async recognise(
+    model: string,
+    inUse: readonly string[],
+    input: Uint8Array,
+    report: (fraction: number) => void,
+  ): Promise<Recognised> {
+    const recogniser = this.take(model, inUse);
     try {
-      const text = await recogniser.recognise(input, report);
-      report(1);
-      return text;
+      return await recogniser.recognise(input, report);
     } catch (e) {
       // The engine may be left in any state after a failure: the next call starts a fresh one.
       this.retire(recogniser);
@@ -239,9 +266,9 @@ export class OnDeviceScanner implements Scanner {
     }
   }
 
-  private take(model: string): Recogniser {
+  private take(model: string, inUse: readonly string[]): Recogniser {
     // Other models' idle engines go first, so at most the models in use at once hold memory.
-    for (const r of this.recognisers.values()) if (r.model !== model && r.busy === 0) this.retire(r);
+    for (const r of this.recognisers.values()) if (!inUse.includes(r.model) && r.busy === 0) this.retire(r);
     let r = this.recognisers.get(model);
     if (!r || r.dead) {
       r = new Recogniser(model, this.assets);

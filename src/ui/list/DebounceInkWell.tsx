@@ -1,6 +1,13 @@
 import { IonRippleEffect } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import type { CSSProperties, KeyboardEvent, MouseEvent, PointerEvent, ReactNode, SyntheticEvent } from 'react';
+import type {
+  CSSProperties,
+  KeyboardEvent,
+  MouseEvent,
+  PointerEvent,
+  ReactNode,
+  SyntheticEvent,
+} from 'react';
 import { DEBOUNCE_MS, useDebounceGate } from './debounce.ts';
 import './list-controls.css';
 
@@ -21,7 +28,8 @@ export function claimEvent(event: SyntheticEvent): boolean {
   return true;
 }
 
-const CONTROLS = 'button, a[href], input, select, textarea, [role="button"], ion-button, ion-checkbox, ion-toggle';
+const CONTROLS =
+  'button, a[href], input, select, textarea, [role="button"], ion-button, ion-checkbox, ion-toggle';
 
 /** Whether the event started on a control nested inside `target`: the innermost control takes the tap. */
 function fromInnerControl(event: SyntheticEvent, target: Element): boolean {
@@ -59,7 +67,9 @@ export function DebounceInkWell({
   label,
 }: DebounceInkWellProps) {
   const { busy, tap, longPress } = useDebounceGate(debounceMs);
-  const press = useRef<{ id: number; x: number; y: number; timer: ReturnType<typeof setTimeout> } | null>(null);
+  const press = useRef<{ id: number; x: number; y: number; timer: ReturnType<typeof setTimeout> } | null>(
+    null,
+  );
   const longPressed = useRef(false);
 
   const cancelPress = () => {
@@ -95,7 +105,8 @@ export function DebounceInkWell({
 
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
     const p = press.current;
-    if (p && p.id === e.pointerId && Math.hypot(e.clientX - p.x, e.clientY - p.y) > TOUCH_SLOP_PX) cancelPress();
+    if (p && p.id === e.pointerId && Math.hypot(e.clientX - p.x, e.clientY - p.y) > TOUCH_SLOP_PX)
+      cancelPress();
   };
 
   const onClick = (e: MouseEvent<HTMLDivElement>) => {

@@ -41,7 +41,13 @@ function FileTile({ file, position, onOptions, testId }: Omit<FileCardProps, 'on
 }
 
 /** A file tile for grids: tapping it opens the file, its dots strip opens the file's options. */
-export function FileCard({ file, position, onOpen, onOptions, testId = `file-card-${file.id}` }: FileCardProps) {
+export function FileCard({
+  file,
+  position,
+  onOpen,
+  onOptions,
+  testId = `file-card-${file.id}`,
+}: FileCardProps) {
   return (
     <DebounceInkWell className="lumora-file-card" onTap={onOpen} testId={testId} borderRadius={4}>
       <FileTile file={file} position={position} onOptions={onOptions} testId={testId} />

@@ -14,7 +14,13 @@ export interface FolderRowProps {
 }
 
 /** A folder's list row: tapping it opens the folder; the trailing dots button opens its options. */
-export function FolderRow({ folder, onOpen, onOptions, position, testId = `folder-row-${folder.id}` }: FolderRowProps) {
+export function FolderRow({
+  folder,
+  onOpen,
+  onOptions,
+  position,
+  testId = `folder-row-${folder.id}`,
+}: FolderRowProps) {
   return (
     <DebounceInkWell className="lumora-folder-row" onTap={onOpen} testId={testId}>
       <InitialCircle name={folder.name} position={position} />

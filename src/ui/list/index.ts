@@ -1,7 +1,14 @@
 export { DEBOUNCE_MS, DebounceGate, useDebounceGate } from './debounce.ts';
 export { DebounceInkWell, LONG_PRESS_MS, claimEvent } from './DebounceInkWell.tsx';
 export type { DebounceInkWellProps } from './DebounceInkWell.tsx';
-export { LIST_PALETTE, fileCountText, initialLetter, paletteColor, paletteIndex, toggleSelection } from './palette.ts';
+export {
+  LIST_PALETTE,
+  fileCountText,
+  initialLetter,
+  paletteColor,
+  paletteIndex,
+  toggleSelection,
+} from './palette.ts';
 export { InitialCircle } from './InitialCircle.tsx';
 export { FileCard, SelectableFileCard } from './FileCard.tsx';
 export type { FileCardProps, SelectableFileCardProps } from './FileCard.tsx';

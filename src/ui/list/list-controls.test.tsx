@@ -3,7 +3,14 @@ import { describe, expect, it } from 'vitest';
 import type { FolderData, FolderFileData } from '../../store/records.ts';
 import { FileCard, SelectableFileCard } from './FileCard.tsx';
 import { FolderRow } from './FolderRow.tsx';
-import { fileCountText, initialLetter, LIST_PALETTE, paletteColor, paletteIndex, toggleSelection } from './palette.ts';
+import {
+  fileCountText,
+  initialLetter,
+  LIST_PALETTE,
+  paletteColor,
+  paletteIndex,
+  toggleSelection,
+} from './palette.ts';
 
 const noop = () => {};
 const file = (over: Partial<FolderFileData> = {}): FolderFileData => ({
@@ -44,7 +51,13 @@ describe('list palette', () => {
   });
 
   it('has the five colours in order', () => {
-    expect(LIST_PALETTE.map((c) => c.toString(16))).toEqual(['ffb5179e', 'ff7209b7', 'ff3f37c9', 'ff4895ef', 'ff4cc9f0']);
+    expect(LIST_PALETTE.map((c) => c.toString(16))).toEqual([
+      'ffb5179e',
+      'ff7209b7',
+      'ff3f37c9',
+      'ff4895ef',
+      'ff4cc9f0',
+    ]);
   });
 
   it.each([
@@ -76,9 +89,13 @@ describe('FolderRow', () => {
 
   it('colours the sixth row like the first and shows the initial in the circle', () => {
     const circle = (position: number) =>
-      /class="lumora-initial" style="background:([^"]+)"[^>]*>(.)</.exec(
-        renderToStaticMarkup(<FolderRow folder={folder()} onOpen={noop} onOptions={noop} position={position} />),
-      )?.slice(1);
+      /class="lumora-initial" style="background:([^"]+)"[^>]*>(.)</
+        .exec(
+          renderToStaticMarkup(
+            <FolderRow folder={folder()} onOpen={noop} onOptions={noop} position={position} />,
+          ),
+        )
+        ?.slice(1);
     expect(circle(5)).toEqual(circle(0));
     expect(circle(0)).toEqual(['rgba(181, 23, 158, 0.5)', 'B']);
     expect(circle(1)).not.toEqual(circle(0));
@@ -91,7 +108,9 @@ describe('FileCard', () => {
     { name: 'without a folder name', over: { folderName: undefined }, folderText: 'Folder: ', merged: false },
     { name: 'merged', over: { mergedFlag: 1 }, folderText: 'Folder: Bills', merged: true },
   ])('shows a file $name', ({ over, folderText, merged }) => {
-    const html = renderToStaticMarkup(<FileCard file={file(over)} position={2} onOpen={noop} onOptions={noop} />);
+    const html = renderToStaticMarkup(
+      <FileCard file={file(over)} position={2} onOpen={noop} onOptions={noop} />,
+    );
     expect(textOf(html, 'lumora-file-card__folder')).toBe(folderText);
     expect(textOf(html, 'lumora-file-card__name')).toBe('receipt march');
     expect(html.includes('lumora-file-card__merged')).toBe(merged);

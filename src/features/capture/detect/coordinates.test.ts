@@ -67,14 +67,21 @@ describe('ObjectDetectorPainter', () => {
         calls.push(`fill ${this.fillStyle} ${[x, y, w, h].map((v) => v.toFixed(2)).join(',')}`);
       },
       strokeRect(x: number, y: number, w: number, h: number) {
-        calls.push(`stroke ${this.strokeStyle}/${this.lineWidth} ${[x, y, w, h].map((v) => v.toFixed(2)).join(',')}`);
+        calls.push(
+          `stroke ${this.strokeStyle}/${this.lineWidth} ${[x, y, w, h].map((v) => v.toFixed(2)).join(',')}`,
+        );
       },
     };
 
     painter.paint(ctx, canvas);
 
     const rect = ['31.25', '55.56', '62.50', '666.67'].join(',');
-    expect(calls).toEqual(['save', `fill ${OVERLAY_FILL} ${rect}`, `stroke ${OVERLAY_BORDER}/2 ${rect}`, 'restore']);
+    expect(calls).toEqual([
+      'save',
+      `fill ${OVERLAY_FILL} ${rect}`,
+      `stroke ${OVERLAY_BORDER}/2 ${rect}`,
+      'restore',
+    ]);
     // Alpha 77 of 255.
     expect(Number(/,\s*([\d.]+)\)$/.exec(OVERLAY_FILL)?.[1])).toBeCloseTo(77 / 255, 3);
   });

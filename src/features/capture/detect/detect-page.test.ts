@@ -86,7 +86,10 @@ describe('detectPage on real photos', () => {
   const cases = PAGES.flatMap((page) =>
     [320, 640].map((longSide) => {
       const s = longSide / Math.max(page.full.width, page.full.height);
-      return { ...page, size: { width: Math.round(page.full.width * s), height: Math.round(page.full.height * s) } };
+      return {
+        ...page,
+        size: { width: Math.round(page.full.width * s), height: Math.round(page.full.height * s) },
+      };
     }),
   );
 

@@ -69,7 +69,9 @@ function checkFrame(frame: PixelFrame): void {
     throw new RangeError(`frame size ${width}x${height} is not usable`);
   }
   if (data.length !== width * height * 4) {
-    throw new RangeError(`frame has ${data.length} bytes, expected ${width * height * 4} for ${width}x${height} RGBA`);
+    throw new RangeError(
+      `frame has ${data.length} bytes, expected ${width * height * 4} for ${width}x${height} RGBA`,
+    );
   }
 }
 

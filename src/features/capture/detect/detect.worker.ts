@@ -31,7 +31,10 @@ export function serveDetector(endpoint: DetectorEndpoint, loadCv: () => Promise<
           endpoint.postMessage({ type: 'ready', id: req.id }, []);
           break;
         case 'detect':
-          endpoint.postMessage({ type: 'detected', id: req.id, objects: detectPage(fromWireFrame(req.frame), cv, req.options) }, []);
+          endpoint.postMessage(
+            { type: 'detected', id: req.id, objects: detectPage(fromWireFrame(req.frame), cv, req.options) },
+            [],
+          );
           break;
         case 'warp': {
           const out = toWireFrame(warpPage(fromWireFrame(req.image), req.corners, cv));
@@ -40,7 +43,10 @@ export function serveDetector(endpoint: DetectorEndpoint, loadCv: () => Promise<
         }
       }
     } catch (e) {
-      endpoint.postMessage({ type: 'error', id: req.id, message: e instanceof Error ? e.message : String(e) }, []);
+      endpoint.postMessage(
+        { type: 'error', id: req.id, message: e instanceof Error ? e.message : String(e) },
+        [],
+      );
     }
   };
   endpoint.onmessage = (event) => {

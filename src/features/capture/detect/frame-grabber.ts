@@ -4,7 +4,11 @@ import type { PixelFrame } from './detect-page.ts';
 export const ANALYSIS_MAX_SIDE = 320;
 
 /** The size a frame of `width` × `height` is scaled to for analysis (never enlarged). */
-export function analysisSize(width: number, height: number, maxSide = ANALYSIS_MAX_SIDE): { width: number; height: number } {
+export function analysisSize(
+  width: number,
+  height: number,
+  maxSide = ANALYSIS_MAX_SIDE,
+): { width: number; height: number } {
   const scale = Math.min(1, maxSide / Math.max(width, height));
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }

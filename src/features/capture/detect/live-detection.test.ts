@@ -8,8 +8,10 @@ import { loadOpenCvInNode } from './opencv.node.ts';
 import { DetectorClosedError, PageDetector } from './page-detector.ts';
 import { readRgba, repoRoot } from './raw-image.node.ts';
 
-const receipt = () => readRgba(join(repoRoot, 'fixtures/ocr/wildreceipt_1.jpeg'), { width: 320, height: 240 });
-const onDesk = () => readRgba(join(repoRoot, 'fixtures/detect/page_on_dark.jpg'), { width: 240, height: 320 });
+const receipt = () =>
+  readRgba(join(repoRoot, 'fixtures/ocr/wildreceipt_1.jpeg'), { width: 320, height: 240 });
+const onDesk = () =>
+  readRgba(join(repoRoot, 'fixtures/detect/page_on_dark.jpg'), { width: 240, height: 320 });
 
 const channels: MessagePort[] = [];
 

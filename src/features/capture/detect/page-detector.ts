@@ -12,7 +12,10 @@ export interface DetectorPort {
 }
 
 export function startDetectorWorker(): DetectorPort {
-  return new Worker(new URL('./detect.worker.ts', import.meta.url), { type: 'module', name: 'page-detector' });
+  return new Worker(new URL('./detect.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'page-detector',
+  });
 }
 
 type Pending = { resolve: (reply: DetectReply) => void; reject: (error: Error) => void };

@@ -28,7 +28,12 @@ export class ObjectDetectorPainter {
       const x2 = translateX(b.right, this.rotation, canvasSize, this.absoluteImageSize, this.ios);
       const y1 = translateY(b.top, this.rotation, canvasSize, this.absoluteImageSize, this.ios);
       const y2 = translateY(b.bottom, this.rotation, canvasSize, this.absoluteImageSize, this.ios);
-      return { left: Math.min(x1, x2), top: Math.min(y1, y2), right: Math.max(x1, x2), bottom: Math.max(y1, y2) };
+      return {
+        left: Math.min(x1, x2),
+        top: Math.min(y1, y2),
+        right: Math.max(x1, x2),
+        bottom: Math.max(y1, y2),
+      };
     });
   }
 

@@ -18,7 +18,15 @@ export function readRgba(path: string, size?: { width: number; height: number },
         .trim()
         .split(' ')
         .map(Number);
-  const args = [path, '-auto-orient', ...cut, ...(size ? ['-resize', `${w}x${h}!`] : []), '-depth', '8', 'rgba:-'];
+  const args = [
+    path,
+    '-auto-orient',
+    ...cut,
+    ...(size ? ['-resize', `${w}x${h}!`] : []),
+    '-depth',
+    '8',
+    'rgba:-',
+  ];
   const data = new Uint8ClampedArray(execFileSync('convert', args, { maxBuffer: 1 << 28 }));
   if (data.length !== w * h * 4) throw new Error(`${path}: decoded ${data.length} bytes for ${w}x${h}`);
   return { width: w, height: h, data };

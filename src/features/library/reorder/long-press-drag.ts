@@ -19,10 +19,10 @@ export function attachLongPressDrag(container: HTMLElement, holdMs = LONG_PRESS_
     start = null;
   };
 
-  const replay = (event: Event) => {
+  const replay = (target: Element, event: Event) => {
     replaying = true;
     try {
-      event.target?.dispatchEvent(event);
+      target.dispatchEvent(event);
     } finally {
       replaying = false;
     }
@@ -40,13 +40,16 @@ export function attachLongPressDrag(container: HTMLElement, holdMs = LONG_PRESS_
     timer = setTimeout(() => {
       timer = null;
       dragging = true;
-      const init = { bubbles: true, cancelable: true, composed: true };
       replay(
-        Object.defineProperty(
-          new TouchEvent('touchstart', { ...init, touches: [touch], targetTouches: [touch], changedTouches: [touch] }),
-          'target',
-          { value: target },
-        ),
+        target,
+        new TouchEvent('touchstart', {
+          bubbles: true,
+          cancelable: true,
+          composed: true,
+          touches: [touch],
+          targetTouches: [touch],
+          changedTouches: [touch],
+        }),
       );
     }, holdMs);
   };
@@ -87,12 +90,7 @@ export function attachLongPressDrag(container: HTMLElement, holdMs = LONG_PRESS_
         button: 0,
         buttons: 1,
       });
-      replaying = true;
-      try {
-        target.dispatchEvent(replayed);
-      } finally {
-        replaying = false;
-      }
+      replay(target, replayed);
     }, holdMs);
   };
 
@@ -100,6 +98,7 @@ export function attachLongPressDrag(container: HTMLElement, holdMs = LONG_PRESS_
     if (start && Math.hypot(e.clientX - start.x, e.clientY - start.y) > SLOP_PX) cancel();
   };
 
+  const noMenu = (e: Event) => e.preventDefault();
   const capture = { capture: true } as const;
   const active = { capture: true, passive: false } as const;
   container.addEventListener('touchstart', onTouchStart, active);
@@ -109,7 +108,7 @@ export function attachLongPressDrag(container: HTMLElement, holdMs = LONG_PRESS_
   container.addEventListener('mousedown', onMouseDown, capture);
   window.addEventListener('mousemove', onMouseMove, capture);
   window.addEventListener('mouseup', cancel, capture);
-  container.addEventListener('contextmenu', (e) => e.preventDefault(), capture);
+  container.addEventListener('contextmenu', noMenu, capture);
   return () => {
     cancel();
     container.removeEventListener('touchstart', onTouchStart, active);
@@ -119,5 +118,6 @@ export function attachLongPressDrag(container: HTMLElement, holdMs = LONG_PRESS_
     container.removeEventListener('mousedown', onMouseDown, capture);
     window.removeEventListener('mousemove', onMouseMove, capture);
     window.removeEventListener('mouseup', cancel, capture);
+    container.removeEventListener('contextmenu', noMenu, capture);
   };
 }

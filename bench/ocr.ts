@@ -1,0 +1,126 @@
+// On-device recognition of every fixture page in Node (tesseract.js, the code the app runs, models served over
+// 127.0.0.1 as the browser gets them) against Debian's native tesseract reading the same unzipped models, in the
+// same run; and a recogniser started per call against a warm one.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { RecordingImageScaler } from '../src/adapters/image/image.fake.ts';
+import { characterErrorRate } from '../src/services/ocr/cer.ts';
+import { ocrLang } from '../src/services/ocr/ocr-langs.ts';
+import { OnDeviceScanner, SCRIPT_MODELS } from '../src/services/ocr/on-device-scanner.ts';
+import { removeCjkSpaces } from '../src/services/ocr/recognised-text.ts';
+import { startVendorOrigin } from '../src/services/ocr/testing/vendor-origin.ts';
+
+const ROUNDS = 5;
+const PAGES: { file: string; lang: string; ignoreWhitespace: boolean }[] = [
+  { file: 'tjs_testocr.png', lang: 'latin', ignoreWhitespace: false },
+  { file: 'tess_phototest.tif', lang: 'latin', ignoreWhitespace: false },
+  { file: 'wildreceipt_1.jpeg', lang: 'latin', ignoreWhitespace: true },
+  { file: 'rendered_chinese.png', lang: 'chinese', ignoreWhitespace: false },
+  { file: 'rendered_chinese_traditional.png', lang: 'chinese', ignoreWhitespace: false },
+  { file: 'rendered_japanese.png', lang: 'japanese', ignoreWhitespace: false },
+  { file: 'rendered_hindi.png', lang: 'devanagiri1', ignoreWhitespace: false },
+];
+
+const fixture = (name: string) => readFileSync(new URL(`../fixtures/ocr/${name}`, import.meta.url));
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+async function timed<T>(run: () => Promise<T> | T): Promise<{ ms: number; value: T }> {
+  const ms: number[] = [];
+  let value!: T;
+  for (let r = 0; r < ROUNDS; r++) {
+    const t = performance.now();
+    value = await run();
+    ms.push(performance.now() - t);
+  }
+  return { ms: median(ms), value };
+}
+
+export async function run(): Promise<void> {
+  const origin = await startVendorOrigin();
+  const tessdata = mkdtempSync(join(tmpdir(), 'lumora-tessdata-'));
+  const scaler = new RecordingImageScaler(async (b) => b);
+  const warm = new OnDeviceScanner(scaler, { assets: origin.assets, keepWarm: true });
+  const perCall = new OnDeviceScanner(scaler, { assets: origin.assets, keepWarm: false });
+  try {
+    const codes = new Set(Object.values(SCRIPT_MODELS).flat());
+    for (const code of codes) {
+      const gz = readFileSync(
+        new URL(
+          `../node_modules/@tesseract.js-data/${code}/4.0.0_best_int/${code}.traineddata.gz`,
+          import.meta.url,
+        ),
+      );
+      writeFileSync(join(tessdata, `${code}.traineddata`), gunzipSync(gz));
+    }
+    const rows: string[][] = [];
+    for (const page of PAGES) {
+      const bytes = fixture(page.file);
+      const truth = fixture(page.file.replace(/\.\w+$/, '.txt')).toString('utf8');
+      const models = SCRIPT_MODELS[ocrLang(page.lang).script].join('+');
+      await warm.scan(new Blob([bytes]), page.lang); // starts the warm recogniser
+      const w = await timed(() => warm.scan(new Blob([bytes]), page.lang));
+      const c = await timed(() => perCall.scan(new Blob([bytes]), page.lang));
+      // One thread, like the WASM engine; the native run also starts the process and loads the model each time.
+      const n = await timed(() =>
+        execFileSync(
+          'tesseract',
+          [
+            '--tessdata-dir',
+            tessdata,
+            '--oem',
+            '1',
+            '--psm',
+            '3',
+            '-l',
+            models,
+            join(fixturePath(), page.file),
+            '-',
+          ],
+          { env: { ...process.env, OMP_THREAD_LIMIT: '1' }, stdio: ['ignore', 'pipe', 'ignore'] },
+        ).toString('utf8'),
+      );
+      const cer = (t: string) => characterErrorRate(t, truth, page.ignoreWhitespace).toFixed(3);
+      rows.push([
+        page.file,
+        page.lang,
+        w.ms.toFixed(0),
+        c.ms.toFixed(0),
+        n.ms.toFixed(0),
+        (w.ms / n.ms).toFixed(2),
+        (c.ms / w.ms).toFixed(2),
+        cer(w.value),
+        cer(removeCjkSpaces(n.value)),
+        w.value === c.value ? 'yes' : 'NO',
+      ]);
+    }
+    const head = [
+      'page',
+      'lang',
+      'warm ms',
+      'per-call ms',
+      'native ms',
+      'warm/native',
+      'per-call/warm',
+      'CER js',
+      'CER native',
+      'same text',
+    ];
+    console.log(
+      `On-device OCR, Node tesseract.js (WASM, one thread) vs native tesseract 1 thread; median of ${ROUNDS}.`,
+    );
+    console.log('| ' + head.join(' | ') + ' |');
+    console.log('|' + head.map(() => '---').join('|') + '|');
+    for (const r of rows) console.log('| ' + r.join(' | ') + ' |');
+  } finally {
+    await Promise.all([warm.dispose(), perCall.dispose()]);
+    await origin.close();
+    rmSync(tessdata, { recursive: true, force: true });
+  }
+}
+
+function fixturePath(): string {
+  return new URL('../fixtures/ocr/', import.meta.url).pathname;
+}

@@ -1,0 +1,230 @@
+import type { FolderRepository } from '../../../store/folder-repository.ts';
+import type { FolderData, FolderFileData } from '../../../store/records.ts';
+import { FileType, cutName, nowTimestamp } from '../../../store/records.ts';
+import type { AppState, FileViewNotifier, FilesNotifier, FolderNotifier } from '../../../services/state.ts';
+import { ChangeNotifier } from '../../../services/notifier.ts';
+import type { NameCheck } from '../options/options-logic.ts';
+import { NAME_MAX, OPTION_TEXTS, errorText } from '../options/options-logic.ts';
+
+export const MAX_SHARE = 5;
+
+export const MESSAGES = {
+  shareOne: 'Please select at least one file to share',
+  shareMax: 'Please select a maximum of 5 files to share at once',
+  mergeTwo: 'Please select at least two files to merge',
+  merged: 'Merged file created',
+} as const;
+
+export const FolderMenu = { selectAll: 1, deselectAll: 2, merge: 3, shareWord: 4, sharePdf: 5 } as const;
+export type FolderMenu = (typeof FolderMenu)[keyof typeof FolderMenu];
+
+/** A stored timestamp as month/day/year without leading zeros, whatever the device language (7/4/2024). */
+export function shortDate(timestamp: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(timestamp);
+  if (!m) return timestamp;
+  return `${Number(m[2])}/${Number(m[3])}/${m[1]}`;
+}
+
+export interface FolderDetailsDeps {
+  folder: FolderData;
+  repo: FolderRepository;
+  appState: AppState;
+  filesNotifier: FilesNotifier;
+  folderNotifier: FolderNotifier;
+  fileViewNotifier: FileViewNotifier;
+  shareFiles: (ids: number[], type: FileType) => Promise<unknown>;
+  logEvent: (name: string, params: Record<string, string>) => Promise<void>;
+  now?: () => string;
+}
+
+/** What the screen does for the state: messages, the merged-name dialog and opening a file. */
+export interface FolderDetailsUi {
+  toast(message: string): void;
+  /** Asks for the merged file's name; null when cancelled. `check` decides whether "Save" closes the dialog. */
+  askMergedName(check: (typed: string) => Promise<NameCheck>): Promise<string | null>;
+  /** Opens the file's details and resolves when that screen has closed. */
+  openFile(args: { id: number; name: string }): Promise<unknown>;
+}
+
+/** The files of one folder: the name filter, the check boxes and their bulk actions. */
+export class FolderDetailsState extends ChangeNotifier {
+  _lastFilter = '';
+  /** Check state by file id (decimal text), in the order each id first got a state. */
+  readonly _checkedFiles = new Map<string, boolean>();
+  /** The list shown by the last completed load. */
+  _files: FolderFileData[] = [];
+  loaded = false;
+  loadError: unknown = null;
+  _isNavigating = false;
+  ui: FolderDetailsUi = {
+    toast: () => {},
+    askMergedName: async () => null,
+    openFile: async () => undefined,
+  };
+  private loadSeq = 0;
+
+  constructor(private readonly deps: FolderDetailsDeps) {
+    super();
+  }
+
+  get folder(): FolderData {
+    return this.deps.folder;
+  }
+
+  /** The screen was created: record the open folder and list it unfiltered. Returns the disposal. */
+  attach(): () => void {
+    const { appState, filesNotifier, folder } = this.deps;
+    appState.folderId = folder.id;
+    filesNotifier.folderId = folder.id;
+    filesNotifier.addListener(this.load);
+    // The list always opens unfiltered, whatever an earlier folder screen left there; this also loads it.
+    filesNotifier.filter = '';
+    return () => {
+      filesNotifier.removeListener(this.load);
+      appState.folderId = null;
+    };
+  }
+
+  /** Reads the folder's files as `FilesNotifier` gives them; an older answer never replaces a newer one. */
+  load = async (): Promise<void> => {
+    const seq = ++this.loadSeq;
+    try {
+      const files = await this.deps.filesNotifier.files;
+      if (seq !== this.loadSeq) return;
+      this._files = files;
+      this.loadError = null;
+    } catch (e) {
+      if (seq !== this.loadSeq) return;
+      this.loadError = e;
+    }
+    this.loaded = true;
+    this.notifyListeners();
+  };
+
+  /** Every change of the search text; the text goes to the list as typed. */
+  onFilterChanged(text: string): void {
+    if (text === this._lastFilter) return;
+    this._lastFilter = text;
+    this.deps.filesNotifier.filter = text;
+  }
+
+  isChecked(id: number): boolean {
+    return this._checkedFiles.get(String(id)) === true;
+  }
+
+  setChecked(id: number, value: boolean): void {
+    this._checkedFiles.set(String(id), value);
+    this.notifyListeners();
+  }
+
+  private setAll(value: boolean): void {
+    for (const f of this._files) this._checkedFiles.set(String(f.id), value);
+    this.notifyListeners();
+  }
+
+  /** The checked ids in the order each first got a state. */
+  checkedIds(): number[] {
+    return [...this._checkedFiles].filter(([, v]) => v).map(([k]) => Number(k));
+  }
+
+  async menu(value: FolderMenu): Promise<void> {
+    switch (value) {
+      case FolderMenu.selectAll:
+        return this.setAll(true);
+      case FolderMenu.deselectAll:
+        return this.setAll(false);
+      case FolderMenu.merge:
+        return this.merge();
+      case FolderMenu.shareWord:
+        return this.share(FileType.DOC);
+      case FolderMenu.sharePdf:
+        return this.share(FileType.PDF);
+    }
+  }
+
+  async share(type: FileType): Promise<void> {
+    const ids = this.checkedIds();
+    if (ids.length === 0) return this.ui.toast(MESSAGES.shareOne);
+    if (ids.length > MAX_SHARE) return this.ui.toast(MESSAGES.shareMax);
+    try {
+      await this.deps.shareFiles(ids, type);
+    } catch (e) {
+      this.ui.toast(errorText(e));
+    }
+  }
+
+  /** A merged file's name must be new within this folder (letter case ignored). */
+  checkMergedName = async (typed: string): Promise<NameCheck> => {
+    const name = cutName(typed, NAME_MAX);
+    if (!name) return { kind: 'blank' };
+    if (await this.deps.repo.fileNameExists(this.folder.id, name)) {
+      return { kind: 'exists', error: OPTION_TEXTS.file.exists(name) };
+    }
+    return { kind: 'ok', name };
+  };
+
+  /** The checked files' texts, oldest first; an absent text adds nothing, not even a separator. */
+  async mergedText(ids: number[]): Promise<string> {
+    const ordered = await this.deps.repo.listFilesByIdOrderedByLastModifiedDateDesc(ids);
+    let text = '';
+    for (let i = 0; i < ordered.length; i++) {
+      const piece = await this.deps.repo.getFileText(ordered[i]!);
+      if (piece === null || piece === undefined) continue;
+      text += piece;
+      if (i < ordered.length - 1) text += '\n\n';
+    }
+    return text;
+  }
+
+  async merge(): Promise<void> {
+    const ids = this.checkedIds();
+    if (ids.length < 2) return this.ui.toast(MESSAGES.mergeTwo);
+    const name = await this.ui.askMergedName(this.checkMergedName);
+    if (name === null) return;
+    const { repo, filesNotifier, fileViewNotifier, folderNotifier } = this.deps;
+    try {
+      const text = await this.mergedText(ids);
+      await repo.insertFile({
+        id: 0,
+        folderId: this.folder.id,
+        name,
+        lastModifiedDate: (this.deps.now ?? nowTimestamp)(),
+        fileImage: null,
+        fileText: text,
+        mergedFlag: 1,
+      });
+    } catch (e) {
+      return this.ui.toast(errorText(e));
+    }
+    await this.deps.logEvent('merge_from_folder_details', {}).catch(() => {});
+    this.setAll(false);
+    filesNotifier.notifyListeners();
+    fileViewNotifier.notifyListeners();
+    folderNotifier.refresh();
+    this.ui.toast(MESSAGES.merged);
+  }
+
+  /** A row tap: one details screen at a time. */
+  async openFile(file: FolderFileData): Promise<void> {
+    if (this._isNavigating) return;
+    this._isNavigating = true;
+    try {
+      await this.ui.openFile({ id: file.id, name: file.name });
+    } finally {
+      this._isNavigating = false;
+    }
+  }
+
+  /** The option sheet deleted a file. */
+  afterDelete = (): void => {
+    this.deps.filesNotifier.notifyListeners();
+    this.deps.fileViewNotifier.notifyListeners();
+    this.deps.folderNotifier.refresh();
+  };
+
+  /** The option sheet renamed a file. */
+  afterRename = (): void => {
+    this.deps.filesNotifier.notifyListeners();
+    this.deps.fileViewNotifier.notifyListeners();
+  };
+}

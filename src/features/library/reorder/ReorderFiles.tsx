@@ -1,0 +1,109 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonPage,
+  IonReorder,
+  IonReorderGroup,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import type { ReorderEndCustomEvent } from '@ionic/react';
+import { reorderThreeOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { useNavigator } from '../../../app/navigation.tsx';
+import { useNotifier, useServices } from '../../../app/hooks.ts';
+import { T } from '../../../services/tokens.ts';
+import { useToast } from '../../../ui/toast.tsx';
+import { ElevatedButtonWithPadding, VDivider } from '../../../ui/list/index.ts';
+import { ReorderState } from './reorder-state.ts';
+import { attachLongPressDrag } from './long-press-drag.ts';
+import './reorder.css';
+
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** "Set Order": drag the chosen files into order (long press to lift), then "Save" merges them in that order. */
+export function ReorderFiles({ ids }: { ids: number[] }) {
+  const registry = useServices();
+  const nav = useNavigator();
+  const toast = useToast();
+  // The ids are read once, when the screen is created.
+  const [state] = useState(() => new ReorderState(registry.get(T.FolderRepository), [...ids]));
+  useNotifier(state);
+  const listRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    void state.load();
+  }, [state]);
+
+  const files = state.files;
+  useEffect(() => {
+    const el = listRef.current;
+    if (!el) return;
+    return attachLongPressDrag(el);
+  }, [files !== null]);
+
+  const onReorderEnd = (e: ReorderEndCustomEvent) => {
+    const { from, to } = e.detail;
+    // React owns the rows: the group puts its item back and the new order is rendered from the state.
+    e.detail.complete(false);
+    if (from !== to) state.onReorder(from, to > from ? to + 1 : to);
+  };
+
+  const save = () =>
+    state.save((args) => nav.pushNamed('save-new-file', args)).catch((e: unknown) => toast.show(errorText(e)));
+
+  return (
+    <IonPage data-testid="page-reorder-files">
+      <IonHeader className="reorder-header">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="#" />
+          </IonButtons>
+          <IonTitle className="ion-text-center">Set Order</IonTitle>
+          <IonButtons slot="end">
+            <span className="reorder-title-balance" />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {files === null ? (
+          <div className="reorder-centre">
+            {state.loadError !== null ? (
+              <span role="alert">{errorText(state.loadError)}</span>
+            ) : (
+              <IonSpinner data-testid="reorder-loading" />
+            )}
+          </div>
+        ) : (
+          <>
+            <div ref={listRef} className="reorder-list" data-testid="reorder-list">
+              <IonReorderGroup disabled={false} onIonReorderEnd={onReorderEnd}>
+                {files.map((f) => (
+                  <IonReorder key={f.id} className="reorder-entry" data-testid={`reorder-item-${f.id}`}>
+                    <IonItem lines="none" className="reorder-item">
+                      <IonLabel>
+                        <div className="reorder-name">{f.name}</div>
+                        <div className="reorder-folder">Folder: {f.folderName ?? ''}</div>
+                      </IonLabel>
+                      <IonIcon slot="end" icon={reorderThreeOutline} className="reorder-handle" aria-hidden="true" />
+                    </IonItem>
+                    <VDivider />
+                  </IonReorder>
+                ))}
+              </IonReorderGroup>
+            </div>
+            <div className="reorder-save">
+              <ElevatedButtonWithPadding label="Save" onPress={save} testId="reorder-save" />
+            </div>
+          </>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

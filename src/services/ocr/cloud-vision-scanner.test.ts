@@ -1,0 +1,239 @@
+import { readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { serve } from '@hono/node-server';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { LocalAnalyticsSink } from '../../adapters/analytics/local.ts';
+import { createApp } from '../../../server/app.ts';
+import { readSettings } from '../../../server/settings.ts';
+import type { Settings } from '../../../server/settings.ts';
+import { FIXTURE_IMAGE, FIXTURE_REPLY, startFakeVision } from '../../../server/vision.fake.ts';
+import type { FakeReply, FakeVision } from '../../../server/vision.fake.ts';
+import { configureAnalytics } from '../analytics.ts';
+import { Registry } from '../registry.ts';
+import { T } from '../tokens.ts';
+import {
+  annotateRequestBody,
+  CloudVisionScanner,
+  readAnnotateReply,
+  toBase64,
+} from './cloud-vision-scanner.ts';
+import { OcrError } from './errors.ts';
+import { OCRServiceImpl } from './ocr-service.ts';
+import type { Scanner } from './ocr-service.ts';
+
+const image = readFileSync(FIXTURE_IMAGE);
+const reply = JSON.parse(readFileSync(FIXTURE_REPLY, 'utf8')) as {
+  responses: [{ fullTextAnnotation: { text: string } }];
+};
+
+describe('readAnnotateReply', () => {
+  const x = { fullTextAnnotation: { text: 'X' } };
+  const y = { fullTextAnnotation: { text: 'Y\n' } };
+  test.each<[string, unknown, string]>([
+    ['two elements, joined with nothing', { responses: [x, y] }, 'XY\n'],
+    [
+      'an element without fullTextAnnotation adds nothing',
+      { responses: [x, { textAnnotations: [] }, y] },
+      'XY\n',
+    ],
+    [
+      'a fullTextAnnotation without text adds nothing',
+      { responses: [{ fullTextAnnotation: { pages: [] } }, y] },
+      'Y\n',
+    ],
+    [
+      'an element with only an error adds nothing',
+      { responses: [{ error: { code: 3, message: 'Bad image data.' } }] },
+      '',
+    ],
+    ['no responses', {}, ''],
+    ['responses that are not a list', { responses: { fullTextAnnotation: { text: 'X' } } }, ''],
+    ['not an object', null, ''],
+    ['the real reply', reply, reply.responses[0].fullTextAnnotation.text],
+  ])('%s', (_, body, text) => {
+    expect(readAnnotateReply(body)).toBe(text);
+  });
+});
+
+test('toBase64 is standard padded Base64 across slice boundaries', () => {
+  const bytes = Uint8Array.from({ length: 100_003 }, (_, i) => (i * 7919) % 256);
+  for (const n of [0, 1, 2, 3, 24_575, 24_576, 24_577, 100_003]) {
+    expect(toBase64(bytes.subarray(0, n))).toBe(Buffer.from(bytes.subarray(0, n)).toString('base64'));
+  }
+});
+
+/** The app's own server on 127.0.0.1, with its cloud peers pointed at the fake. */
+async function serveApp(settings: Partial<Settings>): Promise<{ endpoint: string; close(): Promise<void> }> {
+  const server = serve({
+    fetch: createApp({ ...readSettings({}), ...settings }).fetch,
+    port: 0,
+    hostname: '127.0.0.1',
+  });
+  await new Promise<void>((ok) => server.once('listening', () => ok()));
+  return {
+    endpoint: `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/vision`,
+    close: () => new Promise<void>((ok) => server.close(() => ok())),
+  };
+}
+
+class NeverScanner implements Scanner {
+  calls = 0;
+  async scan(): Promise<string> {
+    this.calls++;
+    return 'from the device';
+  }
+}
+
+let fake: FakeVision;
+let app: { endpoint: string; close(): Promise<void> };
+let sink: LocalAnalyticsSink;
+
+function service(scanner: Scanner) {
+  const registry = new Registry();
+  registry.register(T.ConnectionService, { connected: async () => true, cloudOcr: async () => true });
+  const device = new NeverScanner();
+  return { ocr: new OCRServiceImpl(registry, device, scanner), device };
+}
+
+beforeAll(async () => {
+  fake = await startFakeVision();
+  app = await serveApp({ visionKeyFile: fake.keyFile, visionRoot: fake.root });
+});
+afterAll(async () => {
+  await app.close();
+  await fake.close();
+});
+afterEach(() => {
+  fake.annotateRequests.length = 0;
+  fake.tokenRequests.length = 0;
+  fake.annotate = () => ({ status: 200, body: readFileSync(FIXTURE_REPLY, 'utf8') });
+  configureAnalytics(new LocalAnalyticsSink());
+});
+
+describe('cloud recognition through the server', () => {
+  test('online, the file goes as stored in the one request, and the reply text comes back', async () => {
+    sink = new LocalAnalyticsSink();
+    configureAnalytics(sink);
+    const { ocr, device } = service(new CloudVisionScanner({ endpoint: app.endpoint }));
+    const text = await ocr.scan(new Blob([image]), 'devanagiri3');
+    expect(text).toBe(reply.responses[0].fullTextAnnotation.text);
+    await ocr.scan(new Blob([image]), 'latin');
+    const expected = annotateRequestBody(image.toString('base64'));
+    // Every language gives the same request: no language hint is sent.
+    expect(fake.annotateRequests.map((r) => r.body)).toEqual([expected, expected]);
+    expect(JSON.stringify(expected)).toBe(
+      `{"requests":[{"image":{"content":"${image.toString('base64')}"},"features":[{"type":"DOCUMENT_TEXT_DETECTION"}]}]}`,
+    );
+    expect(fake.tokenRequests).toHaveLength(1);
+    expect(sink.events.map((e) => [e.name, e.params.lang])).toEqual([
+      ['lumora_scan_text', 'devanagiri3'],
+      ['lumora_scan_text', 'latin'],
+    ]);
+    expect(device.calls).toBe(0);
+  });
+
+  test.each<[string, FakeReply, string, RegExp]>([
+    [
+      'the cloud refusing',
+      {
+        status: 403,
+        body: '{"error":{"code":403,"message":"The caller does not have permission","status":"PERMISSION_DENIED"}}',
+      },
+      'cloud-http',
+      /^Cloud recognition failed \(HTTP 403\): The caller does not have permission$/,
+    ],
+    [
+      'the cloud failing',
+      { status: 500, body: '{"error":{"code":500,"message":"Internal error encountered."}}' },
+      'cloud-http',
+      /HTTP 500\): Internal error encountered\./,
+    ],
+    [
+      'the cloud answering without JSON',
+      { status: 200, body: 'OK' },
+      'cloud-http',
+      /HTTP 502\): The cloud OCR service sent a reply that is not JSON/,
+    ],
+  ])(
+    '%s fails the scan with what failed, logs nothing and does not fall back',
+    async (_, answer, failure, message) => {
+      sink = new LocalAnalyticsSink();
+      configureAnalytics(sink);
+      fake.annotate = () => answer;
+      const { ocr, device } = service(new CloudVisionScanner({ endpoint: app.endpoint }));
+      const e = (await ocr.scan(new Blob([image]), 'latin').catch((x: unknown) => x)) as OcrError;
+      expect(e).toBeInstanceOf(OcrError);
+      expect(e.failure).toBe(failure);
+      expect(e.message).toMatch(message);
+      expect([sink.events.length, device.calls]).toEqual([0, 0]);
+    },
+  );
+
+  test('a server without its key file says so', async () => {
+    const keyless = await serveApp({ visionKeyFile: fake.keyFile + '.gone', visionRoot: fake.root });
+    try {
+      const e = (await new CloudVisionScanner({ endpoint: keyless.endpoint })
+        .scan(new Blob([image]), 'latin')
+        .catch((x: unknown) => x)) as OcrError;
+      expect([e.failure, e.message]).toEqual([
+        'cloud-http',
+        'Cloud recognition failed (HTTP 500): The cloud OCR key file is missing or unreadable.',
+      ]);
+    } finally {
+      await keyless.close();
+    }
+  });
+
+  test('no answer in time fails as a time-out', async () => {
+    fake.annotate = () => 'hang';
+    const e = (await new CloudVisionScanner({ endpoint: app.endpoint, timeoutMs: 300 })
+      .scan(new Blob([image]), 'latin')
+      .catch((x: unknown) => x)) as OcrError;
+    expect([e.failure, e.message]).toEqual([
+      'cloud-timeout',
+      'Cloud recognition did not answer within 0.3 s.',
+    ]);
+  });
+
+  test.each<[string, CloudVisionScanner, string, RegExp]>([
+    [
+      'a server that cannot be reached',
+      new CloudVisionScanner({ endpoint: 'http://127.0.0.1:9/api/vision' }),
+      'cloud-network',
+      /^Cloud recognition could not be reached: /,
+    ],
+    [
+      'a reply that is not JSON',
+      new CloudVisionScanner({
+        fetch: async () => new Response('<!doctype html><title>Sign in</title>', { status: 200 }),
+      }),
+      'cloud-reply',
+      /not JSON/,
+    ],
+    [
+      'an error without a message',
+      new CloudVisionScanner({
+        fetch: async () => new Response('', { status: 502, statusText: 'Bad Gateway' }),
+      }),
+      'cloud-http',
+      /^Cloud recognition failed \(HTTP 502\): Bad Gateway$/,
+    ],
+  ])('%s fails clearly', async (_, scanner, failure, message) => {
+    const e = (await scanner.scan(new Blob([image]), 'latin').catch((x: unknown) => x)) as OcrError;
+    expect(e.failure).toBe(failure);
+    expect(e.message).toMatch(message);
+  });
+
+  test('an empty or non-image file is refused before anything is sent', async () => {
+    const scanner = new CloudVisionScanner({ endpoint: app.endpoint });
+    for (const [blob, failure] of [
+      [new Blob([]), 'empty-file'],
+      [new Blob(['%PDF-1.4 not a picture']), 'not-an-image'],
+    ] as const) {
+      expect(((await scanner.scan(blob, 'latin').catch((x: unknown) => x)) as OcrError).failure).toBe(
+        failure,
+      );
+    }
+    expect(fake.annotateRequests).toHaveLength(0);
+  });
+});
