@@ -9,7 +9,7 @@ export default defineConfig({
     alias: { 'cld3-asm': 'cld3-asm/dist/cjs/index.js' },
   },
   worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], include: ['@techstark/opencv-js'] },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 4000,

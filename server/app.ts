@@ -26,7 +26,13 @@ export function createApp(settings: Settings): Hono {
     await next();
     c.header('X-Content-Type-Options', 'nosniff');
     c.header('Referrer-Policy', 'no-referrer');
-    if (!c.req.path.startsWith('/api/')) c.header('Content-Security-Policy', CSP);
+    if (!c.req.path.startsWith('/api/')) {
+      // OpenCV's bindings compile functions from strings: only the page-detector worker may do so.
+      const csp = /^\/assets\/detect\.worker-[\w-]+\.js$/.test(c.req.path)
+        ? CSP.replace("script-src 'self'", "script-src 'self' 'unsafe-eval'")
+        : CSP;
+      c.header('Content-Security-Policy', csp);
+    }
   });
 
   onlineRoute(app, settings);

@@ -25,7 +25,8 @@ import { opfsFiles } from '../adapters/files/files.web.ts';
 import { webShareSheet } from '../adapters/share/share.web.ts';
 import { webGalleryPicker } from '../adapters/gallery/gallery.web.ts';
 import { webCameraList } from '../adapters/camera/camera-list.web.ts';
-import { embeddedConsent } from '../adapters/consent/consent.embedded.ts';
+import { ConsentServiceImpl, webConsentFacility } from '../features/info/index.ts';
+import { PreferencesServiceImpl } from '../services/preferences.ts';
 import { webStoragePersistence } from '../adapters/storage/storage.web.ts';
 import { WebSpeechEngine } from '../adapters/speech/speech.web.ts';
 import { WebScreenWakeLock } from '../adapters/wakelock/wakelock.web.ts';
@@ -35,7 +36,6 @@ import type { AnalyticsSink } from '../adapters/analytics/types.ts';
 import type { SharedMediaItem } from '../services/state.ts';
 import { readSharedBatch } from './shared-batch.ts';
 import { registerServiceWorker } from './sw-register.ts';
-import { log } from '../services/log.ts';
 
 async function analyticsSink(): Promise<AnalyticsSink> {
   if (!config.firebaseOptions) return new LocalAnalyticsSink();
@@ -44,14 +44,8 @@ async function analyticsSink(): Promise<AnalyticsSink> {
 }
 
 async function checkConsentOnlyIfRequired(): Promise<void> {
-  try {
-    await embeddedConsent.requestInfoUpdate();
-    if (!(await embeddedConsent.isConsentFormAvailable())) return;
-    if ((await embeddedConsent.getConsentStatus()) !== 'required') return;
-    await embeddedConsent.showForm();
-  } catch (e) {
-    log('consent check failed: ' + String(e));
-  }
+  const prefs = new PreferencesServiceImpl(Promise.resolve(localStorageStore));
+  await new ConsentServiceImpl(webConsentFacility(prefs)).checkGDPRConsent(true);
 }
 
 /** The start sequence, in order; awaited steps finish before the next begins. */

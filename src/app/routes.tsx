@@ -5,6 +5,8 @@ import { SaveNewFileWidget } from '../features/capture/index.ts';
 import type { SaveNewFileRouteArguments } from '../features/capture/index.ts';
 import { FolderDetailsWidget, ReorderFiles } from '../features/library/index.ts';
 import type { FolderData } from '../store/records.ts';
+import { SearchScreen } from '../features/search/index.ts';
+import { InformationWidget } from '../features/info/index.ts';
 
 const saveNewFile = (args: unknown) => <SaveNewFileWidget args={args as SaveNewFileRouteArguments} />;
 const reorderFiles = (args: unknown) => <ReorderFiles ids={args as number[]} />;
@@ -30,7 +32,7 @@ export function rootRoutes(): RouteTable {
     'captured-scroll': () => <PlaceholderPage title="Review" route="captured-scroll" />,
     'text-edit': () => <PlaceholderPage title="Edit Text" route="text-edit" />,
     'save-new-file': saveNewFile,
-    about: () => <PlaceholderPage title="About" route="about" />,
+    about: () => <InformationWidget />,
   };
 }
 
@@ -40,7 +42,7 @@ export function folderRoutes(): RouteTable {
     filedetails: () => <PlaceholderPage title="File" route="filedetails" />,
     'reorder-files': reorderFiles,
     'save-new-file': saveNewFile,
-    search: () => <PlaceholderPage title="Search" route="search" />,
+    search: () => <SearchScreen />,
   };
 }
 

@@ -7,6 +7,11 @@ export interface PixelFrame {
   data: Uint8ClampedArray | Uint8Array;
 }
 
+/** RGBA pixels in a buffer of their own, ready for `new ImageData(data, width, height)`. */
+export interface RgbaImage extends PixelFrame {
+  data: Uint8ClampedArray<ArrayBuffer>;
+}
+
 /** Pixels as they cross a thread boundary: the buffer is transferred, not copied. */
 export interface WireFrame {
   width: number;
@@ -24,7 +29,7 @@ export function toWireFrame(frame: PixelFrame): { frame: WireFrame; transfer: Ar
   return { frame: { width: frame.width, height: frame.height, data: bytes }, transfer: [bytes] };
 }
 
-export function fromWireFrame(frame: WireFrame): PixelFrame {
+export function fromWireFrame(frame: WireFrame): RgbaImage {
   return { width: frame.width, height: frame.height, data: new Uint8ClampedArray(frame.data) };
 }
 
@@ -277,7 +282,7 @@ function distance(a: Point, b: Point): number {
  * Straightens the page inside `corners` (TL, TR, BR, BL, in the image's pixels) onto an upright
  * rectangle as wide and tall as the page's longer opposite edges; yields RGBA pixels.
  */
-export function warpPage(image: PixelFrame, corners: Quad, cv: CV): PixelFrame {
+export function warpPage(image: PixelFrame, corners: Quad, cv: CV): RgbaImage {
   checkFrame(image);
   const [tl, tr, br, bl] = corners;
   const outW = Math.max(1, Math.round(Math.max(distance(tl, tr), distance(bl, br))));

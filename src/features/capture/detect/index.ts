@@ -7,4 +7,12 @@ export { translateX, translateY, rotationFromDegrees } from './coordinates.ts';
 export type { InputImageRotation, Size } from './coordinates.ts';
 export { FrameGrabber, analysisSize, ANALYSIS_MAX_SIDE } from './frame-grabber.ts';
 export { orderCorners, warpPage } from './detect-page.ts';
-export type { BoxEdges, DetectedObject, PixelFrame, Point, Quad } from './detect-page.ts';
+export type {
+  BoxEdges,
+  DetectedObject,
+  DetectOptions,
+  PixelFrame,
+  Point,
+  Quad,
+  RgbaImage,
+} from './detect-page.ts';

@@ -1,5 +1,5 @@
 import { fromWireFrame, toWireFrame } from './detect-page.ts';
-import type { DetectedObject, DetectOptions, PixelFrame, Quad } from './detect-page.ts';
+import type { DetectedObject, DetectOptions, PixelFrame, Quad, RgbaImage } from './detect-page.ts';
 import type { DetectReply, DetectRequest } from './detect.worker.ts';
 
 /** What the wrapper talks to: a module Worker in the app, one end of a MessageChannel in tests. */
@@ -60,7 +60,7 @@ export class PageDetector {
   }
 
   /** Straightens the page inside `corners` (TL, TR, BR, BL); the image's buffer is transferred. */
-  async warp(image: PixelFrame, corners: Quad): Promise<PixelFrame> {
+  async warp(image: PixelFrame, corners: Quad): Promise<RgbaImage> {
     const wire = toWireFrame(image);
     const reply = await this._request({ type: 'warp', id: 0, image: wire.frame, corners }, wire.transfer);
     if (reply.type !== 'warped') throw new Error(`unexpected reply ${reply.type}`);

@@ -1,0 +1,49 @@
+import type { Annotation } from '../../document/entities/index.ts';
+import type { Quad } from '../detect/index.ts';
+
+/** A pending or finished entity detection of one page's text. */
+export class EntityResult {
+  value: readonly Annotation[] | null = null;
+  failed = false;
+  readonly promise: Promise<readonly Annotation[]>;
+
+  constructor(started: Promise<readonly Annotation[]>, onSettled: () => void) {
+    this.promise = started.then(
+      (v) => {
+        this.value = v;
+        onSettled();
+        return v;
+      },
+      () => {
+        // A failed detection shows the text without links.
+        this.value = [];
+        this.failed = true;
+        onSettled();
+        return [];
+      },
+    );
+  }
+}
+
+/** One captured page; the camera creates it and the review changes it in place. */
+export interface CapturedImage {
+  /** The image file as captured, picked or shared; never changes. */
+  readonly path: string;
+  /** The latest cropped image file; null until the page is cropped, cleared by Undo. */
+  croppedPath: string | null;
+  text: string;
+  /** The text of the page's first recognition; Undo restores it. */
+  scannedText: string;
+  lang: string;
+  scannedLang: string;
+  entityAnnotations: EntityResult | null;
+  /** The page's four corners in the pixels of `path`, when the live detection found them. */
+  corners: Quad | null;
+}
+
+export function newCapturedImage(path: string, text: string, lang: string, corners: Quad | null = null): CapturedImage {
+  return { path, croppedPath: null, text, scannedText: text, lang, scannedLang: lang, entityAnnotations: null, corners };
+}
+
+/** The image a page shows: the cropped one when there is one. */
+export const displayedPath = (image: CapturedImage): string => image.croppedPath ?? image.path;

@@ -1,0 +1,4 @@
+export { InformationWidget } from './InformationWidget.tsx';
+export { ConsentServiceImpl } from './consent-service.ts';
+export type { ConsentService } from './consent-service.ts';
+export { webConsentFacility } from './ConsentForm.tsx';

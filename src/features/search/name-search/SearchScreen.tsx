@@ -1,0 +1,178 @@
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { CSSProperties } from 'react';
+import { useNavigator } from '../../../app/navigation.tsx';
+import type { StackNavigator } from '../../../app/navigation.tsx';
+import { useHostedNotifiers, useNotifier, useServices } from '../../../app/hooks.ts';
+import { T } from '../../../services/tokens.ts';
+import { log } from '../../../services/log.ts';
+import type { FolderData, FolderFileData } from '../../../store/records.ts';
+import { FileCard, FolderRow } from '../../../ui/list/index.ts';
+import { useOptionsPageLauncher } from '../../library/index.ts';
+import { NAME_SEARCH_MAX, NameSearchState } from './search-state.ts';
+import './search.css';
+
+/** The search bar's reveal: a wait after the first layout, then the oval uncovers it from the right. */
+const REVEAL_DELAY_MS = 100;
+const REVEAL_MS = 200;
+
+/** Opens `name` on the navigator in place of its top page (the page that asks). */
+async function pushReplacement(nav: StackNavigator, name: string, args: unknown): Promise<void> {
+  const el = nav.el;
+  if (!el) {
+    void nav.pushNamed(name, args);
+    return;
+  }
+  const replaced = (await el.getLength()) - 1;
+  const pushed = new Promise<void>((resolve) => el.addEventListener('ionNavDidChange', () => resolve(), { once: true }));
+  void nav.pushNamed(name, args);
+  await pushed;
+  await el.removeIndex(replaced, 1);
+}
+
+/** Finds folders and files by name; folders as rows, files as a grid of three columns. */
+export function SearchScreen() {
+  const registry = useServices();
+  const nav = useNavigator();
+  const { folderNotifier, fileViewNotifier } = useHostedNotifiers();
+  const [launcher, optionsSheet] = useOptionsPageLauncher();
+  const [state] = useState(
+    () =>
+      new NameSearchState({
+        repo: registry.get(T.FolderRepository),
+        refreshFolders: () => folderNotifier.refresh(),
+        signalFileView: () => fileViewNotifier.notifyListeners(),
+      }),
+  );
+  useNotifier(state);
+  const [text, setText] = useState('');
+  const input = useRef<HTMLInputElement>(null);
+  const bar = useRef<HTMLDivElement>(null);
+  const [reveal, setReveal] = useState<{ radius: number; animate: boolean }>({ radius: 0, animate: false });
+
+  useEffect(() => () => state.dispose(), [state]);
+
+  // After the first layout: wait, uncover the bar, then give the field the focus.
+  useLayoutEffect(() => {
+    const width = bar.current?.getBoundingClientRect().width ?? 0;
+    const start = setTimeout(() => setReveal({ radius: (width * 3) / 2, animate: true }), REVEAL_DELAY_MS);
+    const focus = setTimeout(() => input.current?.focus(), REVEAL_DELAY_MS + REVEAL_MS);
+    return () => {
+      clearTimeout(start);
+      clearTimeout(focus);
+    };
+  }, []);
+
+  log('search state ' + state.status);
+
+  const openFolder = (folder: FolderData) =>
+    state.openFolder((f) => void pushReplacement(nav, 'files', f), folder);
+
+  const openFile = (file: FolderFileData) => {
+    input.current?.blur();
+    void nav.pushNamed('filedetails', { id: file.id, name: file.name });
+  };
+
+  const clip: CSSProperties = {
+    clipPath: `circle(${reveal.radius}px at calc(100% - 100px) 10px)`,
+    transition: reveal.animate ? `clip-path ${REVEAL_MS}ms linear` : undefined,
+  };
+
+  return (
+    <IonPage data-testid="page-search">
+      <IonHeader className="ns-header ion-no-border">
+        <IonToolbar className="ns-toolbar">
+          <div ref={bar} className="ns-bar" style={clip} data-testid="ns-bar" data-revealed={reveal.animate}>
+            <IonButton fill="clear" className="ns-back" aria-label="Back" onClick={() => void nav.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+            <input
+              ref={input}
+              className="ns-field"
+              data-testid="ns-field"
+              type="search"
+              enterKeyHint="search"
+              autoComplete="off"
+              placeholder="Search Files and Folders ..."
+              aria-label="Search Files and Folders"
+              maxLength={NAME_SEARCH_MAX}
+              value={text}
+              onChange={(e) => {
+                setText(e.target.value);
+                state.setText(e.target.value);
+              }}
+            />
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ns-content">
+        {state.status === 'loading' ? (
+          <div className="ns-centre">
+            <IonSpinner data-testid="ns-loading" />
+          </div>
+        ) : state.status === 'error' ? (
+          <div className="ns-centre" role="alert" data-testid="ns-error">
+            Search failed
+          </div>
+        ) : state.status === 'done' && state.isEmpty ? (
+          <div className="ns-centre" data-testid="ns-no-results">
+            No Search Results
+          </div>
+        ) : state.status === 'done' ? (
+          <div className="ns-results" data-testid="ns-results">
+            {state.results.folders.length > 0 && (
+              <>
+                <div className="ns-heading ns-slide" style={{ '--i': 0 } as CSSProperties}>
+                  Folders
+                </div>
+                {state.results.folders.map((folder, k) => (
+                  <div key={folder.id} className="ns-slide" style={{ '--i': k + 1 } as CSSProperties}>
+                    <FolderRow
+                      folder={folder}
+                      position={k}
+                      onOpen={() => openFolder(folder)}
+                      onOptions={() =>
+                        launcher.launchFolderOptions(
+                          folder,
+                          () => void state._folderDeleteCallback(folder),
+                          () => void state._folderRenameCallback(folder),
+                        )
+                      }
+                    />
+                  </div>
+                ))}
+              </>
+            )}
+            {state.results.files.length > 0 && (
+              <>
+                <div className="ns-heading ns-slide" style={{ '--i': 0 } as CSSProperties}>
+                  Files
+                </div>
+                <div className="ns-grid" data-testid="ns-grid">
+                  {state.results.files.map((file, k) => (
+                    <div key={file.id} className="ns-cell ns-pop" style={{ '--i': k } as CSSProperties}>
+                      <FileCard
+                        file={file}
+                        position={k}
+                        onOpen={() => openFile(file)}
+                        onOptions={() =>
+                          launcher.launchFileOptions(
+                            file,
+                            () => void state._deleteCallback(file),
+                            () => void state._renameCallback(file),
+                          )
+                        }
+                      />
+                    </div>
+                  ))}
+                </div>
+              </>
+            )}
+          </div>
+        ) : null}
+      </IonContent>
+      {optionsSheet}
+    </IonPage>
+  );
+}
