@@ -1,17 +1,22 @@
-// On-device recognition of every fixture page in Node (tesseract.js, the code the app runs, models served over
-// 127.0.0.1 as the browser gets them) against Debian's native tesseract reading the same unzipped models, in the
-// same run; and a recogniser started per call against a warm one.
+// On-device recognition of every fixture page in Node (tesseract.js through the app's own scanner, models served
+// over 127.0.0.1 as the browser gets them) and in headless Chromium (the library's browser build with the app's
+// worker, cores and models), against Debian's native tesseract reading the same unzipped models, in the same run;
+// and a recogniser started per call against a warm one.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { findChromium } from '../scripts/ensure-chromium.mjs';
 import { RecordingImageScaler } from '../src/adapters/image/image.fake.ts';
 import { characterErrorRate } from '../src/services/ocr/cer.ts';
 import { ocrLang } from '../src/services/ocr/ocr-langs.ts';
 import { OnDeviceScanner, SCRIPT_MODELS } from '../src/services/ocr/on-device-scanner.ts';
 import { removeCjkSpaces } from '../src/services/ocr/recognised-text.ts';
+import { WEB_TESSERACT_ASSETS } from '../src/services/ocr/on-device-scanner.ts';
 import { startVendorOrigin } from '../src/services/ocr/testing/vendor-origin.ts';
+import type { VendorOrigin } from '../src/services/ocr/testing/vendor-origin.ts';
 
 const ROUNDS = 5;
 const PAGES: { file: string; lang: string; ignoreWhitespace: boolean }[] = [
@@ -38,8 +43,69 @@ async function timed<T>(run: () => Promise<T> | T): Promise<{ ms: number; value:
   return { ms: median(ms), value };
 }
 
+/**
+ * Median ms of a warm recognition of each page in headless Chromium: the library's own browser build with the
+ * app's worker, cores and models from the same origin (the models of a script side by side, as the app runs them).
+ */
+async function chromiumTimes(origin: VendorOrigin): Promise<Map<string, number> | undefined> {
+  const executablePath = findChromium();
+  if (!executablePath) return undefined;
+  const browser = await chromium.launch({ executablePath });
+  try {
+    const page = await browser.newPage();
+    await page.goto(origin.origin + '/bench/page.html');
+    const times = new Map<string, number>();
+    for (const p of PAGES) {
+      const models = [...SCRIPT_MODELS[ocrLang(p.lang).script]];
+      const ms = await page.evaluate(
+        async ([file, models, assets, rounds]) => {
+          type Worker = {
+            recognize(i: Blob): Promise<unknown>;
+            setParameters(p: object): Promise<unknown>;
+            terminate(): Promise<unknown>;
+          };
+          const lib = (await import('/bench/tesseract.esm.min.js' as string)) as {
+            default: { createWorker(l: string, oem: number, o: object): Promise<Worker> };
+          };
+          const image = await (await fetch('/bench/fixtures/' + file)).blob();
+          const workers = await Promise.all(
+            models.map((m) =>
+              lib.default.createWorker(m, 1, { ...assets, cacheMethod: 'none', workerBlobURL: false }),
+            ),
+          );
+          await Promise.all(workers.map((w) => w.setParameters({ tessedit_pageseg_mode: '3' })));
+          await Promise.all(workers.map((w) => w.recognize(image)));
+          const ms: number[] = [];
+          for (let r = 0; r < rounds; r++) {
+            const t = performance.now();
+            await Promise.all(workers.map((w) => w.recognize(image)));
+            ms.push(performance.now() - t);
+          }
+          await Promise.all(workers.map((w) => w.terminate()));
+          return ms.sort((a, b) => a - b)[Math.floor(rounds / 2)]!;
+        },
+        [p.file, models, WEB_TESSERACT_ASSETS, ROUNDS] as const,
+      );
+      times.set(p.file, ms);
+    }
+    return times;
+  } finally {
+    await browser.close();
+  }
+}
+
 export async function run(): Promise<void> {
-  const origin = await startVendorOrigin();
+  const fixtures = Object.fromEntries(
+    PAGES.map((p) => ['/bench/fixtures/' + p.file, join(fixturePath(), p.file)]),
+  );
+  const origin = await startVendorOrigin({
+    ...fixtures,
+    '/bench/page.html': { body: '<!doctype html><title>OCR bench</title>' },
+    '/bench/tesseract.esm.min.js': new URL(
+      '../node_modules/tesseract.js/dist/tesseract.esm.min.js',
+      import.meta.url,
+    ).pathname,
+  });
   const tessdata = mkdtempSync(join(tmpdir(), 'lumora-tessdata-'));
   const scaler = new RecordingImageScaler(async (b) => b);
   const warm = new OnDeviceScanner(scaler, { assets: origin.assets, keepWarm: true });
@@ -55,6 +121,7 @@ export async function run(): Promise<void> {
       );
       writeFileSync(join(tessdata, `${code}.traineddata`), gunzipSync(gz));
     }
+    const browserMs = await chromiumTimes(origin);
     const rows: string[][] = [];
     for (const page of PAGES) {
       const bytes = fixture(page.file);
@@ -83,13 +150,16 @@ export async function run(): Promise<void> {
         ).toString('utf8'),
       );
       const cer = (t: string) => characterErrorRate(t, truth, page.ignoreWhitespace).toFixed(3);
+      const b = browserMs?.get(page.file);
       rows.push([
         page.file,
         page.lang,
         w.ms.toFixed(0),
+        b?.toFixed(0) ?? '-',
         c.ms.toFixed(0),
         n.ms.toFixed(0),
         (w.ms / n.ms).toFixed(2),
+        b === undefined ? '-' : (b / n.ms).toFixed(2),
         (c.ms / n.ms).toFixed(2),
         (c.ms / w.ms).toFixed(2),
         cer(w.value),
@@ -100,10 +170,12 @@ export async function run(): Promise<void> {
     const head = [
       'page',
       'lang',
-      'warm ms',
-      'per-call ms',
+      'Node warm ms',
+      'Chromium warm ms',
+      'Node per-call ms',
       'native ms',
-      'warm/native',
+      'Node warm/native',
+      'Chromium warm/native',
       'per-call/native',
       'per-call/warm',
       'CER js',
@@ -111,7 +183,8 @@ export async function run(): Promise<void> {
       'same text',
     ];
     console.log(
-      `On-device OCR, Node tesseract.js (WASM, one thread) vs native tesseract 1 thread; median of ${ROUNDS}.`,
+      `On-device OCR: tesseract.js (WASM) in Node and in headless Chromium vs native tesseract (1 thread, ` +
+        `a process and a model load per page); median of ${ROUNDS}.`,
     );
     console.log('| ' + head.join(' | ') + ' |');
     console.log('|' + head.map(() => '---').join('|') + '|');

@@ -26,7 +26,8 @@ async function seed(page: Page, files: Seed[], folders: string[] = []): Promise<
   return page.evaluate(
     async ([list, names]) => {
       const { repo, notifiers } = (window as unknown as Hooks).__lumora;
-      for (const name of names) await repo.insert({ id: 0, name, lastModifiedDate: '2024-01-01T00:00:00.000' });
+      for (const name of names)
+        await repo.insert({ id: 0, name, lastModifiedDate: '2024-01-01T00:00:00.000' });
       const ids: Record<string, number> = {};
       for (const f of await repo.listWithFileCount()) ids[f.name] = f.id;
       for (const f of list) {
@@ -66,7 +67,8 @@ async function typeName(page: Page, text: string): Promise<void> {
   await dialog(page).getByRole('button', { name: 'Save' }).click();
 }
 
-const second = (i: number) => `2024-03-01T10:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`;
+const second = (i: number) =>
+  `2024-03-01T10:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`;
 
 test('the grid pages through 130 files with same-second bursts, each once, and resets on a library signal', async ({
   app,
@@ -99,7 +101,9 @@ test('the grid pages through 130 files with same-second bursts, each once, and r
   await expect(card(page, 'Doc 129')).toHaveClass(/lumora-file-card--selected/);
   await chip(page, 'Other').click();
   await expect(chip(page, 'Other')).toHaveClass(/folder-chip--current/);
-  await page.evaluate(() => (window as unknown as Hooks).__lumora.notifiers.fileViewNotifier.notifyListeners());
+  await page.evaluate(() =>
+    (window as unknown as Hooks).__lumora.notifiers.fileViewNotifier.notifyListeners(),
+  );
   await expect(chip(page, 'All')).toHaveClass(/folder-chip--current/);
   await expect(chip(page, 'Other')).not.toHaveClass(/folder-chip--current/);
   await expect(cards(page)).toHaveCount(50);
@@ -199,10 +203,14 @@ test.describe('sharing', () => {
     // The selection stays after sharing; the file sheet shares exactly its own file and stays open.
     await expect(card(page, 'Letter')).toHaveClass(/lumora-file-card--selected/);
     await chip(page, 'All').click();
-    await card(page, 'Notes').getByTestId(/-options$/).click();
+    await card(page, 'Notes')
+      .getByTestId(/-options$/)
+      .click();
     await sheet(page).getByTestId('option-share-word-button').click();
     await expect.poll(() => page.evaluate(() => (window as unknown as Hooks).__shared.length)).toBe(2);
-    const words = await page.evaluate(() => (window as unknown as Hooks).__shared[1]!.files.map((f) => f.name));
+    const words = await page.evaluate(() =>
+      (window as unknown as Hooks).__shared[1]!.files.map((f) => f.name),
+    );
     expect(words).toEqual(['Notes.docx']);
     await expect(sheet(page)).toBeVisible();
     await page.keyboard.press('Escape');
@@ -235,7 +243,9 @@ test('rename and delete from the sheets patch the grid in place; a folder delete
   await mark(card(page, 'Delta'));
   await mark(card(page, 'Beta'));
 
-  await card(page, 'Beta').getByTestId(/-options$/).click();
+  await card(page, 'Beta')
+    .getByTestId(/-options$/)
+    .click();
   await sheet(page).getByTestId('option-rename-button').click();
   await expect(dialog(page).getByText('Rename File')).toBeVisible();
   await expect(dialog(page).locator('input')).toHaveValue('');
@@ -252,7 +262,9 @@ test('rename and delete from the sheets patch the grid in place; a folder delete
 
   await card(page, 'Alpha').click();
   await expect(card(page, 'Alpha')).toHaveClass(/lumora-file-card--selected/);
-  await card(page, 'Alpha').getByTestId(/-options$/).click();
+  await card(page, 'Alpha')
+    .getByTestId(/-options$/)
+    .click();
   await sheet(page).getByTestId('option-delete-button').click();
   await expect(confirm(page)).toContainText('Confirm Delete');
   await expect(confirm(page)).toContainText('Are you sure you want to delete this file?');

@@ -30,7 +30,11 @@ function scanInPage(page: Page, size?: { width: number; height: number }) {
 }
 
 // The test server has no cloud credentials, so every scan here runs on the device.
-test('the page is read in the browser worker, with every engine file from our own origin', async ({ app, page, baseURL }) => {
+test('the page is read in the browser worker, with every engine file from our own origin', async ({
+  app,
+  page,
+  baseURL,
+}) => {
   const requests: string[] = [];
   page.on('request', (r) => requests.push(r.url()));
   await app.open();
@@ -43,12 +47,12 @@ test('the page is read in the browser worker, with every engine file from our ow
   expect(paths.map((u) => u.pathname)).toEqual(
     expect.arrayContaining(['/vendor/tesseract/worker.min.js', '/vendor/tessdata/eng.traineddata.gz']),
   );
-  expect(paths.some((u) => /^\/vendor\/tesseract-core\/tesseract-core-[a-z-]*lstm\.wasm\.js$/.test(u.pathname))).toBe(
-    true,
-  );
-  expect(requests.filter((u) => !u.startsWith(baseURL!) && !u.startsWith('blob:') && !u.startsWith('data:'))).toEqual(
-    [],
-  );
+  expect(
+    paths.some((u) => /^\/vendor\/tesseract-core\/tesseract-core-[a-z-]*lstm\.wasm\.js$/.test(u.pathname)),
+  ).toBe(true);
+  expect(
+    requests.filter((u) => !u.startsWith(baseURL!) && !u.startsWith('blob:') && !u.startsWith('data:')),
+  ).toEqual([]);
 });
 
 test('a 12 MP photo is scaled down in the browser and still read', async ({ app, page }) => {

@@ -24,6 +24,8 @@ import { webReviewPrompt } from '../adapters/review/review.web.ts';
 import { opfsFiles } from '../adapters/files/files.web.ts';
 import { webShareSheet } from '../adapters/share/share.web.ts';
 import { webGalleryPicker } from '../adapters/gallery/gallery.web.ts';
+import { webCamera } from '../adapters/camera/camera.web.ts';
+import { webImageEditor } from '../adapters/image-edit/image-edit.web.ts';
 import { webCameraList } from '../adapters/camera/camera-list.web.ts';
 import { ConsentServiceImpl, webConsentFacility } from '../features/info/index.ts';
 import { PreferencesServiceImpl } from '../services/preferences.ts';
@@ -92,6 +94,8 @@ async function main(): Promise<void> {
     files: opfsFiles,
     shareSheet: webShareSheet,
     gallery: webGalleryPicker,
+    camera: webCamera,
+    imageEditor: webImageEditor,
   };
   const repo = () => registry.get(T.FolderRepository);
   const notifiers = {

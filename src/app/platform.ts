@@ -7,6 +7,8 @@ import type { ReviewPrompt } from '../adapters/review/types.ts';
 import type { AppFiles } from '../adapters/files/types.ts';
 import type { ShareSheet } from '../adapters/share/types.ts';
 import type { GalleryPicker } from '../adapters/gallery/types.ts';
+import type { CameraFacility } from '../adapters/camera/types.ts';
+import type { ImageEditor } from '../adapters/image-edit/types.ts';
 
 /** The platform facilities chosen at start-up. */
 export interface AppPlatform {
@@ -19,6 +21,8 @@ export interface AppPlatform {
   files: AppFiles;
   shareSheet: ShareSheet;
   gallery: GalleryPicker;
+  camera: CameraFacility;
+  imageEditor: ImageEditor;
 }
 
 export const PlatformContext = createContext<AppPlatform | null>(null);

@@ -3,6 +3,8 @@ import { PlaceholderPage } from '../ui/PlaceholderPage.tsx';
 import type { SharedMediaItem } from '../services/state.ts';
 import { SaveNewFileWidget } from '../features/capture/index.ts';
 import type { SaveNewFileRouteArguments } from '../features/capture/index.ts';
+import { CapturedScroll, MultiScanCamera, TextEditPage } from '../features/capture/index.ts';
+import type { CapturedImage, TextEditPageRouteArgs } from '../features/capture/index.ts';
 import { FolderDetailsWidget, ReorderFiles } from '../features/library/index.ts';
 import type { FolderData } from '../store/records.ts';
 import { SearchScreen } from '../features/search/index.ts';
@@ -21,16 +23,10 @@ export const unknownRoute = (name: string): Error => new Error('Unknown route fo
 export function rootRoutes(): RouteTable {
   return {
     'multi-scan-camera': (args) => (
-      <PlaceholderPage title="Camera" route="multi-scan-camera">
-        <ol data-testid="received-items">
-          {((args as MultiScanCameraArgs | undefined)?.items ?? []).map((it, i) => (
-            <li key={i}>{it.path}</li>
-          ))}
-        </ol>
-      </PlaceholderPage>
+      <MultiScanCamera sharedFiles={(args as MultiScanCameraArgs | undefined)?.items} />
     ),
-    'captured-scroll': () => <PlaceholderPage title="Review" route="captured-scroll" />,
-    'text-edit': () => <PlaceholderPage title="Edit Text" route="text-edit" />,
+    'captured-scroll': (args) => <CapturedScroll images={args as CapturedImage[]} />,
+    'text-edit': (args) => <TextEditPage args={args as TextEditPageRouteArgs} />,
     'save-new-file': saveNewFile,
     about: () => <InformationWidget />,
   };

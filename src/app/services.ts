@@ -10,6 +10,8 @@ import type { AppFiles } from '../adapters/files/types.ts';
 import type { ShareSheet } from '../adapters/share/types.ts';
 import type { SpeechEngine } from '../adapters/speech/types.ts';
 import type { ScreenWakeLock } from '../adapters/wakelock/types.ts';
+import { webImageScaler } from '../adapters/image/image.web.ts';
+import { CloudVisionScanner, OCRServiceImpl, OnDeviceScanner } from '../services/ocr/index.ts';
 import {
   DirectoryServiceImpl,
   FileServiceImpl,
@@ -45,6 +47,10 @@ export interface ServiceDeps {
 export function registerServices(deps: ServiceDeps): Registry {
   const registry = new Registry();
   registry.register(T.DirectoryService, new DirectoryServiceImpl(deps.files));
+  registry.register(
+    T.OCRService,
+    new OCRServiceImpl(registry, new OnDeviceScanner(webImageScaler), new CloudVisionScanner()),
+  );
   registry.register(T.FolderRepository, createRepositoryClient(deps.database));
   registry.register(T.PreferencesService, new PreferencesServiceImpl(deps.keyValue));
   registry.register(T.FileService, new FileServiceImpl(registry, deps.shareSheet, fetchAssets('/assets/')));

@@ -33,7 +33,8 @@ export const webImageEditor = {
   },
   async encode(image, quality) {
     const ctx = context(image.width, image.height);
-    const data = new Uint8ClampedArray(image.data.buffer, image.data.byteOffset, image.data.byteLength);
+    const data = new Uint8ClampedArray(image.data.byteLength);
+    data.set(image.data);
     ctx.putImageData(new ImageData(data, image.width, image.height), 0, 0);
     return ctx.canvas.convertToBlob({ type: 'image/jpeg', quality });
   },

@@ -118,7 +118,10 @@ export interface ConfirmRequest {
 }
 
 /** A Cancel/Confirm dialog; the answer is "ok", "cancel", or null when it was dismissed otherwise. */
-export function useConfirmDialog(): [(request: ConfirmRequest) => Promise<'ok' | 'cancel' | null>, ReactElement] {
+export function useConfirmDialog(): [
+  (request: ConfirmRequest) => Promise<'ok' | 'cancel' | null>,
+  ReactElement,
+] {
   const [open, setOpen] = useState<(ConfirmRequest & { done: (r: 'ok' | 'cancel' | null) => void }) | null>(
     null,
   );

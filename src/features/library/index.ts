@@ -1,5 +1,9 @@
 export { FoldersWidget } from './folders/FoldersWidget.tsx';
-export { FileOptionsPage, FolderOptionsPage, useOptionsPageLauncher } from './options/OptionsPageLauncher.tsx';
+export {
+  FileOptionsPage,
+  FolderOptionsPage,
+  useOptionsPageLauncher,
+} from './options/OptionsPageLauncher.tsx';
 export type { OptionsPageLauncher } from './options/OptionsPageLauncher.tsx';
 export { useConfirmDialog, useNameDialog } from './dialogs.tsx';
 export type { ConfirmRequest, NameRequest } from './dialogs.tsx';

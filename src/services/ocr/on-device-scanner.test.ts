@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { RecordingImageScaler } from '../../adapters/image/image.fake.ts';
 import { characterErrorRate } from './cer.ts';
 import { OcrError } from './errors.ts';
-import { OnDeviceScanner, SCALED_PIXELS } from './on-device-scanner.ts';
+import { OnDeviceScanner, SCALED_PIXELS, SCRIPT_MODELS, WEB_TESSERACT_ASSETS } from './on-device-scanner.ts';
 import { startVendorOrigin } from './testing/vendor-origin.ts';
 import type { VendorOrigin } from './testing/vendor-origin.ts';
 
@@ -84,6 +84,23 @@ describe('OnDeviceScanner', () => {
   ])('%s read as %s: character error rate at most %s', async (image, lang, bound, ignoreWhitespace) => {
     const text = await scanner.scan(new Blob([fixture(image)]), lang);
     expect(characterErrorRate(text, truth(image), ignoreWhitespace)).toBeLessThanOrEqual(bound);
+  });
+
+  test('every file the browser engine loads is copied into the build', async () => {
+    const codes = Object.values(SCRIPT_MODELS).flat();
+    const cores = ['lstm', 'simd-lstm', 'relaxedsimd-lstm'].map((v) => `tesseract-core-${v}.wasm.js`);
+    const paths = [
+      WEB_TESSERACT_ASSETS.workerPath!,
+      ...cores.map((c) => WEB_TESSERACT_ASSETS.corePath + c),
+      ...codes.map((c) => `${WEB_TESSERACT_ASSETS.langPath}/${c}.traineddata.gz`),
+    ];
+    for (const path of paths) {
+      const body = new Uint8Array(await (await fetch(origin.origin + path)).arrayBuffer());
+      expect([path, body.length > 1000]).toEqual([path, true]);
+      if (path.endsWith('.gz')) expect([path, body[0], body[1]]).toEqual([path, 0x1f, 0x8b]);
+    }
+    // The Korean model starts and reads (it has no Latin letters, so the text itself is not checked).
+    expect(typeof (await scanner.scan(new Blob([testocr]), 'korean'))).toBe('string');
   });
 
   test('blocks are joined by one line break, CJK text has no spaces between characters', async () => {
@@ -172,6 +189,18 @@ describe('OnDeviceScanner', () => {
     expect(fetches() - before).toBe(1);
     expect(warmTexts).toEqual(coldTexts);
     await Promise.all([cold.dispose(), warm.dispose()]);
+  });
+
+  test('a warm recogniser left unused is ended, and the next call starts a new one', async () => {
+    const idle = new OnDeviceScanner(scaler, { assets: origin.assets, idleMs: 50 });
+    const image = new Blob([testocr]);
+    const fetches = () => origin.requests.filter((p) => p === '/vendor/tessdata/eng.traineddata.gz').length;
+    const before = fetches();
+    const first = await idle.scan(image, 'latin');
+    await new Promise((r) => setTimeout(r, 400));
+    expect(await idle.scan(image, 'latin')).toBe(first);
+    expect(fetches() - before).toBe(2);
+    await idle.dispose();
   });
 
   test('calls that overlap, in different scripts, each get their own text', async () => {

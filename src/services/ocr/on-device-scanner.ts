@@ -82,7 +82,7 @@ class Recogniser {
   private readonly starting = new Set<(fraction: number) => void>();
   private stopped!: (e: Error) => void;
   private readonly stoppedPromise: Promise<never>;
-  private worker: TesseractWorker | undefined;
+  private readonly created: Promise<TesseractWorker>;
 
   constructor(
     readonly model: string,
@@ -105,17 +105,19 @@ class Recogniser {
       const phase = phases.indexOf(m.status);
       if (phase >= 0) for (const s of this.starting) s((0.1 * (phase + m.progress)) / phases.length);
     };
-    const created = createWorker(model, OEM.LSTM_ONLY, {
+    this.created = createWorker(model, OEM.LSTM_ONLY, {
       ...assets,
       gzip: true,
       // A same-origin script URL, so the page's service worker serves the engine and its models offline.
       workerBlobURL: false,
       logger: onLog,
-      // Without a handler the library rethrows every failure inside its message listener.
-      errorHandler: (e: unknown) => this.fail(new Error(String(e))),
+      // Without a handler the library rethrows every failure inside its message listener. Once started, a failed
+      // job rejects its own promise; before that, a failed step would leave the start waiting for ever.
+      errorHandler: (e: unknown) => {
+        if (!this.started) this.fail(new Error(String(e)));
+      },
     });
-    this.ready = Promise.race([created, this.stoppedPromise]).then(async (worker) => {
-      this.worker = worker;
+    this.ready = Promise.race([this.created, this.stoppedPromise]).then(async (worker) => {
       this.started = true;
       this.watch(worker);
       // Automatic page segmentation finds the separate blocks of a page; the engine's default reads one block.
@@ -162,10 +164,11 @@ class Recogniser {
   end(): void {
     this.fail(new Error('the recogniser was ended'));
     clearTimeout(this.idleTimer);
-    const worker = this.worker;
-    this.worker = undefined;
-    if (worker) void worker.terminate();
-    else this.ready.then((w) => w.terminate()).catch(() => {});
+    // Also when the engine finishes starting only after this: terminating twice is harmless.
+    this.created.then(
+      (w) => w.terminate(),
+      () => {},
+    );
   }
 
   private watch(worker: TesseractWorker): void {

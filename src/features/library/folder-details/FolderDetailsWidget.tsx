@@ -47,7 +47,12 @@ const FILTER_MAX = 20;
 
 const MENU: { value: FolderMenu; label: string; icon: string; testId: string }[] = [
   { value: FolderMenu.selectAll, label: 'Select All', icon: checkboxOutline, testId: 'fd-menu-select-all' },
-  { value: FolderMenu.deselectAll, label: 'De-select All', icon: squareOutline, testId: 'fd-menu-deselect-all' },
+  {
+    value: FolderMenu.deselectAll,
+    label: 'De-select All',
+    icon: squareOutline,
+    testId: 'fd-menu-deselect-all',
+  },
   { value: FolderMenu.merge, label: 'Merge Selected', icon: gitMergeOutline, testId: 'fd-menu-merge' },
   { value: FolderMenu.shareWord, label: 'Share as Word', icon: documentTextOutline, testId: 'fd-menu-word' },
   { value: FolderMenu.sharePdf, label: 'Share as PDF', icon: documentOutline, testId: 'fd-menu-pdf' },

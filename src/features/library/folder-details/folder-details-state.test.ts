@@ -80,15 +80,35 @@ async function setup(files: [string, string | null][], typedName: string | null 
   await state.load();
   const id = (name: string) => state._files.find((f) => f.name === name)!.id;
   return {
-    repo, state, work: work as FolderData, other, appState, filesNotifier, signals, events, shared, toasts,
-    asked, opened, detach, id, closeDetails: () => closeDetails(),
+    repo,
+    state,
+    work: work as FolderData,
+    other,
+    appState,
+    filesNotifier,
+    signals,
+    events,
+    shared,
+    toasts,
+    asked,
+    opened,
+    detach,
+    id,
+    closeDetails: () => closeDetails(),
   };
 }
 
 describe('folder details', () => {
   test('opens unfiltered on its folder, newest first, and forgets the folder when closed', async () => {
-    const s = await setup([['old', 'a'], ['new', 'b']]);
-    expect([s.appState.folderId, s.filesNotifier.folderId, s.filesNotifier.filter]).toEqual([s.work.id, s.work.id, '']);
+    const s = await setup([
+      ['old', 'a'],
+      ['new', 'b'],
+    ]);
+    expect([s.appState.folderId, s.filesNotifier.folderId, s.filesNotifier.filter]).toEqual([
+      s.work.id,
+      s.work.id,
+      '',
+    ]);
     expect(s.state._files.map((f) => f.name)).toEqual(['new', 'old']);
     expect(s.state._files[0]).not.toHaveProperty('fileText');
     s.detach();
@@ -101,7 +121,11 @@ describe('folder details', () => {
     ['zzz', []],
     ['', ['notes', 'Invoice May', 'invoice april']],
   ])('the filter %j lists %j', async (filter, expected) => {
-    const s = await setup([['invoice april', 'a'], ['Invoice May', 'b'], ['notes', 'c']]);
+    const s = await setup([
+      ['invoice april', 'a'],
+      ['Invoice May', 'b'],
+      ['notes', 'c'],
+    ]);
     s.state.onFilterChanged('x');
     s.state.onFilterChanged(filter);
     await s.state.load();
@@ -109,7 +133,11 @@ describe('folder details', () => {
   });
 
   test('De-select All leaves files hidden by the filter checked, and sharing then sends only those', async () => {
-    const s = await setup([['alpha', 'a'], ['beta', 'b'], ['gamma', 'c']]);
+    const s = await setup([
+      ['alpha', 'a'],
+      ['beta', 'b'],
+      ['gamma', 'c'],
+    ]);
     const [alpha, beta, gamma] = ['alpha', 'beta', 'gamma'].map(s.id) as [number, number, number];
     for (const id of [gamma, alpha, beta]) s.state.setChecked(id, true);
     s.state.onFilterChanged('alp');
@@ -122,7 +150,11 @@ describe('folder details', () => {
   });
 
   test('checked ids keep the order in which each file was first checked', async () => {
-    const s = await setup([['a', null], ['b', null], ['c', null]]);
+    const s = await setup([
+      ['a', null],
+      ['b', null],
+      ['c', null],
+    ]);
     const [a, b, c] = ['a', 'b', 'c'].map(s.id) as [number, number, number];
     s.state.setChecked(b, true);
     s.state.setChecked(a, true);
@@ -148,10 +180,39 @@ describe('folder details', () => {
   });
 
   test.each([
-    ['two texts, oldest first', [['A', 'older'], ['B', 'newer']], 'older\n\nnewer'],
-    ['a newer file without text', [['A', 'older'], ['B', null]], 'older\n\n'],
-    ['an older file without text', [['A', null], ['B', 'newer']], 'newer'],
-    ['three, the middle empty but present', [['A', 'a'], ['B', ''], ['C', 'c']], 'a\n\n\n\nc'],
+    [
+      'two texts, oldest first',
+      [
+        ['A', 'older'],
+        ['B', 'newer'],
+      ],
+      'older\n\nnewer',
+    ],
+    [
+      'a newer file without text',
+      [
+        ['A', 'older'],
+        ['B', null],
+      ],
+      'older\n\n',
+    ],
+    [
+      'an older file without text',
+      [
+        ['A', null],
+        ['B', 'newer'],
+      ],
+      'newer',
+    ],
+    [
+      'three, the middle empty but present',
+      [
+        ['A', 'a'],
+        ['B', ''],
+        ['C', 'c'],
+      ],
+      'a\n\n\n\nc',
+    ],
   ] as [string, [string, string | null][], string][])('merging %s', async (_l, files, expected) => {
     const s = await setup(files, '  Combined  ');
     // Checked newest first: the merge still joins oldest first.
@@ -159,7 +220,12 @@ describe('folder details', () => {
     await s.state.menu(FolderMenu.merge);
     const stored = (await s.repo.listFiles(s.work.id)).find((f) => f.name === 'Combined')!;
     const full = await s.repo.getFolderFileById(stored.id);
-    expect(full).toMatchObject({ folderId: s.work.id, mergedFlag: 1, fileText: expected, lastModifiedDate: '2024-06-01T12:00:00.000' });
+    expect(full).toMatchObject({
+      folderId: s.work.id,
+      mergedFlag: 1,
+      fileText: expected,
+      lastModifiedDate: '2024-06-01T12:00:00.000',
+    });
     expect(full.fileImage).toBeUndefined();
     expect(s.events).toEqual(['merge_from_folder_details']);
     expect(s.toasts).toEqual([MESSAGES.merged]);
@@ -173,7 +239,13 @@ describe('folder details', () => {
     ['a name of this folder in another letter case', 'ALPHA', 'File ALPHA already exists'],
     ['a blank name', '   ', 'blank'],
   ])('the merged file may take %s: %s', async (_l, typed, answer) => {
-    const s = await setup([['alpha', 'a'], ['beta', 'b']], typed);
+    const s = await setup(
+      [
+        ['alpha', 'a'],
+        ['beta', 'b'],
+      ],
+      typed,
+    );
     for (const f of s.state._files) s.state.setChecked(f.id, true);
     await s.state.menu(FolderMenu.merge);
     expect(s.asked).toEqual([answer]);
@@ -181,7 +253,13 @@ describe('folder details', () => {
   });
 
   test('merging needs two checked files; a cancelled dialog stores nothing', async () => {
-    const s = await setup([['alpha', 'a'], ['beta', 'b']], null);
+    const s = await setup(
+      [
+        ['alpha', 'a'],
+        ['beta', 'b'],
+      ],
+      null,
+    );
     s.state.setChecked(s.id('alpha'), true);
     await s.state.menu(FolderMenu.merge);
     expect(s.toasts).toEqual([MESSAGES.mergeTwo]);

@@ -109,6 +109,11 @@ export function FoldersWidget() {
     return () => state.dispose();
   }, [state]);
 
+  // A list that starts over starts at its top.
+  useLayoutEffect(() => {
+    filesScroll.current?.scrollTo({ top: 0 });
+  }, [paging.refreshes]);
+
   // A short first page cannot be scrolled, so the next one is asked for while the end is in view.
   useLayoutEffect(() => {
     const el = filesScroll.current;
@@ -116,7 +121,8 @@ export function FoldersWidget() {
     if (el.scrollHeight - el.scrollTop - el.clientHeight < PAGE_AHEAD_PX) void paging.loadNext();
   }, [paging, paging.items.length, paging.status]);
 
-  const openFile = (file: FolderFileData) => void nav.pushNamed('filedetails', { id: file.id, name: file.name });
+  const openFile = (file: FolderFileData) =>
+    void nav.pushNamed('filedetails', { id: file.id, name: file.name });
 
   const fileOptions = (file: FolderFileData) =>
     launcher.launchFileOptions(
@@ -132,8 +138,7 @@ export function FoldersWidget() {
       () => state.refreshFolderLists(),
     );
 
-  const openFolder = (folder: FolderData) =>
-    void state.openFolder(folder, (f) => nav.pushNamed('files', f));
+  const openFolder = (folder: FolderData) => void state.openFolder(folder, (f) => nav.pushNamed('files', f));
 
   const tapChip = (id: number) => {
     if (state.tapFolderChip(id) === 'scroll-to-top') {
@@ -186,7 +191,11 @@ export function FoldersWidget() {
           </IonButtons>
           <IonTitle>Lumora</IonTitle>
           <IonButtons slot="end">
-            <IonButton data-testid="open-search" aria-label="Search" onClick={() => void nav.pushNamed('search')}>
+            <IonButton
+              data-testid="open-search"
+              aria-label="Search"
+              onClick={() => void nav.pushNamed('search')}
+            >
               <IonIcon slot="icon-only" icon={searchOutline} />
             </IonButton>
             <IonButton
@@ -197,7 +206,11 @@ export function FoldersWidget() {
               <IonIcon slot="icon-only" icon={imagesOutline} />
             </IonButton>
             {showsCreateFolder ? (
-              <IonButton data-testid="create-folder" aria-label="Create Folder" onClick={() => void createFolder()}>
+              <IonButton
+                data-testid="create-folder"
+                aria-label="Create Folder"
+                onClick={() => void createFolder()}
+              >
                 <IonIcon slot="icon-only" icon={folderOpenOutline} />
               </IonButton>
             ) : (
@@ -241,18 +254,31 @@ export function FoldersWidget() {
         <IonSegmentView
           className="folders-body"
           onIonSegmentViewScroll={(e) => {
+            // A tapped tab has set the action already; only a swipe moves it from here.
+            if (!e.detail.isManualScroll) return;
             if (state.tabAction.onAnimationValue(e.detail.scrollRatio)) setActionTick((t) => t + 1);
           }}
         >
           <IonSegmentContent id="folders-home-folders" data-testid="folders-page">
-            <FoldersPage folders={folders} error={foldersError} onOpen={openFolder} onOptions={folderOptions} />
+            <FoldersPage
+              folders={folders}
+              error={foldersError}
+              onOpen={openFolder}
+              onOptions={folderOptions}
+            />
           </IonSegmentContent>
           <IonSegmentContent id="folders-home-files" data-testid="files-page">
-            <div className="files-scroll ion-content-scroll-host" ref={filesScroll} data-testid="files-scroll">
+            <div
+              className="files-scroll ion-content-scroll-host"
+              ref={filesScroll}
+              data-testid="files-scroll"
+            >
               <FilesGrid state={state} onOpen={openFile} onOptions={fileOptions} />
+              {/* Disabling it while a load is pending latches it shut, so every new list gets a fresh one. */}
               <IonInfiniteScroll
+                key={paging.epoch}
                 threshold={`${PAGE_AHEAD_PX}px`}
-                disabled={paging.status !== 'ready'}
+                disabled={paging.status === 'done' || paging.status === 'error'}
                 onIonInfinite={(e) => void paging.loadNext().finally(() => void e.target.complete())}
               >
                 <IonInfiniteScrollContent loadingSpinner="crescent" />
@@ -421,11 +447,22 @@ function FolderStrip({
   return (
     <div className="folder-strip" data-testid="folder-strip">
       <div className="folder-strip__label">Folders</div>
-      <FolderChip id={FoldersWidgetState._allFolderIds} current={current} onTap={onTap} testId="folder-chip-all">
+      <FolderChip
+        id={FoldersWidgetState._allFolderIds}
+        current={current}
+        onTap={onTap}
+        testId="folder-chip-all"
+      >
         <div className="folder-chip__name">All</div>
       </FolderChip>
       {(folders ?? []).map((folder) => (
-        <FolderChip key={folder.id} id={folder.id} current={current} onTap={onTap} testId={`folder-chip-${folder.id}`}>
+        <FolderChip
+          key={folder.id}
+          id={folder.id}
+          current={current}
+          onTap={onTap}
+          testId={`folder-chip-${folder.id}`}
+        >
           <div className="folder-chip__name">{folder.name}</div>
           <div className="folder-chip__count">{`${folder.fileCount ?? 0} files`}</div>
         </FolderChip>

@@ -306,12 +306,50 @@ describe('the tab-dependent action', () => {
   type Step = ['swipe', number] | ['tap', number];
   test.each<{ steps: Step[]; create: boolean }>([
     { steps: [], create: false },
-    { steps: [['swipe', 0.7], ['swipe', 0.2], ['swipe', 0]], create: false },
-    { steps: [['tap', 0], ['swipe', 0.8], ['swipe', 0.4], ['swipe', 0]], create: true },
+    {
+      steps: [
+        ['swipe', 0.7],
+        ['swipe', 0.2],
+        ['swipe', 0],
+      ],
+      create: false,
+    },
+    {
+      steps: [
+        ['tap', 0],
+        ['swipe', 0.8],
+        ['swipe', 0.4],
+        ['swipe', 0],
+      ],
+      create: true,
+    },
     { steps: [['tap', 1]], create: false },
-    { steps: [['tap', 0], ['swipe', 0], ['tap', 1], ['swipe', 0.6], ['swipe', 1]], create: false },
-    { steps: [['tap', 1], ['swipe', 1], ['swipe', 0.3], ['swipe', 0]], create: true },
-    { steps: [['tap', 0], ['swipe', Number.NaN]], create: true },
+    {
+      steps: [
+        ['tap', 0],
+        ['swipe', 0],
+        ['tap', 1],
+        ['swipe', 0.6],
+        ['swipe', 1],
+      ],
+      create: false,
+    },
+    {
+      steps: [
+        ['tap', 1],
+        ['swipe', 1],
+        ['swipe', 0.3],
+        ['swipe', 0],
+      ],
+      create: true,
+    },
+    {
+      steps: [
+        ['tap', 0],
+        ['swipe', Number.NaN],
+      ],
+      create: true,
+    },
   ])('$steps → create-folder $create', ({ steps, create }) => {
     const s = new TabActionState();
     for (const [kind, v] of steps) {

@@ -104,7 +104,9 @@ export class FoldersWidgetState extends ChangeNotifier {
   }
 
   get emptyText(): string {
-    return this._folderId === FoldersWidgetState._allFolderIds ? HOME_TEXTS.noFiles : HOME_TEXTS.noFilesInFolder;
+    return this._folderId === FoldersWidgetState._allFolderIds
+      ? HOME_TEXTS.noFiles
+      : HOME_TEXTS.noFilesInFolder;
   }
 
   /** The library changed somewhere: back to every folder, nothing selected, from the first page. */

@@ -18,6 +18,8 @@ export class PagingController<K, T> extends ChangeNotifier {
   error: unknown = null;
   private key: K | null;
   private generation = 0;
+  /** Changes whenever the list starts over or retries after a failure. */
+  epoch = 0;
   private inflight: Promise<void> | null = null;
 
   constructor(
@@ -26,6 +28,11 @@ export class PagingController<K, T> extends ChangeNotifier {
   ) {
     super();
     this.key = firstKey;
+  }
+
+  /** How many times the list has started over. */
+  get refreshes(): number {
+    return this.generation;
   }
 
   /** Whether the list has been asked for at least once since the last refresh. */
@@ -50,6 +57,7 @@ export class PagingController<K, T> extends ChangeNotifier {
   /** Asks again for the page whose request failed. */
   retry(): Promise<void> {
     if (this.status !== 'error') return Promise.resolve();
+    this.epoch++;
     return this.request();
   }
 
@@ -86,6 +94,7 @@ export class PagingController<K, T> extends ChangeNotifier {
   /** Drops every page and starts again from the first. */
   refresh(): Promise<void> {
     this.generation++;
+    this.epoch++;
     this.inflight = null;
     this.items = [];
     this.key = this.firstKey;

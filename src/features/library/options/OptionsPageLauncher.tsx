@@ -141,7 +141,13 @@ export function FileOptionsPage({ file, ...props }: SheetProps & { file: FolderF
   };
   return (
     <div className="lumora-options-row" data-testid="options-row">
-      <OptionItem color={COLORS.green} icon={createOutline} label="Rename" onTap={rename} testId="option-rename" />
+      <OptionItem
+        color={COLORS.green}
+        icon={createOutline}
+        label="Rename"
+        onTap={rename}
+        testId="option-rename"
+      />
       <OptionItem
         color={COLORS.blue}
         icon={documentTextOutline}
@@ -156,7 +162,13 @@ export function FileOptionsPage({ file, ...props }: SheetProps & { file: FolderF
         onTap={() => share(FileType.PDF)}
         testId="option-share-pdf"
       />
-      <OptionItem color={COLORS.red} icon={trashOutline} label="Delete" onTap={remove} testId="option-delete" />
+      <OptionItem
+        color={COLORS.red}
+        icon={trashOutline}
+        label="Delete"
+        onTap={remove}
+        testId="option-delete"
+      />
       {dialogs}
     </div>
   );
@@ -167,8 +179,20 @@ export function FolderOptionsPage({ folder, ...props }: SheetProps & { folder: F
   const { rename, remove, dialogs } = useSheetActions({ kind: 'folder', folder }, props);
   return (
     <div className="lumora-options-row" data-testid="options-row">
-      <OptionItem color={COLORS.green} icon={createOutline} label="Rename" onTap={rename} testId="option-rename" />
-      <OptionItem color={COLORS.red} icon={trashOutline} label="Delete" onTap={remove} testId="option-delete" />
+      <OptionItem
+        color={COLORS.green}
+        icon={createOutline}
+        label="Rename"
+        onTap={rename}
+        testId="option-rename"
+      />
+      <OptionItem
+        color={COLORS.red}
+        icon={trashOutline}
+        label="Delete"
+        onTap={remove}
+        testId="option-delete"
+      />
       {dialogs}
     </div>
   );

@@ -43,14 +43,30 @@ describe('rename checks', () => {
   const folderTarget = (): OptionsTarget => ({ kind: 'folder', folder: a });
   test.each([
     { target: fileTarget, typed: '   ', expected: { kind: 'blank' } },
-    { target: fileTarget, typed: ' mARCH ', expected: { kind: 'exists', error: 'File mARCH already exists' } },
-    { target: fileTarget, typed: 'report', expected: { kind: 'exists', error: 'File report already exists' } },
+    {
+      target: fileTarget,
+      typed: ' mARCH ',
+      expected: { kind: 'exists', error: 'File mARCH already exists' },
+    },
+    {
+      target: fileTarget,
+      typed: 'report',
+      expected: { kind: 'exists', error: 'File report already exists' },
+    },
     // Another folder's file name is free in this folder.
     { target: fileTarget, typed: 'Summary', expected: { kind: 'ok', name: 'Summary' } },
     { target: fileTarget, typed: 'x'.repeat(45), expected: { kind: 'ok', name: 'x'.repeat(40) } },
     { target: folderTarget, typed: '', expected: { kind: 'blank' } },
-    { target: folderTarget, typed: 'letters', expected: { kind: 'exists', error: 'Folder letters already exists' } },
-    { target: folderTarget, typed: 'INVOICES', expected: { kind: 'exists', error: 'Folder INVOICES already exists' } },
+    {
+      target: folderTarget,
+      typed: 'letters',
+      expected: { kind: 'exists', error: 'Folder letters already exists' },
+    },
+    {
+      target: folderTarget,
+      typed: 'INVOICES',
+      expected: { kind: 'exists', error: 'Folder INVOICES already exists' },
+    },
     { target: folderTarget, typed: '  Bills ', expected: { kind: 'ok', name: 'Bills' } },
   ])('$typed', async ({ target, typed, expected }) => {
     expect(await checkRename(repo, target(), typed)).toEqual(expected);

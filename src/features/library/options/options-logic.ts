@@ -19,7 +19,8 @@ export const OPTION_TEXTS = {
   folder: {
     renameTitle: 'Rename Folder',
     nameLabel: 'Folder Name',
-    confirmText: 'Are you sure you want to delete this folder? All files in this folder will also be deleted.',
+    confirmText:
+      'Are you sure you want to delete this folder? All files in this folder will also be deleted.',
     deleted: 'Folder deleted',
     renamed: 'Folder renamed',
     exists: (name: string) => `Folder ${name} already exists`,

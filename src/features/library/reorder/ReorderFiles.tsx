@@ -56,7 +56,9 @@ export function ReorderFiles({ ids }: { ids: number[] }) {
   };
 
   const save = () =>
-    state.save((args) => nav.pushNamed('save-new-file', args)).catch((e: unknown) => toast.show(errorText(e)));
+    state
+      .save((args) => nav.pushNamed('save-new-file', args))
+      .catch((e: unknown) => toast.show(errorText(e)));
 
   return (
     <IonPage data-testid="page-reorder-files">
@@ -91,7 +93,12 @@ export function ReorderFiles({ ids }: { ids: number[] }) {
                         <div className="reorder-name">{f.name}</div>
                         <div className="reorder-folder">Folder: {f.folderName ?? ''}</div>
                       </IonLabel>
-                      <IonIcon slot="end" icon={reorderThreeOutline} className="reorder-handle" aria-hidden="true" />
+                      <IonIcon
+                        slot="end"
+                        icon={reorderThreeOutline}
+                        className="reorder-handle"
+                        aria-hidden="true"
+                      />
                     </IonItem>
                     <VDivider />
                   </IonReorder>

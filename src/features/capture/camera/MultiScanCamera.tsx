@@ -1,0 +1,297 @@
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { arrowBack, flash, flashOff, imagesOutline, scan } from 'ionicons/icons';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useNotifier, useServices } from '../../../app/hooks.ts';
+import { useNavigator } from '../../../app/navigation.tsx';
+import { useCameras } from '../../../app/cameras.ts';
+import { usePlatform } from '../../../app/platform.ts';
+import type { CameraDescription, CameraFlashMode } from '../../../adapters/camera/types.ts';
+import { logEvent } from '../../../services/analytics.ts';
+import { T } from '../../../services/tokens.ts';
+import { navigationStackState, shareIntentStream } from '../../../services/state.ts';
+import type { SharedMediaItem } from '../../../services/state.ts';
+import { LumoraScanningScreen } from '../../../ui/LumoraScanningScreen.tsx';
+import { useToast } from '../../../ui/toast.tsx';
+import { FrameGrabber, LiveDetection } from '../detect/index.ts';
+import type { CapturedImage } from '../review/captured-image.ts';
+import { MultiScanCameraState } from './multi-scan-camera-state.ts';
+import type { CameraStatus } from './multi-scan-camera-state.ts';
+import './camera.css';
+
+const FLASH_BAR: { mode: CameraFlashMode; label: string }[] = [
+  { mode: 'off', label: 'Flash off' },
+  { mode: 'auto', label: 'Flash auto' },
+  { mode: 'always', label: 'Flash on' },
+];
+
+/** The icon of a flash mode: torch shows as off, as the bar offers no torch. */
+function FlashIcon({ mode }: { mode: CameraFlashMode }) {
+  if (mode === 'auto') {
+    return (
+      <span className="camera-flash-auto">
+        <IonIcon icon={flash} aria-hidden="true" />
+        <span className="camera-flash-auto__a">A</span>
+      </span>
+    );
+  }
+  return <IonIcon icon={mode === 'always' ? flash : flashOff} aria-hidden="true" />;
+}
+
+const UNAVAILABLE: Record<Exclude<CameraStatus, 'opening' | 'ready' | 'released'>, { title: string; text: string }> = {
+  denied: {
+    title: 'Camera access is denied',
+    text: "Lumora may not use the camera. Allow the camera for this site in the browser's settings and try again, or import pages from the gallery.",
+  },
+  none: {
+    title: 'No camera found',
+    text: 'This device offers no camera. You can import pages from the gallery.',
+  },
+  failed: {
+    title: 'The camera could not be opened',
+    text: 'Another app may be using it. Try again, or import pages from the gallery.',
+  },
+};
+
+/** Lays the outline canvas exactly over the picture the video shows (letterboxed inside its box). */
+function fittedRect(box: { width: number; height: number }, video: { width: number; height: number }) {
+  if (video.width === 0 || video.height === 0) return null;
+  const s = Math.min(box.width / video.width, box.height / video.height);
+  const width = video.width * s;
+  const height = video.height * s;
+  return { left: (box.width - width) / 2, top: (box.height - height) / 2, width, height };
+}
+
+/** The full-screen camera through which pages come in: capture, gallery, shared images, then the review. */
+export function MultiScanCamera({
+  cameras: givenCameras,
+  sharedFiles,
+}: {
+  cameras?: readonly CameraDescription[];
+  sharedFiles?: readonly SharedMediaItem[];
+}) {
+  const listed = useCameras();
+  const cameras = givenCameras ?? listed;
+  const registry = useServices();
+  const platform = usePlatform();
+  const nav = useNavigator();
+  const toast = useToast();
+  const [state] = useState(() => {
+    const grabber = new FrameGrabber();
+    return new MultiScanCameraState({
+      camera: platform.camera,
+      cameras,
+      ocr: registry.get(T.OCRService),
+      prefs: registry.get(T.PreferencesService),
+      files: platform.files,
+      images: platform.imageEditor,
+      gallery: platform.gallery,
+      detection: new LiveDetection(),
+      grabFrame: (f) => grabber.grab(f.source, f.width, f.height),
+      logEvent,
+      shareIntents: shareIntentStream,
+      cameraOpen: navigationStackState,
+      onLifecycle: (l) => platform.chrome.onLifecycle(l),
+      showMessage: (m, ms) => toast.show(m, ms),
+      openReview: async (images: CapturedImage[]) => {
+        await nav.pushNamed('captured-scroll', images);
+      },
+    });
+  });
+  useNotifier(state);
+
+  // The screen's state lives exactly as long as the screen; the shared files are read once, at creation.
+  const initialFiles = useRef(sharedFiles).current;
+  useEffect(() => {
+    state.init(initialFiles);
+    return () => state.dispose();
+  }, [state, initialFiles]);
+
+  const previewBox = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const controller = state.cameraController;
+
+  useEffect(() => {
+    const box = previewBox.current;
+    const video = controller?.preview;
+    if (!box || !video) return;
+    video.className = 'camera-preview';
+    box.prepend(video);
+    void video.play().catch(() => {});
+    return () => video.remove();
+  }, [controller]);
+
+  const [boxSize, setBoxSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const box = previewBox.current;
+    if (!box) return;
+    const measure = () => setBoxSize({ width: box.clientWidth, height: box.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, []);
+
+  const video = controller?.previewSize ?? { width: 0, height: 0 };
+  const rect = fittedRect(boxSize, video);
+  const paint = state.showsOverlay ? state.detection.customPaint : null;
+
+  useLayoutEffect(() => {
+    const el = canvas.current;
+    if (!el || !rect) return;
+    const dpr = window.devicePixelRatio || 1;
+    const w = Math.round(rect.width * dpr);
+    const h = Math.round(rect.height * dpr);
+    if (el.width !== w) el.width = w;
+    if (el.height !== h) el.height = h;
+    const ctx = el.getContext('2d');
+    if (!ctx) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, w, h);
+    if (!paint) return;
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    paint.paint(ctx, { width: rect.width, height: rect.height });
+  });
+
+  const count = state.capturedImages.length;
+  const status = state.cameraStatus;
+  const ready = status === 'ready' && controller !== null;
+  const unavailable = status === 'denied' || status === 'none' || status === 'failed' ? UNAVAILABLE[status] : null;
+
+  return (
+    <IonPage data-testid="page-multi-scan-camera" className="camera-page">
+      <IonHeader className="ion-no-border camera-header">
+        <IonToolbar className="camera-toolbar">
+          <div className="camera-top">
+            <div className="camera-top-left">
+              <button
+                type="button"
+                className="camera-round"
+                aria-label="Back"
+                data-testid="camera-back"
+                onClick={() => void nav.pop()}
+              >
+                <IonIcon icon={arrowBack} aria-hidden="true" />
+              </button>
+              {ready && (
+                <button
+                  type="button"
+                  className={'camera-round camera-auto-detect' + (state.autoDetect ? ' on' : '')}
+                  aria-label="Auto-detect"
+                  aria-pressed={state.autoDetect}
+                  data-testid="auto-detect-toggle"
+                  onClick={() => void state.toggleStream()}
+                >
+                  <IonIcon icon={scan} aria-hidden="true" />
+                </button>
+              )}
+            </div>
+            {ready && (
+              <div className="camera-flash">
+                <button
+                  type="button"
+                  className={'camera-round camera-flash-button' + (state.flashBarOpen ? ' hidden' : '')}
+                  aria-label="Flash"
+                  data-testid="flash-button"
+                  data-mode={state.flashMode}
+                  onClick={() => state.openFlashBar()}
+                >
+                  <FlashIcon mode={state.flashMode} />
+                </button>
+                <div
+                  className={'camera-flash-bar' + (state.flashBarOpen ? ' open' : '')}
+                  data-testid="flash-bar"
+                  aria-hidden={!state.flashBarOpen}
+                >
+                  {FLASH_BAR.map(({ mode, label }) => (
+                    <button
+                      key={mode}
+                      type="button"
+                      className={'camera-flash-choice' + (state.flashMode === mode ? ' current' : '')}
+                      aria-label={label}
+                      data-testid={`flash-${mode}`}
+                      tabIndex={state.flashBarOpen ? 0 : -1}
+                      onClick={() => void state.onSetFlashModeButtonPressed(mode)}
+                    >
+                      <FlashIcon mode={mode} />
+                    </button>
+                  ))}
+                </div>
+              </div>
+            )}
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent fullscreen scrollY={false} className="camera-content">
+        <div className="camera-stack" ref={previewBox} data-testid="camera-preview" data-status={status}>
+          {rect && (
+            <canvas
+              ref={canvas}
+              className="camera-overlay"
+              data-testid="detection-overlay"
+              data-objects={paint ? paint.objects.length : 0}
+              style={{ left: rect.left, top: rect.top, width: rect.width, height: rect.height }}
+            />
+          )}
+          {(status === 'opening' || status === 'released') && (
+            <div className="camera-opening">
+              <IonSpinner name="circular" data-testid="camera-opening" />
+            </div>
+          )}
+          {unavailable && (
+            <div className="camera-unavailable" role="alert" data-testid="camera-unavailable" data-reason={status}>
+              <h2>{unavailable.title}</h2>
+              <p>{unavailable.text}</p>
+              <IonButton
+                fill="outline"
+                color="light"
+                data-testid="camera-retry"
+                onClick={() => void state.onNewCameraSelected(state.getCamera())}
+              >
+                Try Again
+              </IonButton>
+            </div>
+          )}
+        </div>
+        <div className="camera-bottom">
+          <div className="camera-row">
+            <div className="camera-round camera-count" data-testid="page-count" aria-label={`${count} pages`}>
+              {count}
+            </div>
+            {ready ? (
+              <button
+                type="button"
+                className="camera-shutter"
+                aria-label="Take picture"
+                data-testid="shutter"
+                onClick={() => void state.takePicture()}
+              >
+                <span key={state.pulses} className={'camera-shutter-ring' + (state.pulses > 0 ? ' pulse' : '')} />
+              </button>
+            ) : (
+              <span className="camera-shutter-space" />
+            )}
+            <button
+              type="button"
+              className="camera-round"
+              aria-label="Import from gallery"
+              data-testid="gallery-button"
+              onClick={() => void state.openGallery()}
+            >
+              <IonIcon icon={imagesOutline} aria-hidden="true" />
+            </button>
+          </div>
+          <IonButton
+            className={'camera-continue' + (count > 0 ? ' shown' : '')}
+            data-testid="continue-to-review"
+            aria-hidden={count === 0}
+            tabIndex={count > 0 ? 0 : -1}
+            onClick={() => void state.review()}
+          >
+            Continue to Review
+          </IonButton>
+        </div>
+      </IonContent>
+      {state.scanningScreenShown && <LumoraScanningScreen progress={state.progress} />}
+    </IonPage>
+  );
+}

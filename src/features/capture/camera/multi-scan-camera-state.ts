@@ -1,0 +1,609 @@
+import { Mutex } from 'async-mutex';
+import { CameraException } from '../../../adapters/camera/types.ts';
+import type {
+  CameraController,
+  CameraDescription,
+  CameraFacility,
+  CameraFlashMode,
+  PreviewFrameSource,
+} from '../../../adapters/camera/types.ts';
+import type { AppFiles } from '../../../adapters/files/types.ts';
+import type { GalleryPicker } from '../../../adapters/gallery/types.ts';
+import type { ImageEditor } from '../../../adapters/image-edit/types.ts';
+import { ChangeNotifier } from '../../../services/notifier.ts';
+import { log } from '../../../services/log.ts';
+import { OCR_LANG_DEFAULT, ocrLang } from '../../../services/ocr/index.ts';
+import type { OCRService, OcrLang } from '../../../services/ocr/index.ts';
+import type { PreferencesService } from '../../../services/preferences.ts';
+import type { SharedMediaItem } from '../../../services/state.ts';
+import type { DetectedObject, LiveDetection, PixelFrame } from '../detect/index.ts';
+import { newCapturedImage } from '../review/captured-image.ts';
+import type { CapturedImage } from '../review/captured-image.ts';
+import { autoCropRect, cornersInCrop } from './auto-crop.ts';
+import type { Size } from './auto-crop.ts';
+
+/** A page is counted this long after its text was recognised (camera and gallery). */
+export const PAGE_PAUSE_MS = 600;
+/** How long a failure stays on screen. */
+export const FAILURE_MESSAGE_MS = 3000;
+export const FLASH_NOT_SUPPORTED = 'Flash Mode not supported';
+export const CAPTURES_DIR = 'captures';
+
+/** The part of the live detection the camera uses. */
+export type Detection = Pick<
+  LiveDetection,
+  | 'detectedObjects'
+  | 'customPaint'
+  | 'analysedSize'
+  | 'canProcess'
+  | 'isBusy'
+  | 'initializeDetector'
+  | 'processImageStream'
+  | 'clear'
+  | 'dispose'
+  | 'addListener'
+  | 'removeListener'
+>;
+
+/** Where the camera stands: opening, showing its preview, or unavailable and why. */
+export type CameraStatus = 'opening' | 'ready' | 'denied' | 'none' | 'failed' | 'released';
+
+export interface MultiScanCameraDeps {
+  camera: CameraFacility;
+  cameras: readonly CameraDescription[];
+  ocr: Pick<OCRService, 'scan' | 'parse'>;
+  prefs: Pick<PreferencesService, 'flashMode' | 'getDefaultScanLang' | 'getStream' | 'setStream'>;
+  files: AppFiles;
+  images: ImageEditor;
+  gallery: GalleryPicker;
+  detection: Detection;
+  /** Reads one preview picture as small RGBA pixels for the detector. */
+  grabFrame(frame: PreviewFrameSource): PixelFrame;
+  logEvent(name: string, parameters: Record<string, string>): Promise<void>;
+  shareIntents: { listen(listener: (item: SharedMediaItem) => void): () => void; add(item: SharedMediaItem): void };
+  /** The shared camera-open flag. */
+  cameraOpen: { value: boolean };
+  onLifecycle(listener: (state: 'paused' | 'resumed') => void): () => void;
+  showMessage(message: string, durationMs?: number): void;
+  /** Opens the review on the page list (the same list object) and settles when it closes. */
+  openReview(images: CapturedImage[]): Promise<void>;
+  sleep?: (ms: number) => Promise<void>;
+  /** A name unique among the captures (tests pass a counter). */
+  uniqueName?: () => string;
+}
+
+const reasonOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+const IMAGE_NAME = /\.(jpe?g|png|webp|gif|bmp|heic|heif|avif|tiff?)$/i;
+
+/** Whether a shared item is an image: by its media type, or by its file name when it has none. */
+export function isImageItem(item: SharedMediaItem): boolean {
+  if (item.type) return item.type === 'image' || item.type.startsWith('image/');
+  return IMAGE_NAME.test(item.path);
+}
+
+/** A failure with the sentence the user sees. */
+class StepError extends Error {
+  constructor(
+    readonly what: string,
+    cause: unknown,
+  ) {
+    super(`${what}: ${reasonOf(cause)}`, { cause });
+  }
+}
+
+let nameSeq = 0;
+const defaultName = () => `${Date.now().toString(36)}-${(++nameSeq).toString(36)}`;
+
+/** The state and operations of the multi-scan camera screen; the screen renders it and forwards taps. */
+export class MultiScanCameraState extends ChangeNotifier {
+  private _cameraController: CameraController | null = null;
+  private _cameraDescription: CameraDescription | null = null;
+  private _cameraStatus: CameraStatus = 'opening';
+  private _cameraError = '';
+  readonly _capturedImages: CapturedImage[] = [];
+  private _selectedLang: OcrLang = OCR_LANG_DEFAULT;
+  private _shareIntentSubscription: (() => void) | null = null;
+  private _lifecycleSubscription: (() => void) | null = null;
+  /** Pages being recognised; the spec's `_processing` is "more than none". */
+  private _working = 0;
+  private _scanningScreenShown = false;
+  private _progress: number | null = null;
+  private readonly _lock = new Mutex();
+  private readonly _cameraLock = new Mutex();
+  private _autoDetect = false;
+  private _flashBarOpen = false;
+  private _pulses = 0;
+  private _picking = false;
+  private _released = false;
+  private _disposed = false;
+  private readonly _tasks = new Set<Promise<unknown>>();
+  private readonly _sleep: (ms: number) => Promise<void>;
+  private readonly _uniqueName: () => string;
+  private readonly _onDetection = () => this.notifyListeners();
+
+  constructor(private readonly deps: MultiScanCameraDeps) {
+    super();
+    this._sleep = deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this._uniqueName = deps.uniqueName ?? defaultName;
+  }
+
+  // ----- what the screen shows
+
+  get cameraController(): CameraController | null {
+    return this._cameraController;
+  }
+  get cameraStatus(): CameraStatus {
+    return this._cameraStatus;
+  }
+  get cameraError(): string {
+    return this._cameraError;
+  }
+  get capturedImages(): readonly CapturedImage[] {
+    return this._capturedImages;
+  }
+  get selectedLang(): OcrLang {
+    return this._selectedLang;
+  }
+  get processing(): boolean {
+    return this._working > 0;
+  }
+  get scanningScreenShown(): boolean {
+    return this._scanningScreenShown;
+  }
+  /** The recognition's progress (0..1) while the overlay is up, when the recogniser reports it. */
+  get progress(): number | null {
+    return this._progress;
+  }
+  /** The auto-detect switch as last read or set. */
+  get autoDetect(): boolean {
+    return this._autoDetect;
+  }
+  get flashBarOpen(): boolean {
+    return this._flashBarOpen;
+  }
+  /** Counts shutter presses, so the screen can pulse the ring once per accepted press. */
+  get pulses(): number {
+    return this._pulses;
+  }
+  get flashMode(): CameraFlashMode {
+    return this._cameraController?.flashMode ?? 'off';
+  }
+  get detection(): Detection {
+    return this.deps.detection;
+  }
+  /** Whether the live outline is to be painted. */
+  get showsOverlay(): boolean {
+    return this._autoDetect && this.deps.detection.customPaint !== null && !this.processing;
+  }
+
+  // ----- creation and disposal
+
+  /** Algorithm 1: run once when the screen is created. */
+  init(sharedFiles?: readonly SharedMediaItem[]): void {
+    this._setRouteStack(true);
+    this.deps.detection.addListener(this._onDetection);
+    this._shareIntentSubscription = this.deps.shareIntents.listen((item) => {
+      this._track(this._processSharingIntent(item));
+    });
+    this._lifecycleSubscription = this.deps.onLifecycle((s) => this.didChangeAppLifecycleState(s));
+    this._cameraDescription = this.getCamera();
+    this._track(this.onNewCameraSelected(this._cameraDescription));
+    this._track(
+      (async () => {
+        const [id, stream] = await Promise.all([this.deps.prefs.getDefaultScanLang(), this.deps.prefs.getStream()]);
+        if (this._disposed) return;
+        this._selectedLang = ocrLang(id);
+        this._autoDetect = stream;
+        this.notifyListeners();
+        for (const item of sharedFiles ?? []) this.deps.shareIntents.add(item);
+      })(),
+    );
+  }
+
+  /** Ends the screen: the flag cleared, listeners gone, the camera and detector released. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._setRouteStack(false);
+    this._shareIntentSubscription?.();
+    this._lifecycleSubscription?.();
+    this.deps.detection.removeListener(this._onDetection);
+    this.deps.detection.dispose();
+    const c = this._cameraController;
+    this._cameraController = null;
+    if (c) void c.dispose();
+    // The pages' images go with the screen: a saved page's bytes are in the store by now.
+    const paths = this._capturedImages.flatMap((p) => (p.croppedPath ? [p.path, p.croppedPath] : [p.path]));
+    for (const path of paths) void this.deps.files.delete(path).catch(() => {});
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  /** Settles when every operation started so far has ended (for tests). */
+  async whenIdle(): Promise<void> {
+    while (this._tasks.size > 0) await Promise.allSettled([...this._tasks]);
+  }
+
+  private _track<T>(p: Promise<T>): Promise<T> {
+    this._tasks.add(p);
+    const done = () => this._tasks.delete(p);
+    p.then(done, (e: unknown) => {
+      done();
+      log('camera task failed: ' + reasonOf(e));
+    });
+    return p;
+  }
+
+  private _setRouteStack(open: boolean): void {
+    this.deps.cameraOpen.value = open;
+  }
+
+  private _rebuild(): void {
+    if (!this._disposed) this.notifyListeners();
+  }
+
+  // ----- the camera
+
+  /** The first back camera; else the first camera; null lets the facility pick the back camera itself. */
+  getCamera(): CameraDescription | null {
+    const { cameras } = this.deps;
+    return cameras.find((c) => c.facing === 'back') ?? cameras[0] ?? null;
+  }
+
+  /** Algorithm 2: opens a camera, one opening at a time. */
+  onNewCameraSelected(description: CameraDescription | null): Promise<void> {
+    return this._cameraLock.runExclusive(async () => {
+      const old = this._cameraController;
+      if (old) {
+        this._cameraController = null;
+        await old.dispose();
+      }
+      if (this._disposed) return;
+      this._cameraStatus = 'opening';
+      this._rebuild();
+      let controller: CameraController;
+      try {
+        controller = await this.deps.camera.open(description, { resolution: 'high' });
+      } catch (e) {
+        if (!(e instanceof CameraException)) throw e;
+        log(e.message || '');
+        this._cameraStatus = e.code === 'permission-denied' ? 'denied' : e.code === 'no-camera' ? 'none' : 'failed';
+        this._cameraError = e.message;
+        this._rebuild();
+        return;
+      }
+      if (this._disposed || this._released) {
+        await controller.dispose();
+        return;
+      }
+      this._cameraController = controller;
+      this._cameraStatus = 'ready';
+      this._cameraError = '';
+      await this._initFlashMode(this.deps.prefs.flashMode);
+      try {
+        if (await this.deps.prefs.getStream()) await this._startImageStream();
+      } catch (e) {
+        if (!(e instanceof CameraException)) throw e;
+        log(e.message || '');
+      }
+      this._rebuild();
+    });
+  }
+
+  /** Releases the camera while the app is hidden and opens it again when it is shown. */
+  didChangeAppLifecycleState(state: 'paused' | 'resumed'): void {
+    if (this._disposed) return;
+    if (state === 'paused') {
+      if (!this._cameraController && this._cameraStatus !== 'opening') return;
+      this._released = true;
+      this._track(
+        this._cameraLock.runExclusive(async () => {
+          const c = this._cameraController;
+          this._cameraController = null;
+          this._cameraStatus = 'released';
+          this._rebuild();
+          if (c) await c.dispose();
+        }),
+      );
+    } else if (this._released) {
+      this._released = false;
+      this._track(this.onNewCameraSelected(this._cameraDescription));
+    }
+  }
+
+  private async _startImageStream(): Promise<void> {
+    const c = this._cameraController;
+    if (!c || c.isStreamingImages) return;
+    // The detector (a worker with OpenCV) starts with the first stream, not with the screen.
+    this.deps.detection.initializeDetector().catch((e: unknown) => log('detector failed: ' + reasonOf(e)));
+    await c.startImageStream((frame) => this._processImageStream(frame));
+  }
+
+  private async _stopImageStream(): Promise<void> {
+    const c = this._cameraController;
+    if (!c || !c.isStreamingImages) return;
+    await c.stopImageStream();
+  }
+
+  /** One preview picture: analysed unless the detector is not ready or still busy with the last one. */
+  private _processImageStream(frame: PreviewFrameSource): void {
+    const d = this.deps.detection;
+    if (this._disposed || !d.canProcess || d.isBusy) return;
+    void d.processImageStream({ pixels: this.deps.grabFrame(frame), rotation: 0 });
+  }
+
+  /** Algorithm 3: the auto-detect switch. */
+  async toggleStream(): Promise<void> {
+    if (!this._cameraController) return;
+    const value = !(await this.deps.prefs.getStream());
+    if (value) await this._startImageStream();
+    else await this._stopImageStream();
+    await this.deps.prefs.setStream(value);
+    this._autoDetect = value;
+    this.deps.detection.clear();
+    this._rebuild();
+    await this.deps.logEvent('toggle_auto_detect', { value: String(value) });
+  }
+
+  // ----- flash
+
+  private async _initFlashMode(mode: CameraFlashMode): Promise<void> {
+    try {
+      await this._cameraController?.setFlashMode(mode);
+    } catch {
+      log('flash not supported');
+    }
+  }
+
+  openFlashBar(): void {
+    this._flashBarOpen = true;
+    this._rebuild();
+  }
+
+  /** Sets the camera's flash; refused modes say "Flash Mode not supported" and pass the error on. */
+  async setFlashMode(mode: CameraFlashMode): Promise<void> {
+    const c = this._cameraController;
+    if (!c) return;
+    try {
+      await c.setFlashMode(mode);
+      this.deps.prefs.flashMode = mode;
+    } catch (e) {
+      if (e instanceof CameraException) this.deps.showMessage(FLASH_NOT_SUPPORTED, 500);
+      throw e;
+    }
+  }
+
+  /** A button of the flash bar: on success the bar closes; after a refusal it stays open. */
+  async onSetFlashModeButtonPressed(mode: CameraFlashMode): Promise<void> {
+    try {
+      await this.setFlashMode(mode);
+    } catch (e) {
+      log('flash mode refused: ' + reasonOf(e));
+      return;
+    }
+    if (this._disposed) return;
+    this._flashBarOpen = false;
+    this._rebuild();
+  }
+
+  // ----- pages
+
+  /** Puts the overlay up for one more page at work. */
+  private _begin(): void {
+    this._working++;
+    this._showLumoraScanningScreen();
+    this._rebuild();
+  }
+
+  private _end(): void {
+    this._working = Math.max(0, this._working - 1);
+    if (this._working === 0) this._hideLumoraScanningScreen();
+    this._rebuild();
+  }
+
+  private _showLumoraScanningScreen(): void {
+    if (this._scanningScreenShown) return;
+    this._scanningScreenShown = true;
+    this._progress = null;
+  }
+
+  private _hideLumoraScanningScreen(): void {
+    if (!this._scanningScreenShown) return;
+    this._scanningScreenShown = false;
+    this._progress = null;
+  }
+
+  private _onProgress = (fraction: number): void => {
+    if (!this._scanningScreenShown) return;
+    this._progress = fraction;
+    this._rebuild();
+  };
+
+  private _newPath(kind: string, ext: string): string {
+    return `${CAPTURES_DIR}/${kind}-${this._uniqueName()}.${ext}`;
+  }
+
+  private async _recognise(path: string): Promise<string> {
+    try {
+      const { ocr } = this.deps;
+      return ocr.parse(await ocr.scan({ path, files: this.deps.files }, this._selectedLang.id, this._onProgress)).text;
+    } catch (e) {
+      throw new StepError('The text could not be recognised', e);
+    }
+  }
+
+  private _append(path: string, text: string, corners: CapturedImage['corners'] = null): void {
+    this._capturedImages.push(newCapturedImage(path, text, this._selectedLang.id, corners));
+  }
+
+  private _fail(e: unknown, fallback: string): void {
+    const message = e instanceof StepError ? e.message : `${fallback}: ${reasonOf(e)}`;
+    log(message);
+    if (!this._disposed) this.deps.showMessage(message, FAILURE_MESSAGE_MS);
+  }
+
+  /** Algorithm 6: captures and recognises one page. Returns once the text is known; the page follows 600 ms later. */
+  async takePicture(): Promise<void> {
+    const c = this._cameraController;
+    if (!c || c.isTakingPicture || this.processing) return;
+    this._pulses++;
+    const streamWasOn = c.isStreamingImages;
+    const objects = [...this.deps.detection.detectedObjects];
+    const analysed = this.deps.detection.analysedSize;
+    // Set before anything is awaited, so that a second tap right after this one is ignored.
+    this._begin();
+    let path: string | null = null;
+    try {
+      if (streamWasOn) await this._stopImageStream();
+      let photo: Blob;
+      try {
+        photo = await c.takePicture();
+      } catch (e) {
+        throw new StepError('The picture could not be taken', e);
+      }
+      path = this._newPath('camera', 'jpg');
+      await this.deps.files.write(path, photo);
+      const { text, corners } = await this._scan(path, photo, objects, analysed);
+      const pagePath = path;
+      this._track(
+        this._sleep(PAGE_PAUSE_MS).then(async () => {
+          if (!this._disposed) this._append(pagePath, text, corners);
+          this._hideLumoraScanningScreenIfLast();
+          await this._restartStream(streamWasOn);
+          this._end();
+        }),
+      );
+    } catch (e) {
+      if (path) void this.deps.files.delete(path).catch(() => {});
+      this._fail(e, 'The page could not be scanned');
+      await this._restartStream(streamWasOn);
+      this._end();
+    }
+  }
+
+  /** The overlay goes down with the page's arrival, before the stream restarts, when no other page is at work. */
+  private _hideLumoraScanningScreenIfLast(): void {
+    if (this._working === 1) this._hideLumoraScanningScreen();
+    this._rebuild();
+  }
+
+  private async _restartStream(wasOn: boolean): Promise<void> {
+    if (!wasOn || this._disposed) return;
+    try {
+      await this._startImageStream();
+    } catch (e) {
+      log('stream restart failed: ' + reasonOf(e));
+    }
+  }
+
+  /** Auto-crop, then recognition of the photo file. */
+  async _scan(
+    path: string,
+    photo: Blob,
+    objects: readonly DetectedObject[],
+    analysed: Size | null,
+  ): Promise<{ text: string; corners: CapturedImage['corners'] }> {
+    const corners = await this._autoCrop(path, photo, objects, analysed);
+    return { text: await this._recognise(path), corners };
+  }
+
+  /** Crops the photo file in place to the first detected object, when auto-detect is on and found one. */
+  async _autoCrop(
+    path: string,
+    photo: Blob,
+    objects: readonly DetectedObject[],
+    analysed: Size | null,
+  ): Promise<CapturedImage['corners']> {
+    const first = objects[0];
+    if (!first || !(await this.deps.prefs.getStream())) return null;
+    let rect: ReturnType<typeof autoCropRect> = null;
+    let photoSize: Size | null = null;
+    let cropped: Blob | null;
+    try {
+      cropped = await this.deps.images.crop(
+        photo,
+        (size) => {
+          photoSize = size;
+          rect = autoCropRect(first.boundingBox, analysed, size);
+          return rect;
+        },
+        1,
+      );
+    } catch (e) {
+      throw new StepError('The picture could not be cropped', e);
+    }
+    if (!cropped || !rect || !photoSize) return null;
+    await this.deps.files.write(path, cropped);
+    return cornersInCrop(first.corners, analysed, photoSize, rect);
+  }
+
+  /** Algorithm 7: one image from the gallery, recognised like a photo but neither cropped nor paused for. */
+  async openGallery(): Promise<void> {
+    // Without a camera the gallery is the way in, so only work under way stops it.
+    if (this._picking || this.processing || this._cameraController?.isTakingPicture) return;
+    this._picking = true;
+    let picked: File[];
+    try {
+      picked = await this.deps.gallery.pickImages({ multiple: false });
+    } finally {
+      this._picking = false;
+    }
+    const file = picked[0];
+    if (file && !this._disposed) await this._onGallerySelection(file);
+  }
+
+  async _onGallerySelection(file: File): Promise<void> {
+    if (this.processing) return;
+    this._begin();
+    let path: string | null = null;
+    try {
+      const ext = (IMAGE_NAME.exec(file.name)?.[1] ?? 'jpg').toLowerCase();
+      path = this._newPath('gallery', ext);
+      try {
+        await this.deps.files.write(path, file);
+      } catch (e) {
+        throw new StepError('The picked image could not be kept', e);
+      }
+      const text = await this._recognise(path);
+      await this._sleep(PAGE_PAUSE_MS);
+      if (!this._disposed) this._append(path, text);
+      this._end();
+    } catch (e) {
+      if (path) void this.deps.files.delete(path).catch(() => {});
+      this._fail(e, 'The picked image could not be scanned');
+      this._end();
+    }
+  }
+
+  /** Algorithm 8: shared images, one at a time in the order they arrived; other media are ignored. */
+  async _processSharingIntent(item: SharedMediaItem): Promise<void> {
+    if (!isImageItem(item)) {
+      log('ignoring shared ' + (item.type ?? 'item') + ' ' + item.path);
+      return;
+    }
+    await this._lock.runExclusive(async () => {
+      if (this._disposed) return;
+      this._begin();
+      try {
+        const text = await this._recognise(item.path);
+        if (!this._disposed) this._append(item.path, text);
+      } catch (e) {
+        // The app's own copy of an image that never became a page.
+        void this.deps.files.delete(item.path).catch(() => {});
+        this._fail(e, 'A shared image could not be scanned');
+      }
+      this._end();
+    });
+  }
+
+  /** Algorithm 9: "Continue to Review". */
+  async review(): Promise<void> {
+    if (this.processing || this._cameraController?.isTakingPicture || this._capturedImages.length === 0) return;
+    await this.deps.logEvent('continue_to_review', {});
+    await this.deps.openReview(this._capturedImages);
+    this._rebuild();
+  }
+}

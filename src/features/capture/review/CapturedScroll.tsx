@@ -1,0 +1,210 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, arrowUndo, create, crop, ear, eye, language, trash } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { useNotifier, useServices } from '../../../app/hooks.ts';
+import { useNavigator } from '../../../app/navigation.tsx';
+import { usePlatform } from '../../../app/platform.ts';
+import { T } from '../../../services/tokens.ts';
+import type { FolderFileData } from '../../../store/records.ts';
+import { LumoraScanningScreen } from '../../../ui/LumoraScanningScreen.tsx';
+import { DebounceInkWell, ElevatedButtonWithPadding, OptionItem } from '../../../ui/list/index.ts';
+import { useToast } from '../../../ui/toast.tsx';
+import { RichTextEntityDetector } from '../../document/entities/index.ts';
+import { showLangUnavailableSnackbar } from '../../document/speech/index.ts';
+import { PageDetector } from '../detect/index.ts';
+import { displayedPath } from './captured-image.ts';
+import type { CapturedImage } from './captured-image.ts';
+import { CapturedScrollState } from './captured-scroll-state.ts';
+import type { TextEditPageRouteArgs } from './captured-scroll-state.ts';
+import { CropView } from './CropView.tsx';
+import { ImageViewPage } from './ImageViewPage.tsx';
+import { useFileUrl } from './use-file-url.ts';
+import './review.css';
+
+function Thumbnail({
+  image,
+  current,
+  onTap,
+  onLongPress,
+  index,
+}: {
+  image: CapturedImage;
+  current: boolean;
+  onTap: () => void;
+  onLongPress: () => void;
+  index: number;
+}) {
+  const { files } = usePlatform();
+  const path = displayedPath(image);
+  const url = useFileUrl(files, path);
+  return (
+    <DebounceInkWell
+      className={'review-thumb' + (current ? ' current' : '')}
+      onTap={onTap}
+      onLongPress={onLongPress}
+      label={`Page ${index + 1}`}
+      testId={`thumb-${index}`}
+    >
+      {url && <img src={url} alt="" data-path={path} draggable={false} />}
+    </DebounceInkWell>
+  );
+}
+
+/** The review of the captured pages: text with links, the page actions, thumbnails, speech, translation, Save. */
+export function CapturedScroll({ images }: { images: CapturedImage[] }) {
+  const registry = useServices();
+  const platform = usePlatform();
+  const nav = useNavigator();
+  const toast = useToast();
+  const [translating, setTranslating] = useState<FolderFileData | null>(null);
+  const [viewing, setViewing] = useState<string | null>(null);
+  const [cropping, setCropping] = useState<CapturedImage | null>(null);
+  const [state] = useState(() => {
+    let detector: PageDetector | null = null;
+    return {
+      detector: () => (detector ??= new PageDetector()),
+      close: () => detector?.close(),
+    };
+  });
+  const [review] = useState(
+    () =>
+      new CapturedScrollState(images, {
+        ocr: registry.get(T.OCRService),
+        files: platform.files,
+        images: platform.imageEditor,
+        entities: () => registry.get(T.EntityDetectionService),
+        tts: () => registry.get(T.TtsService),
+        navigation: registry.get(T.NavigationService),
+        openTextEdit: async (args: TextEditPageRouteArgs) => {
+          await nav.pushNamed('text-edit', args);
+        },
+        openSaveNewFile: async (args) => {
+          await nav.pushNamed('save-new-file', args);
+        },
+        close: () => void nav.pop(),
+        showMessage: (m, ms) => toast.show(m, ms),
+        showLangUnavailable: (code) => showLangUnavailableSnackbar(toast, code),
+        translate: (file) => setTranslating(file),
+        straighten: (pixels, corners) => state.detector().warp(pixels, corners),
+      }),
+  );
+  useNotifier(review);
+
+  useEffect(() => {
+    review.init();
+    return () => {
+      review.dispose();
+      state.close();
+    };
+  }, [review, state]);
+
+  const page = review.current;
+  const annotations = review.getEntityAnnotations();
+  const shown = page ? displayedPath(page) : null;
+
+  return (
+    <IonPage data-testid="page-captured-scroll">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" data-testid="review-back" onClick={() => void nav.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="ion-text-center">Review</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label={review.playing ? 'Stop reading' : 'Read aloud'}
+              data-testid="review-speech"
+              data-playing={review.playing}
+              onClick={() => void review._toggleAudioPlayPause()}
+            >
+              <span className={'review-speech-icon' + (review.playing ? ' playing' : '')}>
+                <IonIcon slot="icon-only" icon={ear} />
+              </span>
+            </IonButton>
+            <IonButton aria-label="Translate" data-testid="review-translate" onClick={() => void review.translate()}>
+              <IonIcon slot="icon-only" icon={language} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false} className="review-content">
+        <div className="review-body">
+          <div
+            className="review-text"
+            data-testid="review-text"
+            data-page={review.currentIndex}
+            data-lang={page?.lang}
+            onClick={(e) => {
+              // A tapped link opens itself, not the editor.
+              if (e.target instanceof Element && e.target.closest('[role="link"]')) return;
+              void review._textEdit();
+            }}
+          >
+            {page && annotations?.value && <RichTextEntityDetector text={page.text} annotations={annotations.value} />}
+          </div>
+          <div className="review-save">
+            <ElevatedButtonWithPadding label="Save" testId="review-save" onPress={() => review.save()} />
+          </div>
+          <div className="review-actions">
+            <div className={'review-actions__row' + (review.confirmingDelete ? ' out' : '')} data-testid="review-actions">
+              <OptionItem color="#9c27b0" icon={arrowUndo} label="Undo" testId="review-undo" onTap={() => page && review._revert(page)} />
+              <OptionItem color="#ff9800" icon={crop} label="Crop" testId="review-crop" onTap={() => page && setCropping(page)} />
+              <OptionItem color="#4caf50" icon={create} label="Edit" testId="review-edit" onTap={() => review._textEdit()} />
+              <OptionItem color="#2196f3" icon={eye} label="View" testId="review-view" onTap={() => shown && setViewing(shown)} />
+              <OptionItem color="#f44336" icon={trash} label="Delete" testId="review-delete" onTap={() => review.askDelete()} />
+            </div>
+            <div
+              className={'review-actions__confirm' + (review.confirmingDelete ? ' in' : '')}
+              data-testid="review-confirm-row"
+              aria-hidden={!review.confirmingDelete}
+            >
+              <IonButton fill="clear" data-testid="review-delete-cancel" onClick={() => review.cancelDelete()}>
+                Cancel
+              </IonButton>
+              <IonButton fill="clear" color="danger" data-testid="review-delete-confirm" onClick={() => review.confirmDelete()}>
+                Confirm
+              </IonButton>
+            </div>
+          </div>
+          <div className="review-thumbs" data-testid="review-thumbs">
+            {review.images.map((image, i) => (
+              <Thumbnail
+                key={image.path}
+                image={image}
+                index={i}
+                current={i === review.currentIndex}
+                onTap={() => review.select(i)}
+                onLongPress={() => shown && setViewing(shown)}
+              />
+            ))}
+          </div>
+        </div>
+      </IonContent>
+      <IonModal isOpen={viewing !== null} onDidDismiss={() => setViewing(null)} data-testid="image-view-modal">
+        {viewing && <ImageViewPage path={viewing} onClose={() => setViewing(null)} />}
+      </IonModal>
+      <IonModal isOpen={cropping !== null} onDidDismiss={() => setCropping(null)} className="review-crop-modal" data-testid="crop-modal">
+        {cropping && (
+          <CropView
+            path={displayedPath(cropping)}
+            canStraighten={review.canStraighten(cropping)}
+            onCancel={() => setCropping(null)}
+            onCropped={(blob) => {
+              const target = cropping;
+              setCropping(null);
+              void review.applyCrop(target, blob);
+            }}
+            onStraighten={() => {
+              const target = cropping;
+              setCropping(null);
+              void review.straighten(target);
+            }}
+          />
+        )}
+      </IonModal>
+      {review.rescanning && <LumoraScanningScreen progress={review.progress} />}
+    </IonPage>
+  );
+}

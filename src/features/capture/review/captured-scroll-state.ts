@@ -1,0 +1,357 @@
+import type { AppFiles } from '../../../adapters/files/types.ts';
+import type { ImageEditor, RgbaImage } from '../../../adapters/image-edit/types.ts';
+import { ChangeNotifier } from '../../../services/notifier.ts';
+import { log } from '../../../services/log.ts';
+import type { OCRService } from '../../../services/ocr/index.ts';
+import type { NavigationService } from '../../../services/state.ts';
+import { nowTimestamp } from '../../../store/records.ts';
+import type { FolderFileData } from '../../../store/records.ts';
+import type { Annotation, EntityDetectionService } from '../../document/entities/index.ts';
+import type { TtsService } from '../../document/speech/index.ts';
+import type { Quad } from '../detect/index.ts';
+import type { SaveNewFileRouteArguments } from '../save/save-state.ts';
+import { EntityResult, displayedPath } from './captured-image.ts';
+import type { CapturedImage } from './captured-image.ts';
+
+/** The name under which a page's text goes to the translation page: it marks a text that is no stored file. */
+export const INTERNAL_TRANSLATION = '<<!!INTERNAL_TRANSLATION!!>>';
+/** "Save" runs this long after the tap. */
+export const SAVE_DELAY_MS = 130;
+/** Quality of a straightened page's JPEG. */
+export const STRAIGHTEN_QUALITY = 0.95;
+export const FAILURE_MESSAGE_MS = 3000;
+
+/** Route argument of "text-edit". */
+export interface TextEditPageRouteArgs {
+  image: CapturedImage;
+  onSaved: () => void;
+}
+
+export interface CapturedScrollDeps {
+  ocr: Pick<OCRService, 'scan' | 'parse'>;
+  files: AppFiles;
+  images: ImageEditor;
+  entities: () => EntityDetectionService;
+  tts: () => Pick<TtsService, 'speak' | 'stop'>;
+  navigation: NavigationService;
+  openTextEdit(args: TextEditPageRouteArgs): Promise<void>;
+  /** Opens "save-new-file" and settles when it closes. */
+  openSaveNewFile(args: SaveNewFileRouteArguments): Promise<void>;
+  /** Closes the review. */
+  close(): void;
+  showMessage(message: string, durationMs?: number): void;
+  showLangUnavailable(code: string): void;
+  /** Hands one text to the translation page. */
+  translate(file: FolderFileData): void;
+  /** Straightens the page inside the four corners (a perspective warp). */
+  straighten(image: RgbaImage, corners: Quad): Promise<RgbaImage>;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+const reasonOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** The state and operations of the capture review; the screen renders it and forwards taps. */
+export class CapturedScrollState extends ChangeNotifier {
+  private _currentIndex = 0;
+  private _playing = false;
+  private _navigating = false;
+  private _confirmingDelete = false;
+  private _rescanning = false;
+  private _progress: number | null = null;
+  private _disposed = false;
+  private readonly _sleep: (ms: number) => Promise<void>;
+  private readonly _stopAudioOnPause = () => void this._stopAudio(true);
+
+  constructor(
+    /** The camera's own list: deletions and changes are seen by the camera when the review closes. */
+    readonly images: CapturedImage[],
+    private readonly deps: CapturedScrollDeps,
+  ) {
+    super();
+    this._sleep = deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+  }
+
+  init(): void {
+    this.deps.navigation.addListener(this._stopAudioOnPause);
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    void this._stopAudio(false);
+    this._disposed = true;
+    this.deps.navigation.removeListener(this._stopAudioOnPause);
+  }
+
+  private _rebuild(): void {
+    if (!this._disposed) this.notifyListeners();
+  }
+
+  get currentIndex(): number {
+    return this._currentIndex;
+  }
+  get current(): CapturedImage | undefined {
+    return this.images[this._currentIndex];
+  }
+  get playing(): boolean {
+    return this._playing;
+  }
+  get navigating(): boolean {
+    return this._navigating;
+  }
+  get confirmingDelete(): boolean {
+    return this._confirmingDelete;
+  }
+  /** A cropped page is being recognised again. */
+  get rescanning(): boolean {
+    return this._rescanning;
+  }
+  get progress(): number | null {
+    return this._progress;
+  }
+  /** Whether Crop can also straighten the page: its corners are known for the image it shows. */
+  canStraighten(image: CapturedImage | undefined = this.current): boolean {
+    return !!image && image.corners !== null && image.croppedPath === null;
+  }
+
+  // ----- entity annotations
+
+  /** The current page's detection; started when the page has none yet. */
+  getEntityAnnotations(): EntityResult | null {
+    const image = this.current;
+    if (!image) return null;
+    image.entityAnnotations ??= this._detect(image.text);
+    return image.entityAnnotations;
+  }
+
+  /** Starts a new detection of the current page's text, replacing the old one. */
+  _updateEntityAnnotations(): void {
+    const image = this.current;
+    if (image) image.entityAnnotations = this._detect(image.text);
+  }
+
+  private _detect(text: string): EntityResult {
+    let started: Promise<readonly Annotation[]>;
+    try {
+      started = this.deps.entities().detect(text);
+    } catch (e) {
+      started = Promise.reject(e);
+    }
+    return new EntityResult(started, () => this._rebuild());
+  }
+
+  // ----- page actions
+
+  select(index: number): void {
+    if (index < 0 || index >= this.images.length) return;
+    this._confirmingDelete = false;
+    this._currentIndex = index;
+    this._rebuild();
+  }
+
+  /** Undo: the page as it was right after capture. A cropped file nothing shows any more is deleted. */
+  _revert(image: CapturedImage): void {
+    const cropped = image.croppedPath;
+    image.croppedPath = null;
+    image.text = image.scannedText;
+    image.lang = image.scannedLang;
+    this._rebuild();
+    this._updateEntityAnnotations();
+    if (cropped) this._deleteFile(cropped);
+  }
+
+  /** The crop view's result for a page: kept beside its source as "<source>_cropped.jpg", then recognised. */
+  async applyCrop(image: CapturedImage, cropped: Blob): Promise<void> {
+    const path = displayedPath(image) + '_cropped.jpg';
+    try {
+      await this.deps.files.write(path, cropped);
+    } catch (e) {
+      this.deps.showMessage('The cropped page could not be kept: ' + reasonOf(e), FAILURE_MESSAGE_MS);
+      return;
+    }
+    await this.rescan(path, image);
+  }
+
+  /** Straightens the page inside its detected corners and treats the result as a crop. */
+  async straighten(image: CapturedImage): Promise<void> {
+    const corners = image.corners;
+    if (!corners || !this.canStraighten(image)) return;
+    let blob: Blob;
+    try {
+      const pixels = await this.deps.images.decode(await this.deps.files.read(image.path));
+      blob = await this.deps.images.encode(await this.deps.straighten(pixels, corners), STRAIGHTEN_QUALITY);
+    } catch (e) {
+      this.deps.showMessage('The page could not be straightened: ' + reasonOf(e), FAILURE_MESSAGE_MS);
+      return;
+    }
+    await this.applyCrop(image, blob);
+  }
+
+  /**
+   * Recognises a cropped file for a page with the page's language; the page then shows it with its text. When the
+   * recognition fails the page keeps its previous text and image, and says so.
+   */
+  async rescan(path: string, image: CapturedImage): Promise<void> {
+    this._rescanning = true;
+    this._progress = null;
+    this._rebuild();
+    let text: string;
+    try {
+      const { ocr } = this.deps;
+      text = ocr.parse(
+        await ocr.scan({ path, files: this.deps.files }, image.lang, (p) => {
+          this._progress = p;
+          this._rebuild();
+        }),
+      ).text;
+    } catch (e) {
+      this._rescanning = false;
+      this._rebuild();
+      if (path !== image.croppedPath) this._deleteFile(path);
+      this.deps.showMessage(
+        'The cropped page could not be recognised, so it keeps its previous text and image: ' + reasonOf(e),
+        FAILURE_MESSAGE_MS,
+      );
+      return;
+    }
+    const superseded = image.croppedPath;
+    image.text = text;
+    image.croppedPath = path;
+    this._rescanning = false;
+    this._rebuild();
+    this._updateEntityAnnotations();
+    if (superseded && superseded !== path) this._deleteFile(superseded);
+  }
+
+  /** Opens the text editor on the current page. */
+  async _textEdit(): Promise<void> {
+    const image = this.current;
+    if (!image) return;
+    await this.deps.openTextEdit({
+      image,
+      onSaved: () => {
+        this._updateEntityAnnotations();
+        this._rebuild();
+      },
+    });
+  }
+
+  askDelete(): void {
+    this._confirmingDelete = true;
+    this._rebuild();
+  }
+
+  cancelDelete(): void {
+    this._confirmingDelete = false;
+    this._rebuild();
+  }
+
+  confirmDelete(): void {
+    this._delete();
+    this._confirmingDelete = false;
+    this._rebuild();
+  }
+
+  /** Removes the current page (and its image files); the last page closes the review. */
+  _delete(): void {
+    const [gone] = this.images.splice(this._currentIndex, 1);
+    if (gone) {
+      this._deleteFile(gone.path);
+      if (gone.croppedPath) this._deleteFile(gone.croppedPath);
+    }
+    if (this.images.length === 0) {
+      this.deps.close();
+      return;
+    }
+    if (this._currentIndex > 0) this._currentIndex--;
+    this._rebuild();
+  }
+
+  private _deleteFile(path: string): void {
+    this.deps.files.delete(path).catch((e: unknown) => log('could not delete ' + path + ': ' + reasonOf(e)));
+  }
+
+  // ----- save
+
+  /** The pages' texts in order, a blank line between two pages. */
+  _mergeText(): string {
+    return this.images.map((i) => i.text).join('\n\n');
+  }
+
+  /** The "Save" button: runs `_next` a moment after the tap. */
+  async save(): Promise<void> {
+    await this._sleep(SAVE_DELAY_MS);
+    await this._next();
+  }
+
+  /** Opens the save screen once, however often it is asked meanwhile. */
+  async _next(): Promise<void> {
+    if (this._navigating || this.images.length === 0) return;
+    this._navigating = true;
+    try {
+      const single = this.images.length === 1 ? this.images[0]! : null;
+      const file = single ? { path: displayedPath(single), merged: false } : { path: '', merged: true };
+      const text = this._mergeText();
+      await this._stopAudio(true);
+      await this.deps.openSaveNewFile({ file, text });
+    } finally {
+      this._navigating = false;
+    }
+  }
+
+  // ----- speech
+
+  async _toggleAudioPlayPause(): Promise<void> {
+    const wasPlaying = this._playing;
+    this._playing = !wasPlaying;
+    this._rebuild();
+    const tts = this.deps.tts();
+    if (wasPlaying) {
+      await tts.stop();
+      return;
+    }
+    try {
+      await tts.speak(
+        this.current?.text ?? '',
+        (code) => this.deps.showLangUnavailable(code),
+        () => {
+          this._playing = false;
+          this._rebuild();
+        },
+      );
+    } catch (e) {
+      this._playing = false;
+      this._rebuild();
+      this.deps.showMessage('The text could not be read aloud: ' + reasonOf(e), FAILURE_MESSAGE_MS);
+    }
+  }
+
+  async _stopAudio(rebuild: boolean): Promise<void> {
+    if (!this._playing) return;
+    if (rebuild) {
+      this._playing = false;
+      this._rebuild();
+    } else this._playing = false;
+    await this.deps
+      .tts()
+      .stop()
+      .catch((e: unknown) => log('speech stop failed: ' + reasonOf(e)));
+  }
+
+  // ----- translation
+
+  /** Sends the current page's text (only that page's) to the translation page under the review's marker name. */
+  async translate(): Promise<void> {
+    await this._stopAudio(true);
+    const image = this.current;
+    if (!image) return;
+    this.deps.translate({
+      id: 0,
+      folderId: 0,
+      name: INTERNAL_TRANSLATION,
+      lastModifiedDate: nowTimestamp(),
+      fileText: image.text,
+      mergedFlag: 0,
+      fileImage: null,
+    });
+  }
+}
