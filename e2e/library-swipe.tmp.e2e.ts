@@ -14,7 +14,8 @@ test('swipe', async ({ app, page }) => {
   await swipe(100, 370, 400);
   await page.waitForTimeout(1200);
   await page.screenshot({ path: '/tmp/libexp/s1.png' });
-  console.log('url', page.url(), await page.locator('ion-segment').getAttribute('value'));
+  console.log('state', await page.evaluate(() => [...document.querySelectorAll('.ion-page')].map((e) => e.getAttribute('data-testid') + ':' + e.className + ':' + getComputedStyle(e).transform + ':' + getComputedStyle(e).opacity).join(' | ')));
+  console.log('scroll', await page.evaluate(() => [document.scrollingElement!.scrollLeft, document.querySelector('ion-segment-view')?.scrollLeft]));
   console.log('menu', await page.getByTestId('file-menu').count(), await page.getByTestId('create-folder').count());
   await page.getByTestId('home-tab-files').click();
   await page.waitForTimeout(800);

@@ -44,7 +44,8 @@ async function seed(page: Page, files: Seed[]): Promise<Record<string, number>> 
       });
     }
     const ids: Record<string, number> = { ...folders };
-    for (const f of (await repo.listAllFilesByNameSearch!('')) as { id: number; name: string }[]) ids[f.name] = f.id;
+    for (const f of (await repo.listAllFilesByNameSearch!('')) as { id: number; name: string }[])
+      ids[f.name] = f.id;
     notifiers.folderNotifier.refresh();
     notifiers.fileViewNotifier.notifyListeners();
     return ids;
@@ -59,6 +60,8 @@ const repo = <T>(page: Page, op: string, ...args: unknown[]) =>
 
 /** Holds a finger on the element (long enough for a long press), then optionally drags it onto another. */
 async function press(page: Page, target: Locator, dropOn?: Locator): Promise<void> {
+  // Waits until the page has finished sliding in.
+  await target.click({ trial: true });
   const from = (await target.boundingBox())!;
   const x = from.x + from.width / 2;
   const y = from.y + from.height / 2;
@@ -70,7 +73,10 @@ async function press(page: Page, target: Locator, dropOn?: Locator): Promise<voi
     const to = (await dropOn.boundingBox())!;
     const ty = to.y + to.height * 0.8;
     for (let i = 1; i <= 12; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + ((ty - y) * i) / 12 }] });
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y + ((ty - y) * i) / 12 }],
+      });
     }
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -104,7 +110,12 @@ test('word search: results with snippets, history, selection, merge in a chosen 
 }) => {
   await app.open();
   const ids = await seed(page, [
-    { folder: 'My Documents', name: 'Alpha', date: '2024-03-01T10:00:00.000', text: 'Invoice one and INVOICE two' },
+    {
+      folder: 'My Documents',
+      name: 'Alpha',
+      date: '2024-03-01T10:00:00.000',
+      text: 'Invoice one and INVOICE two',
+    },
     { folder: 'Bills', name: 'Beta', date: '2024-03-02T10:00:00.000', text: far + 'invoice at the end' },
     { folder: 'Bills', name: 'Gamma', date: '2024-03-03T10:00:00.000', text: 'no match here' },
   ]);
@@ -151,16 +162,22 @@ test('word search: results with snippets, history, selection, merge in a chosen 
   await expect(reorder.locator('.reorder-folder')).toHaveText(['Folder: My Documents', 'Folder: Bills']);
 
   // A quick swipe scrolls; a long press lifts the entry and drops it below the second.
-  await press(page, reorder.getByTestId(`reorder-item-${ids.Alpha}`), reorder.getByTestId(`reorder-item-${ids.Beta}`));
+  await press(
+    page,
+    reorder.getByTestId(`reorder-item-${ids.Alpha}`),
+    reorder.getByTestId(`reorder-item-${ids.Beta}`),
+  );
   await expect(reorder.locator('.reorder-name')).toHaveText(['Beta', 'Alpha']);
   await reorder.getByTestId('reorder-save').click();
   const save = page.getByTestId('page-save-new-file');
   await expect(save).toBeVisible();
-  await save.getByTestId('save-file-name').locator('input').fill('Both invoices');
+  await save.getByTestId('save-file-name').locator('input:not(.cloned-input)').fill('Both invoices');
   await save.getByTestId('save-button').click();
   await expect(page.getByTestId('page-word-search')).toBeVisible();
   await expect(save).toHaveCount(0);
-  const stored = (await repo<{ id: number; name: string }[]>(page, 'listAllFilesByNameSearch', 'Both')).at(0)!;
+  const stored = (await repo<{ id: number; name: string }[]>(page, 'listAllFilesByNameSearch', 'Both')).at(
+    0,
+  )!;
   const full = await repo<{ fileText: string; mergedFlag: number; fileImage?: unknown }>(
     page,
     'getFolderFileById',
@@ -172,11 +189,41 @@ test('word search: results with snippets, history, selection, merge in a chosen 
     undefined,
   ]);
 
-  // A long press opens the file with the term to highlight.
+  // A long press opens the file with the term highlighted; it does not narrow the search to itself.
   await press(page, beta);
-  await expect(page.getByTestId('route-args')).toHaveText(
-    JSON.stringify({ id: ids.Beta, name: 'Beta', searchTerm: 'invoice', tracksOpenFile: false }),
+  const details = page.getByTestId('nav-word-search').getByTestId('page-filedetails');
+  await expect(details.getByTestId('ffd-title')).toHaveText('Beta');
+  await expect(details.getByTestId('ffd-highlight').locator('mark')).toHaveText('invoice');
+  const fileId = await page.evaluate(
+    () =>
+      (window as unknown as { __lumora: { service(n: string): { fileId: number | null } } }).__lumora.service(
+        'AppState',
+      ).fileId,
   );
+  expect(fileId).toBeNull();
+});
+
+test('word search pages: 23 results arrive 10, 10 and 3 as the list scrolls', async ({ app, page }) => {
+  await app.open();
+  await seed(
+    page,
+    Array.from({ length: 23 }, (_, i) => ({
+      folder: 'My Documents',
+      name: `Receipt ${String(i).padStart(2, '0')}`,
+      date: `2024-03-01T10:00:${String(i).padStart(2, '0')}.000`,
+      text: `line ${i}\nTaxes paid: ${i}.00`,
+    })),
+  );
+  await app.tab('word-search').click();
+  await page.getByTestId('word-search-field').fill('taxes');
+  const rows = page.locator('.ws-row');
+  const content = page.getByTestId('page-word-search').locator('ion-content');
+  for (const n of [10, 20, 23]) {
+    await expect(rows).toHaveCount(n);
+    await content.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+  }
+  await expect(rows).toHaveCount(23);
+  await expect(rows.locator('mark').first()).toHaveText('Taxes');
 });
 
 test.describe('sharing', () => {
@@ -184,7 +231,10 @@ test.describe('sharing', () => {
     await page.addInitScript(recordShares);
   });
 
-  test('folder details: filter, select all with a hidden file, share limits, direct merge', async ({ app, page }) => {
+  test('folder details: filter, select all with a hidden file, share limits, direct merge', async ({
+    app,
+    page,
+  }) => {
     await app.open();
     const names = ['alpha', 'beta', 'gamma', 'delta', 'epsilon', 'zeta'];
     const ids = await seed(
@@ -203,7 +253,9 @@ test.describe('sharing', () => {
     await expect(details.getByTestId('fd-title')).toHaveText('Work');
     const rowNames = details.locator('.fd-row-title');
     await expect(rowNames).toHaveText(['zeta', 'epsilon', 'delta', 'gamma', 'beta', 'alpha']);
-    await expect(details.getByTestId(`fd-row-${ids.alpha}`).locator('.fd-row-subtitle')).toHaveText('1/1/2024');
+    await expect(details.getByTestId(`fd-row-${ids.alpha}`).locator('.fd-row-subtitle')).toHaveText(
+      '1/1/2024',
+    );
     await expect(details.getByTestId('fd-merged')).toHaveCount(1);
     await expect(details.getByTestId(`fd-row-${ids.zeta}`).getByTestId('fd-merged')).toBeVisible();
 
@@ -219,7 +271,9 @@ test.describe('sharing', () => {
     await details.getByTestId('fd-filter-clear').click();
     await expect(rowNames).toHaveCount(6);
     const checked = () =>
-      details.locator('ion-checkbox').evaluateAll((els) => els.map((e) => (e as HTMLIonCheckboxElement).checked));
+      details
+        .locator('ion-checkbox')
+        .evaluateAll((els) => els.map((e) => (e as HTMLIonCheckboxElement).checked));
     await expect.poll(checked).toEqual([false, false, false, false, true, true]);
     await details.getByTestId('fd-filter').fill('nothing like it');
     await expect(rowNames).toHaveCount(0);
@@ -249,10 +303,15 @@ test.describe('sharing', () => {
     await d.locator('input').fill('  Merged  ');
     await d.getByRole('button', { name: 'Save' }).click();
     await expect(toast(page)).toHaveText('Merged file created');
+    await expect(d).toHaveCount(0);
     await expect(rowNames.first()).toHaveText('Merged');
     await expect(details.locator('.fd-row').first().getByTestId('fd-merged')).toBeVisible();
     await expect.poll(checked).toEqual(Array(7).fill(false));
-    const [merged] = await repo<{ id: number; folderId: number }[]>(page, 'listAllFilesByNameSearch', 'Merged');
+    const [merged] = await repo<{ id: number; folderId: number }[]>(
+      page,
+      'listAllFilesByNameSearch',
+      'Merged',
+    );
     const full = await repo<{ fileText: string; mergedFlag: number; folderId: number }>(
       page,
       'getFolderFileById',
@@ -299,6 +358,7 @@ test('name search: folders and files, patched after delete and rename; a folder 
   await sheet(page).getByTestId('option-delete').click();
   await page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: 'Confirm' }).click();
   await expect(toast(page)).toHaveText('File deleted');
+  await expect(sheet(page)).toHaveCount(0);
   await expect(cardNames).toHaveText(['shop invoice', 'invoice march']);
   await expect(folderRow.locator('.lumora-folder-row__subtitle')).toHaveText('1 file');
 
@@ -307,6 +367,7 @@ test('name search: folders and files, patched after delete and rename; a folder 
   await dialog(page).locator('input').fill('groceries');
   await dialog(page).getByRole('button', { name: 'Save' }).click();
   await expect(toast(page)).toHaveText('File renamed');
+  await expect(dialog(page)).toHaveCount(0);
   // Patched in place: the new name stays listed though it no longer matches.
   await expect(cardNames).toHaveText(['groceries', 'invoice march']);
 

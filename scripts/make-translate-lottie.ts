@@ -17,9 +17,10 @@ type Vec = number[];
 type Key = [frame: number, value: Vec];
 
 const r3 = (n: number) => Math.round(n * 1000) / 1000;
-const rgba = (hex: string): Vec => [1, 3, 5].map((i) => r3(parseInt(hex.slice(i, i + 2), 16) / 255)).concat(1);
+const rgba = (hex: string): Vec =>
+  [1, 3, 5].map((i) => r3(parseInt(hex.slice(i, i + 2), 16) / 255)).concat(1);
 
-const fixed = (k: number | Vec) => ({ a: 0, k });
+const fixed = <K>(k: K) => ({ a: 0, k });
 
 /** An eased property through the keys; `spatial` gives the out/in tangents of each move (positions). */
 function animated(keys: Key[], spatial?: [to: Vec, ti: Vec][]) {
@@ -64,7 +65,7 @@ function path(nm: string, points: Vec[], closed = false, tangents?: { i: Vec[]; 
     ty: 'sh',
     d: 1,
     nm,
-    ks: fixed({ i: tangents?.i ?? zero, o: tangents?.o ?? zero, v: points, c: closed }) as never,
+    ks: fixed({ i: tangents?.i ?? zero, o: tangents?.o ?? zero, v: points, c: closed }),
   };
 }
 
@@ -87,7 +88,15 @@ function bubble(tailLeft: boolean, color: Vec) {
   const s = tailLeft ? 1 : -1;
   return group('Bubble', [
     { ty: 'rc', d: 1, nm: 'Body', s: fixed([84, 64]), p: fixed([0, 0]), r: fixed(16) },
-    path('Tail', [[-22 * s, 28], [-32 * s, 48], [-4 * s, 30]], true),
+    path(
+      'Tail',
+      [
+        [-22 * s, 28],
+        [-32 * s, 48],
+        [-4 * s, 30],
+      ],
+      true,
+    ),
     fill(color),
   ]);
 }
@@ -95,24 +104,77 @@ function bubble(tailLeft: boolean, color: Vec) {
 const WHITE = [1, 1, 1, 1];
 
 const LETTER_A = group('Letter A', [
-  path('Sides', [[-14, 18], [0, -18], [14, 18]]),
-  path('Bar', [[-8, 6], [8, 6]]),
+  path('Sides', [
+    [-14, 18],
+    [0, -18],
+    [14, 18],
+  ]),
+  path('Bar', [
+    [-8, 6],
+    [8, 6],
+  ]),
   stroke(WHITE, 7),
 ]);
 
 const LETTER_WEN = group('Letter 文', [
-  path('Dot', [[0, -23], [2, -16]]),
-  path('Top', [[-18, -9], [18, -9]]),
-  path('Left fall', [[10, -9], [-16, 20]], false, { i: [[0, 0], [10, -6]], o: [[-4, 12], [0, 0]] }),
-  path('Right fall', [[-10, -9], [17, 20]], false, { i: [[0, 0], [-10, -6]], o: [[4, 12], [0, 0]] }),
+  path('Dot', [
+    [0, -23],
+    [2, -16],
+  ]),
+  path('Top', [
+    [-18, -9],
+    [18, -9],
+  ]),
+  path(
+    'Left fall',
+    [
+      [10, -9],
+      [-16, 20],
+    ],
+    false,
+    {
+      i: [
+        [0, 0],
+        [10, -6],
+      ],
+      o: [
+        [-4, 12],
+        [0, 0],
+      ],
+    },
+  ),
+  path(
+    'Right fall',
+    [
+      [-10, -9],
+      [17, 20],
+    ],
+    false,
+    {
+      i: [
+        [0, 0],
+        [-10, -6],
+      ],
+      o: [
+        [4, 12],
+        [0, 0],
+      ],
+    },
+  ),
   stroke(WHITE, 6),
 ]);
 
 const LEFT: Vec = [72, 70, 0];
 const RIGHT: Vec = [168, 130, 0];
 // Over the top on the way right, under the bottom on the way left: the bubbles pass without touching.
-const OVER: [Vec, Vec] = [[40, -40, 0], [0, -60, 0]];
-const UNDER: [Vec, Vec] = [[-40, 40, 0], [0, 60, 0]];
+const OVER: [Vec, Vec] = [
+  [40, -40, 0],
+  [0, -60, 0],
+];
+const UNDER: [Vec, Vec] = [
+  [-40, 40, 0],
+  [0, 60, 0],
+];
 
 const pulse = animated([
   [30, [100, 100, 100]],
@@ -124,13 +186,20 @@ const pulse = animated([
 ]);
 
 function layer(ind: number, nm: string, ks: Record<string, unknown>, shapes: unknown[]) {
+  const transform: Record<string, unknown> = {
+    o: fixed(100),
+    r: fixed(0),
+    a: fixed([0, 0, 0]),
+    s: fixed([100, 100, 100]),
+    ...ks,
+  };
   return {
     ddd: 0,
     ind,
     ty: 4,
     nm,
     sr: 1,
-    ks: { o: fixed(100), r: fixed(0), a: fixed([0, 0, 0]), s: fixed([100, 100, 100]), ...ks },
+    ks: transform,
     ao: 0,
     shapes,
     ip: 0,
@@ -150,25 +219,82 @@ const bubbleMoves = (from: Vec, to: Vec, there: [Vec, Vec], back: [Vec, Vec]) =>
       [110, from],
       [FRAMES, from],
     ],
-    [[[0, 0, 0], [0, 0, 0]], there, [[0, 0, 0], [0, 0, 0]], back, [[0, 0, 0], [0, 0, 0]]],
+    [
+      [
+        [0, 0, 0],
+        [0, 0, 0],
+      ],
+      there,
+      [
+        [0, 0, 0],
+        [0, 0, 0],
+      ],
+      back,
+      [
+        [0, 0, 0],
+        [0, 0, 0],
+      ],
+    ],
   );
 
 const K = 8.837; // 0.5523 × 16: a quarter circle of radius 16 as one cubic curve
 const arrows = [
   group('Upper arrow', [
-    path('Arc', [[-16, 0], [0, -16], [16, 0]], false, {
-      i: [[0, 0], [-K, 0], [0, -K]],
-      o: [[0, -K], [K, 0], [0, 0]],
-    }),
-    path('Head', [[10, -5], [16, 2], [22, -5]]),
+    path(
+      'Arc',
+      [
+        [-16, 0],
+        [0, -16],
+        [16, 0],
+      ],
+      false,
+      {
+        i: [
+          [0, 0],
+          [-K, 0],
+          [0, -K],
+        ],
+        o: [
+          [0, -K],
+          [K, 0],
+          [0, 0],
+        ],
+      },
+    ),
+    path('Head', [
+      [10, -5],
+      [16, 2],
+      [22, -5],
+    ]),
     stroke(rgba('#9e9e9e'), 5),
   ]),
   group('Lower arrow', [
-    path('Arc', [[16, 0], [0, 16], [-16, 0]], false, {
-      i: [[0, 0], [K, 0], [0, K]],
-      o: [[0, K], [-K, 0], [0, 0]],
-    }),
-    path('Head', [[-22, 5], [-16, -2], [-10, 5]]),
+    path(
+      'Arc',
+      [
+        [16, 0],
+        [0, 16],
+        [-16, 0],
+      ],
+      false,
+      {
+        i: [
+          [0, 0],
+          [K, 0],
+          [0, K],
+        ],
+        o: [
+          [0, K],
+          [-K, 0],
+          [0, 0],
+        ],
+      },
+    ),
+    path('Head', [
+      [-22, 5],
+      [-16, -2],
+      [-10, 5],
+    ]),
     stroke(rgba('#9e9e9e'), 5),
   ]),
 ];

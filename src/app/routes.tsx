@@ -1,5 +1,4 @@
 import type { RouteTable } from './navigation.tsx';
-import { PlaceholderPage } from '../ui/PlaceholderPage.tsx';
 import type { SharedMediaItem } from '../services/state.ts';
 import { SaveNewFileWidget } from '../features/capture/index.ts';
 import type { SaveNewFileRouteArguments } from '../features/capture/index.ts';
@@ -9,9 +8,14 @@ import { FolderDetailsWidget, ReorderFiles } from '../features/library/index.ts'
 import type { FolderData } from '../store/records.ts';
 import { SearchScreen } from '../features/search/index.ts';
 import { InformationWidget } from '../features/info/index.ts';
+import { FolderFileDetailsWidget, fileDetailsArgs } from '../features/document/index.ts';
+import type { FolderDetailsRouteArgs } from '../features/document/index.ts';
 
 const saveNewFile = (args: unknown) => <SaveNewFileWidget args={args as SaveNewFileRouteArguments} />;
 const reorderFiles = (args: unknown) => <ReorderFiles ids={args as number[]} />;
+const fileDetails = (args: unknown) => (
+  <FolderFileDetailsWidget {...fileDetailsArgs(args as FolderDetailsRouteArgs)} />
+);
 
 export interface MultiScanCameraArgs {
   items: SharedMediaItem[];
@@ -35,7 +39,7 @@ export function rootRoutes(): RouteTable {
 export function folderRoutes(): RouteTable {
   return {
     files: (args) => <FolderDetailsWidget folder={args as FolderData} />,
-    filedetails: () => <PlaceholderPage title="File" route="filedetails" />,
+    filedetails: fileDetails,
     'reorder-files': reorderFiles,
     'save-new-file': saveNewFile,
     search: () => <SearchScreen />,
@@ -44,11 +48,7 @@ export function folderRoutes(): RouteTable {
 
 export function wordSearchRoutes(): RouteTable {
   return {
-    filedetails: (args) => (
-      <PlaceholderPage title="File" route="filedetails">
-        <pre data-testid="route-args">{JSON.stringify(args)}</pre>
-      </PlaceholderPage>
-    ),
+    filedetails: fileDetails,
     'reorder-files': reorderFiles,
     'save-new-file': saveNewFile,
   };

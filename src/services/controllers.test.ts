@@ -50,9 +50,12 @@ describe('named updates', () => {
     c.update(['text', 'actionBtn']);
     c.update(['lang-selection']);
     expect(seen).toEqual(['text', 'button']);
-    expect([c.version('text'), c.version('actionBtn'), c.version('lang-selection'), c.version('toLang')]).toEqual(
-      [1, 1, 1, 0],
-    );
+    expect([
+      c.version('text'),
+      c.version('actionBtn'),
+      c.version('lang-selection'),
+      c.version('toLang'),
+    ]).toEqual([1, 1, 1, 0]);
     stopText();
     c.update(['text']);
     expect(seen).toEqual(['text', 'button']);

@@ -2,3 +2,4 @@ export * from './speech/index.ts';
 export * from './entities/index.ts';
 export * from './translation/index.ts';
 export * from './export/index.ts';
+export * from './details/index.ts';

@@ -27,8 +27,8 @@ function ConsentForm({ onAnswer }: { onAnswer: (choice: ConsentChoice | null) =>
       <div className="lumora-dialog-body consent-body">
         <h2 className="lumora-dialog-title">Your privacy</h2>
         <p>
-          Lumora would like to collect anonymous usage data, such as which features are used, to improve the app.
-          Your documents and their texts are never part of it.
+          Lumora would like to collect anonymous usage data, such as which features are used, to improve the
+          app. Your documents and their texts are never part of it.
         </p>
         <p>You can change your choice at any time under About, Manage Privacy Settings.</p>
         <div className="consent-buttons">

@@ -73,15 +73,30 @@ export function InformationWidget() {
   };
 
   const links: { label: string; icon: string; testId: string; action: () => void }[] = [
-    { label: 'Copyright', icon: openOutline, testId: 'info-copyright', action: () => openPage(PAGES.copyright) },
+    {
+      label: 'Copyright',
+      icon: openOutline,
+      testId: 'info-copyright',
+      action: () => openPage(PAGES.copyright),
+    },
     {
       label: 'Contact Us',
       icon: mailOutline,
       testId: 'info-contact',
       action: () => launch('mailto:' + config.supportEmail, 'Could not launch email'),
     },
-    { label: 'Privacy Policy', icon: openOutline, testId: 'info-privacy', action: () => openPage(PAGES.privacy) },
-    { label: 'Terms of Service', icon: openOutline, testId: 'info-terms', action: () => openPage(PAGES.terms) },
+    {
+      label: 'Privacy Policy',
+      icon: openOutline,
+      testId: 'info-privacy',
+      action: () => openPage(PAGES.privacy),
+    },
+    {
+      label: 'Terms of Service',
+      icon: openOutline,
+      testId: 'info-terms',
+      action: () => openPage(PAGES.terms),
+    },
     { label: 'FAQ', icon: openOutline, testId: 'info-faq', action: () => openPage(PAGES.faq) },
   ];
 
@@ -103,7 +118,13 @@ export function InformationWidget() {
       <IonContent className="info-content">
         <div className="info-list">
           {links.map((l) => (
-            <button key={l.testId} type="button" className="info-entry" data-testid={l.testId} onClick={l.action}>
+            <button
+              key={l.testId}
+              type="button"
+              className="info-entry"
+              data-testid={l.testId}
+              onClick={l.action}
+            >
               <span>{l.label}</span>
               <IonIcon icon={l.icon} className="info-icon" aria-hidden="true" />
             </button>

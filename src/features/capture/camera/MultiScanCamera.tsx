@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { arrowBack, flash, flashOff, imagesOutline, scan } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNotifier, useServices } from '../../../app/hooks.ts';
@@ -161,66 +161,64 @@ export function MultiScanCamera({
     <IonPage data-testid="page-multi-scan-camera" className="camera-page">
       <IonHeader className="ion-no-border camera-header">
         <IonToolbar className="camera-toolbar">
-          <div className="camera-top">
-            <div className="camera-top-left">
-              <button
-                type="button"
-                className="camera-round"
-                aria-label="Back"
-                data-testid="camera-back"
-                onClick={() => void nav.pop()}
-              >
-                <IonIcon icon={arrowBack} aria-hidden="true" />
-              </button>
-              {ready && (
-                <button
-                  type="button"
-                  className={'camera-round camera-auto-detect' + (state.autoDetect ? ' on' : '')}
-                  aria-label="Auto-detect"
-                  aria-pressed={state.autoDetect}
-                  data-testid="auto-detect-toggle"
-                  onClick={() => void state.toggleStream()}
-                >
-                  <IonIcon icon={scan} aria-hidden="true" />
-                </button>
-              )}
-            </div>
-            {ready && (
-              <div className="camera-flash">
-                <button
-                  type="button"
-                  className={'camera-round camera-flash-button' + (state.flashBarOpen ? ' hidden' : '')}
-                  aria-label="Flash"
-                  data-testid="flash-button"
-                  data-mode={state.flashMode}
-                  onClick={() => state.openFlashBar()}
-                >
-                  <FlashIcon mode={state.flashMode} />
-                </button>
-                <div
-                  className={'camera-flash-bar' + (state.flashBarOpen ? ' open' : '')}
-                  data-testid="flash-bar"
-                  aria-hidden={!state.flashBarOpen}
-                >
-                  {FLASH_BAR.map(({ mode, label }) => (
-                    <button
-                      key={mode}
-                      type="button"
-                      className={'camera-flash-choice' + (state.flashMode === mode ? ' current' : '')}
-                      aria-label={label}
-                      data-testid={`flash-${mode}`}
-                      tabIndex={state.flashBarOpen ? 0 : -1}
-                      onClick={() => void state.onSetFlashModeButtonPressed(mode)}
-                    >
-                      <FlashIcon mode={mode} />
-                    </button>
-                  ))}
-                </div>
-              </div>
-            )}
-          </div>
+          <IonButtons slot="start">
+            <button
+              type="button"
+              className="camera-round"
+              aria-label="Back"
+              data-testid="camera-back"
+              onClick={() => void nav.pop()}
+            >
+              <IonIcon icon={arrowBack} aria-hidden="true" />
+            </button>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
+      {ready && (
+        <div className="camera-controls">
+          <button
+            type="button"
+            className={'camera-round camera-auto-detect' + (state.autoDetect ? ' on' : '')}
+            aria-label="Auto-detect"
+            aria-pressed={state.autoDetect}
+            data-testid="auto-detect-toggle"
+            onClick={() => void state.toggleStream()}
+          >
+            <IonIcon icon={scan} aria-hidden="true" />
+          </button>
+          <div className="camera-flash">
+            <button
+              type="button"
+              className={'camera-round camera-flash-button' + (state.flashBarOpen ? ' hidden' : '')}
+              aria-label="Flash"
+              data-testid="flash-button"
+              data-mode={state.flashMode}
+              onClick={() => state.openFlashBar()}
+            >
+              <FlashIcon mode={state.flashMode} />
+            </button>
+            <div
+              className={'camera-flash-bar' + (state.flashBarOpen ? ' open' : '')}
+              data-testid="flash-bar"
+              aria-hidden={!state.flashBarOpen}
+            >
+              {FLASH_BAR.map(({ mode, label }) => (
+                <button
+                  key={mode}
+                  type="button"
+                  className={'camera-flash-choice' + (state.flashMode === mode ? ' current' : '')}
+                  aria-label={label}
+                  data-testid={`flash-${mode}`}
+                  tabIndex={state.flashBarOpen ? 0 : -1}
+                  onClick={() => void state.onSetFlashModeButtonPressed(mode)}
+                >
+                  <FlashIcon mode={mode} />
+                </button>
+              ))}
+            </div>
+          </div>
+        </div>
+      )}
       <IonContent fullscreen scrollY={false} className="camera-content">
         <div className="camera-stack" ref={previewBox} data-testid="camera-preview" data-status={status}>
           {rect && (

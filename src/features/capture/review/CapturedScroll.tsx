@@ -1,16 +1,26 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { arrowBack, arrowUndo, create, crop, ear, eye, language, trash } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useNotifier, useServices } from '../../../app/hooks.ts';
 import { useNavigator } from '../../../app/navigation.tsx';
 import { usePlatform } from '../../../app/platform.ts';
 import { T } from '../../../services/tokens.ts';
-import type { FolderFileData } from '../../../store/records.ts';
 import { LumoraScanningScreen } from '../../../ui/LumoraScanningScreen.tsx';
 import { DebounceInkWell, ElevatedButtonWithPadding, OptionItem } from '../../../ui/list/index.ts';
 import { useToast } from '../../../ui/toast.tsx';
 import { RichTextEntityDetector } from '../../document/entities/index.ts';
 import { showLangUnavailableSnackbar } from '../../document/speech/index.ts';
+import { useFileDetailsController } from '../../document/translation/index.ts';
 import { PageDetector } from '../detect/index.ts';
 import { displayedPath } from './captured-image.ts';
 import type { CapturedImage } from './captured-image.ts';
@@ -56,9 +66,10 @@ export function CapturedScroll({ images }: { images: CapturedImage[] }) {
   const platform = usePlatform();
   const nav = useNavigator();
   const toast = useToast();
-  const [translating, setTranslating] = useState<FolderFileData | null>(null);
+  const [translator, translationSheet] = useFileDetailsController();
   const [viewing, setViewing] = useState<string | null>(null);
   const [cropping, setCropping] = useState<CapturedImage | null>(null);
+  const [cropShown, setCropShown] = useState(false);
   const [state] = useState(() => {
     let detector: PageDetector | null = null;
     return {
@@ -84,7 +95,7 @@ export function CapturedScroll({ images }: { images: CapturedImage[] }) {
         close: () => void nav.pop(),
         showMessage: (m, ms) => toast.show(m, ms),
         showLangUnavailable: (code) => showLangUnavailableSnackbar(toast, code),
-        translate: (file) => setTranslating(file),
+        translate: (file) => void translator.onTranslate(file),
         straighten: (pixels, corners) => state.detector().warp(pixels, corners),
       }),
   );
@@ -111,7 +122,7 @@ export function CapturedScroll({ images }: { images: CapturedImage[] }) {
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle className="ion-text-center">Review</IonTitle>
+          <IonTitle className="review-title">Review</IonTitle>
           <IonButtons slot="end">
             <IonButton
               aria-label={review.playing ? 'Stop reading' : 'Read aloud'}
@@ -123,7 +134,11 @@ export function CapturedScroll({ images }: { images: CapturedImage[] }) {
                 <IonIcon slot="icon-only" icon={ear} />
               </span>
             </IonButton>
-            <IonButton aria-label="Translate" data-testid="review-translate" onClick={() => void review.translate()}>
+            <IonButton
+              aria-label="Translate"
+              data-testid="review-translate"
+              onClick={() => void review.translate()}
+            >
               <IonIcon slot="icon-only" icon={language} />
             </IonButton>
           </IonButtons>
@@ -142,28 +157,72 @@ export function CapturedScroll({ images }: { images: CapturedImage[] }) {
               void review._textEdit();
             }}
           >
-            {page && annotations?.value && <RichTextEntityDetector text={page.text} annotations={annotations.value} />}
+            {page && annotations?.value && (
+              <RichTextEntityDetector text={page.text} annotations={annotations.value} />
+            )}
           </div>
           <div className="review-save">
             <ElevatedButtonWithPadding label="Save" testId="review-save" onPress={() => review.save()} />
           </div>
           <div className="review-actions">
-            <div className={'review-actions__row' + (review.confirmingDelete ? ' out' : '')} data-testid="review-actions">
-              <OptionItem color="#9c27b0" icon={arrowUndo} label="Undo" testId="review-undo" onTap={() => page && review._revert(page)} />
-              <OptionItem color="#ff9800" icon={crop} label="Crop" testId="review-crop" onTap={() => page && setCropping(page)} />
-              <OptionItem color="#4caf50" icon={create} label="Edit" testId="review-edit" onTap={() => review._textEdit()} />
-              <OptionItem color="#2196f3" icon={eye} label="View" testId="review-view" onTap={() => shown && setViewing(shown)} />
-              <OptionItem color="#f44336" icon={trash} label="Delete" testId="review-delete" onTap={() => review.askDelete()} />
+            <div
+              className={'review-actions__row' + (review.confirmingDelete ? ' out' : '')}
+              data-testid="review-actions"
+            >
+              <OptionItem
+                color="#9c27b0"
+                icon={arrowUndo}
+                label="Undo"
+                testId="review-undo"
+                onTap={() => page && review._revert(page)}
+              />
+              <OptionItem
+                color="#ff9800"
+                icon={crop}
+                label="Crop"
+                testId="review-crop"
+                onTap={() => page && setCropping(page)}
+              />
+              <OptionItem
+                color="#4caf50"
+                icon={create}
+                label="Edit"
+                testId="review-edit"
+                onTap={() => review._textEdit()}
+              />
+              <OptionItem
+                color="#2196f3"
+                icon={eye}
+                label="View"
+                testId="review-view"
+                onTap={() => shown && setViewing(shown)}
+              />
+              <OptionItem
+                color="#f44336"
+                icon={trash}
+                label="Delete"
+                testId="review-delete"
+                onTap={() => review.askDelete()}
+              />
             </div>
             <div
               className={'review-actions__confirm' + (review.confirmingDelete ? ' in' : '')}
               data-testid="review-confirm-row"
               aria-hidden={!review.confirmingDelete}
             >
-              <IonButton fill="clear" data-testid="review-delete-cancel" onClick={() => review.cancelDelete()}>
+              <IonButton
+                fill="clear"
+                data-testid="review-delete-cancel"
+                onClick={() => review.cancelDelete()}
+              >
                 Cancel
               </IonButton>
-              <IonButton fill="clear" color="danger" data-testid="review-delete-confirm" onClick={() => review.confirmDelete()}>
+              <IonButton
+                fill="clear"
+                color="danger"
+                data-testid="review-delete-confirm"
+                onClick={() => review.confirmDelete()}
+              >
                 Confirm
               </IonButton>
             </div>
@@ -182,14 +241,26 @@ export function CapturedScroll({ images }: { images: CapturedImage[] }) {
           </div>
         </div>
       </IonContent>
-      <IonModal isOpen={viewing !== null} onDidDismiss={() => setViewing(null)} data-testid="image-view-modal">
+      <IonModal
+        isOpen={viewing !== null}
+        onDidDismiss={() => setViewing(null)}
+        data-testid="image-view-modal"
+      >
         {viewing && <ImageViewPage path={viewing} onClose={() => setViewing(null)} />}
       </IonModal>
-      <IonModal isOpen={cropping !== null} onDidDismiss={() => setCropping(null)} className="review-crop-modal" data-testid="crop-modal">
+      <IonModal
+        isOpen={cropping !== null}
+        onDidPresent={() => setCropShown(true)}
+        onWillDismiss={() => setCropShown(false)}
+        onDidDismiss={() => setCropping(null)}
+        className="review-crop-modal"
+        data-testid="crop-modal"
+      >
         {cropping && (
           <CropView
             path={displayedPath(cropping)}
             canStraighten={review.canStraighten(cropping)}
+            presented={cropShown}
             onCancel={() => setCropping(null)}
             onCropped={(blob) => {
               const target = cropping;
@@ -204,6 +275,7 @@ export function CapturedScroll({ images }: { images: CapturedImage[] }) {
           />
         )}
       </IonModal>
+      {translationSheet}
       {review.rescanning && <LumoraScanningScreen progress={review.progress} />}
     </IonPage>
   );

@@ -1,4 +1,13 @@
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { checkmark, close } from 'ionicons/icons';
 import Cropper from 'cropperjs';
 import 'cropperjs/dist/cropper.css';
@@ -43,12 +52,15 @@ export function presetRatio(preset: Preset, image: { width: number; height: numb
 export function CropView({
   path,
   canStraighten,
+  presented,
   onCancel,
   onCropped,
   onStraighten,
 }: {
   path: string;
   canStraighten: boolean;
+  /** Whether the sheet holding the view has finished opening (its position no longer moves). */
+  presented: boolean;
   onCancel: () => void;
   onCropped: (image: Blob) => void;
   onStraighten: () => void;
@@ -125,7 +137,7 @@ export function CropView({
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false} className="review-crop">
-        <div className="review-crop__stage" data-testid="crop-stage" data-ready={ready}>
+        <div className="review-crop__stage" data-testid="crop-stage" data-ready={ready && presented}>
           {url && <img ref={img} src={url} alt="Page to crop" />}
         </div>
       </IonContent>
@@ -146,7 +158,13 @@ export function CropView({
           ))}
         </div>
         {canStraighten && (
-          <IonButton expand="block" fill="outline" color="light" data-testid="crop-straighten" onClick={onStraighten}>
+          <IonButton
+            expand="block"
+            fill="outline"
+            color="light"
+            data-testid="crop-straighten"
+            onClick={onStraighten}
+          >
             Straighten Page
           </IonButton>
         )}

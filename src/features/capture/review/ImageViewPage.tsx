@@ -38,7 +38,8 @@ export function ImageViewPage({ path, onClose }: { path: string; onClose: () => 
     snapshot();
     if (pointers.current.size === 1) {
       const now = e.timeStamp;
-      if (now - lastTap.current < 300) setView((v) => (v.scale > 1 ? { scale: 1, x: 0, y: 0 } : { ...v, scale: 2.5 }));
+      if (now - lastTap.current < 300)
+        setView((v) => (v.scale > 1 ? { scale: 1, x: 0, y: 0 } : { ...v, scale: 2.5 }));
       lastTap.current = now;
     }
   };
@@ -49,13 +50,20 @@ export function ImageViewPage({ path, onClose }: { path: string; onClose: () => 
     const g = gesture.current;
     if (!g) return;
     const pts = [...pointers.current.values()];
-    const mid = { x: pts.reduce((s, p) => s + p.x, 0) / pts.length, y: pts.reduce((s, p) => s + p.y, 0) / pts.length };
+    const mid = {
+      x: pts.reduce((s, p) => s + p.x, 0) / pts.length,
+      y: pts.reduce((s, p) => s + p.y, 0) / pts.length,
+    };
     let scale = g.view.scale;
     if (pts.length > 1 && g.distance > 0) {
       const d = Math.hypot(pts[0]!.x - pts[1]!.x, pts[0]!.y - pts[1]!.y);
       scale = Math.min(MAX_SCALE, Math.max(1, (g.view.scale * d) / g.distance));
     }
-    setView(scale === 1 ? { scale, x: 0, y: 0 } : { scale, x: g.view.x + mid.x - g.mid.x, y: g.view.y + mid.y - g.mid.y });
+    setView(
+      scale === 1
+        ? { scale, x: 0, y: 0 }
+        : { scale, x: g.view.x + mid.x - g.mid.x, y: g.view.y + mid.y - g.mid.y },
+    );
   };
 
   const onPointerUp = (e: PointerEvent<HTMLDivElement>) => {

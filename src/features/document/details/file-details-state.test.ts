@@ -1,5 +1,10 @@
 import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { AppState, FileViewRefreshNotifier, NavigationServiceImpl, TranslationNotifier } from '../../../services/state.ts';
+import {
+  AppState,
+  FileViewRefreshNotifier,
+  NavigationServiceImpl,
+  TranslationNotifier,
+} from '../../../services/state.ts';
 import { WordSearchRefreshNotifier } from '../../../services/state.ts';
 import { memoryRepository } from '../../../store/memory-db.ts';
 import type { FolderRepositoryImpl } from '../../../store/repository.ts';
@@ -123,7 +128,11 @@ const linkTexts = (annotations: readonly Annotation[] | undefined) => (annotatio
 
 describe('route arguments', () => {
   test.each([
-    ['the folders tab', { id: 4, name: 'Tax' }, { fileId: 4, fileName: 'Tax', searchTerm: '', tracksOpenFile: true }],
+    [
+      'the folders tab',
+      { id: 4, name: 'Tax' },
+      { fileId: 4, fileName: 'Tax', searchTerm: '', tracksOpenFile: true },
+    ],
     [
       'the word search',
       { id: 4, name: 'Tax', searchTerm: 'inv', tracksOpenFile: false },
@@ -203,7 +212,11 @@ describe('editing', () => {
     await repo.updateFolderFileText(id, 'changed elsewhere');
     deps.fileViewRefresh.notifyListeners();
     await shown(state);
-    expect([state.editing, state.editText, state.text]).toEqual([true, 'my unsaved edit', 'changed elsewhere']);
+    expect([state.editing, state.editText, state.text]).toEqual([
+      true,
+      'my unsaved edit',
+      'changed elsewhere',
+    ]);
     // A speech button rebuilds the screen; the edits stay.
     void state.toggleAudioPlayPause();
     await state._stopAudio(true);
@@ -226,7 +239,11 @@ describe('editing', () => {
     state.setEditText('  new text, see www.example.com  ');
     await state.saveText();
     expect(await repo.getFileText(id)).toBe('  new text, see www.example.com  ');
-    expect([state.editing, state.saving, state.text]).toEqual([false, false, '  new text, see www.example.com  ']);
+    expect([state.editing, state.saving, state.text]).toEqual([
+      false,
+      false,
+      '  new text, see www.example.com  ',
+    ]);
     await shown(state);
     expect(linkTexts(state.linked?.annotations)).toEqual(['www.example.com']);
     expect(seen).toEqual(['event save_edited_file', ...refreshes]);
@@ -249,11 +266,34 @@ describe('editing', () => {
 
 describe('the two pages of a search result', () => {
   test.each([
-    ['Invoice invalid', 'inv', [['Inv', true], ['oice ', false], ['inv', true], ['alid', false]]],
+    [
+      'Invoice invalid',
+      'inv',
+      [
+        ['Inv', true],
+        ['oice ', false],
+        ['inv', true],
+        ['alid', false],
+      ],
+    ],
     ['no match here', 'xyz', [['no match here', false]]],
-    ['aaa', 'aa', [['aa', true], ['a', false]]],
+    [
+      'aaa',
+      'aa',
+      [
+        ['aa', true],
+        ['a', false],
+      ],
+    ],
     ['', 'inv', []],
-    ['İnv and INV', 'inv', [['İnv and ', false], ['INV', true]]],
+    [
+      'İnv and INV',
+      'inv',
+      [
+        ['İnv and ', false],
+        ['INV', true],
+      ],
+    ],
     ['text', '', [['text', false]]],
   ])('%j with term %j', (text, term, expected) => {
     expect(highlightPieces(text, term).map((p) => [p.text, p.marked])).toEqual(expected);
@@ -301,7 +341,10 @@ describe('speech', () => {
 
   test.each([
     ['the ear again', (s: FileDetailsState) => void s.toggleAudioPlayPause()],
-    ['a tab tap or the app going to the background', (_s: FileDetailsState, d: FileDetailsDeps) => d.navigation.notifyListeners()],
+    [
+      'a tab tap or the app going to the background',
+      (_s: FileDetailsState, d: FileDetailsDeps) => d.navigation.notifyListeners(),
+    ],
     ['the translate button', (s: FileDetailsState) => s.translate()],
   ])('%s stops the speech and resets the ear', async (_l, act) => {
     const id = await addFile('Memo', 'Read me');
@@ -369,10 +412,42 @@ describe('zoom and pan', () => {
   const W = 300;
   const H = 400;
   test.each([
-    ['fingers spread to twice their distance about the centre', IDENTITY, [140, 200], [160, 200], [130, 200], [170, 200], { scale: 2, x: -150, y: -200 }],
-    ['no smaller than the box', IDENTITY, [100, 200], [200, 200], [140, 200], [160, 200], { scale: 1, x: 0, y: 0 }],
-    ['no larger than five times', IDENTITY, [149, 200], [151, 200], [100, 200], [200, 200], { scale: 5, x: -600, y: -800 }],
-    ['zoomed about a corner keeps the corner', IDENTITY, [0, 0], [10, 0], [0, 0], [30, 0], { scale: 3, x: 0, y: 0 }],
+    [
+      'fingers spread to twice their distance about the centre',
+      IDENTITY,
+      [140, 200],
+      [160, 200],
+      [130, 200],
+      [170, 200],
+      { scale: 2, x: -150, y: -200 },
+    ],
+    [
+      'no smaller than the box',
+      IDENTITY,
+      [100, 200],
+      [200, 200],
+      [140, 200],
+      [160, 200],
+      { scale: 1, x: 0, y: 0 },
+    ],
+    [
+      'no larger than five times',
+      IDENTITY,
+      [149, 200],
+      [151, 200],
+      [100, 200],
+      [200, 200],
+      { scale: 5, x: -600, y: -800 },
+    ],
+    [
+      'zoomed about a corner keeps the corner',
+      IDENTITY,
+      [0, 0],
+      [10, 0],
+      [0, 0],
+      [30, 0],
+      { scale: 3, x: 0, y: 0 },
+    ],
   ] as const)('%s', (_l, start, a0, b0, a1, b1, expected) => {
     const p = (q: readonly [number, number]) => ({ x: q[0], y: q[1] });
     expect(pinchView(start, p(a0), p(b0), p(a1), p(b1), W, H)).toEqual(expected);

@@ -9,7 +9,12 @@ import { PreferencesServiceImpl } from '../../../services/preferences.ts';
 import { memoryRepository } from '../../../store/memory-db.ts';
 import type { FolderRepositoryImpl } from '../../../store/repository.ts';
 import type { FolderFileData } from '../../../store/records.ts';
-import { INTERNAL_TRANSLATION, RESULT_PAUSE_MS, TranslationPageController, U } from './translation-page-controller.ts';
+import {
+  INTERNAL_TRANSLATION,
+  RESULT_PAUSE_MS,
+  TranslationPageController,
+  U,
+} from './translation-page-controller.ts';
 import type { TranslationPageDeps } from './translation-page-controller.ts';
 import { SOURCE_LANGS, TRANS_LANGS } from './trans-lang.ts';
 import { TranslationServiceImpl } from './translation-service.ts';
@@ -122,7 +127,12 @@ describe('language lists', () => {
     const { c, updates } = setup(doc, {}, new MemoryStore(stored));
     expect(c.languagesLoading).toBe(true);
     await c.ready;
-    expect([c.fromLang, c.toLang, c.languagesLoading, updates]).toEqual(['auto', expected, false, [U.langSelection]]);
+    expect([c.fromLang, c.toLang, c.languagesLoading, updates]).toEqual([
+      'auto',
+      expected,
+      false,
+      [U.langSelection],
+    ]);
   });
 
   test('a picked target is remembered for the next opening; the source is not', async () => {
@@ -150,7 +160,12 @@ describe('translating', () => {
     c.onToLangChanged('de');
     updates.length = 0;
     c.onClickActionBtn();
-    expect([c.buttonState, c.buttonLabel, c.translating, updates]).toEqual(['loading', '', true, [U.actionBtn]]);
+    expect([c.buttonState, c.buttonLabel, c.translating, updates]).toEqual([
+      'loading',
+      '',
+      true,
+      [U.actionBtn],
+    ]);
     await expect.poll(() => p.asked).toEqual([RESULT_PAUSE_MS]);
     expect(upstream.requests).toHaveLength(3);
     const sent = upstream.requests.map((r) => new URL(r.url, 'http://x').searchParams);
@@ -166,7 +181,12 @@ describe('translating', () => {
     p.end();
     await expect.poll(() => c.buttonState).toBe('success');
     const expected = sent.map((q) => '[de]' + q.get('q')).join('');
-    expect([c.translatedText, c.introShown, c.translating, c.buttonLabel]).toEqual([expected, false, false, 'Save']);
+    expect([c.translatedText, c.introShown, c.translating, c.buttonLabel]).toEqual([
+      expected,
+      false,
+      false,
+      'Save',
+    ]);
     expect(updates).toEqual([U.actionBtn, U.text, U.actionBtn]);
     expect(events).toEqual(['purchases']);
   });
@@ -180,16 +200,33 @@ describe('translating', () => {
   });
 
   test.each([
-    ['a refusal', { status: 429, contentType: 'text/plain', body: 'Too many requests' }, 'Error 429: Too many requests'],
-    ['a JSON null', { status: 200, contentType: 'application/json', body: 'null' }, "Error: Can't parse json data"],
-    ['a long error page', { status: 503, contentType: 'text/html', body: '<p>' + 'x'.repeat(500) }, /^Error 503: <p>x+…$/],
+    [
+      'a refusal',
+      { status: 429, contentType: 'text/plain', body: 'Too many requests' },
+      'Error 429: Too many requests',
+    ],
+    [
+      'a JSON null',
+      { status: 200, contentType: 'application/json', body: 'null' },
+      "Error: Can't parse json data",
+    ],
+    [
+      'a long error page',
+      { status: 503, contentType: 'text/html', body: '<p>' + 'x'.repeat(500) },
+      /^Error 503: <p>x+…$/,
+    ],
     ['a reply that is not JSON', { status: 200, contentType: 'application/json', body: '<html>' }, /JSON/],
   ])('%s ends in "Failed" with the error as a message', async (_l, reply, message) => {
     const doc = await storedFile('Invoice', 'Hello');
     upstream.reply = () => reply;
     const { c, toasts, updates } = setup(doc);
     await c.translate();
-    expect([c.buttonState, c.buttonLabel, c.translating, c.introShown]).toEqual(['fail', 'Failed', false, true]);
+    expect([c.buttonState, c.buttonLabel, c.translating, c.introShown]).toEqual([
+      'fail',
+      'Failed',
+      false,
+      true,
+    ]);
     expect(toasts).toHaveLength(1);
     if (typeof message === 'string') expect(toasts[0]).toBe(message);
     else expect(toasts[0]).toMatch(message);
@@ -207,7 +244,9 @@ describe('translating', () => {
 
   test('an unreachable endpoint ends in "Failed" too', async () => {
     const doc = await storedFile('Invoice', 'Hello');
-    const { c, toasts } = setup(doc, { translation: new TranslationServiceImpl('http://127.0.0.1:9/translate_a/single') });
+    const { c, toasts } = setup(doc, {
+      translation: new TranslationServiceImpl('http://127.0.0.1:9/translate_a/single'),
+    });
     await c.translate();
     expect([c.buttonState, toasts.length]).toEqual(['fail', 1]);
   });
@@ -325,7 +364,11 @@ describe('saving', () => {
       throw new Error('database is locked');
     };
     await c.appendSave();
-    expect([toasts, ui, signals]).toEqual([['Could not update the file: database is locked'], ['open-save'], []]);
+    expect([toasts, ui, signals]).toEqual([
+      ['Could not update the file: database is locked'],
+      ['open-save'],
+      [],
+    ]);
     expect(await repo.getFileText(doc.id)).toBe('Bonjour');
   });
 

@@ -72,7 +72,12 @@ export class TranslationPageController extends Controller {
   buttonState: ActionButtonState = 'idle';
   fileName = '';
   saveError: string | null = null;
-  ui: TranslationPageUi = { toast: () => {}, close: () => {}, openSaveDialog: () => {}, closeSaveDialog: () => {} };
+  ui: TranslationPageUi = {
+    toast: () => {},
+    close: () => {},
+    openSaveDialog: () => {},
+    closeSaveDialog: () => {},
+  };
   /** The document's text when the page opened: every append starts from it. */
   private readonly openedText: string;
   private appending = false;

@@ -27,7 +27,7 @@ import {
   search,
   squareOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { useNavigator } from '../../../app/navigation.tsx';
 import { useHostedNotifiers, useNotifier, useServices } from '../../../app/hooks.ts';
 import { T } from '../../../services/tokens.ts';
@@ -81,7 +81,7 @@ export function FolderDetailsWidget({ folder }: { folder: FolderData }) {
   );
   useNotifier(state);
   const [filter, setFilter] = useState('');
-  const [menu, setMenu] = useState<Event | null>(null);
+  const menuId = useId();
   const [collapsed, setCollapsed] = useState(false);
   const lastTop = useRef(0);
   const filterInput = useRef<HTMLInputElement>(null);
@@ -124,7 +124,7 @@ export function FolderDetailsWidget({ folder }: { folder: FolderData }) {
             </span>
           </div>
           <IonButtons slot="end">
-            <IonButton aria-label="Folder menu" data-testid="fd-menu" onClick={(e) => setMenu(e.nativeEvent)}>
+            <IonButton id={menuId} aria-label="Folder menu" data-testid="fd-menu">
               <IonIcon slot="icon-only" icon={ellipsisVertical} />
             </IonButton>
           </IonButtons>
@@ -183,7 +183,7 @@ export function FolderDetailsWidget({ folder }: { folder: FolderData }) {
           </div>
         )}
       </IonContent>
-      <IonPopover isOpen={menu !== null} event={menu ?? undefined} onDidDismiss={() => setMenu(null)}>
+      <IonPopover trigger={menuId} dismissOnSelect>
         <IonList lines="none">
           {MENU.map((m) => (
             <IonItem
@@ -192,10 +192,7 @@ export function FolderDetailsWidget({ folder }: { folder: FolderData }) {
               detail={false}
               className="fd-menu-item"
               data-testid={m.testId}
-              onClick={() => {
-                setMenu(null);
-                void state.menu(m.value);
-              }}
+              onClick={() => void state.menu(m.value)}
             >
               <IonIcon icon={m.icon} slot="start" className="lumora-icon" />
               <IonLabel>{m.label}</IonLabel>

@@ -25,7 +25,9 @@ async function pushReplacement(nav: StackNavigator, name: string, args: unknown)
     return;
   }
   const replaced = (await el.getLength()) - 1;
-  const pushed = new Promise<void>((resolve) => el.addEventListener('ionNavDidChange', () => resolve(), { once: true }));
+  const pushed = new Promise<void>((resolve) =>
+    el.addEventListener('ionNavDidChange', () => resolve(), { once: true }),
+  );
   void nav.pushNamed(name, args);
   await pushed;
   await el.removeIndex(replaced, 1);

@@ -21,7 +21,7 @@ import {
   searchOutline,
   squareOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { useNavigator } from '../../../app/navigation.tsx';
 import { useNotifier, useServices } from '../../../app/hooks.ts';
 import { T } from '../../../services/tokens.ts';
@@ -67,7 +67,7 @@ export function WordSearchWidget() {
   const pager = useNotifier(state.pager);
   const inputRef = useRef<HTMLInputElement>(null);
   const headerRef = useRef<HTMLIonHeaderElement>(null);
-  const [menu, setMenu] = useState<Event | null>(null);
+  const menuId = useId();
   const [resets, setResets] = useState(0);
 
   state.ui = {
@@ -105,11 +105,11 @@ export function WordSearchWidget() {
             <HistorySearchField state={state} inputRef={inputRef} anchorRef={headerRef} />
             {state.results.length > 0 && (
               <IonButton
+                id={menuId}
                 fill="clear"
                 className="ws-menu-button"
                 aria-label="Selection menu"
                 data-testid="ws-menu"
-                onClick={(e) => setMenu(e.nativeEvent)}
               >
                 <IonIcon slot="icon-only" icon={ellipsisVertical} />
               </IonButton>
@@ -155,40 +155,35 @@ export function WordSearchWidget() {
             )}
           </div>
         )}
+        {/* Disabled while a page loads, it would stay shut: each new list gets a fresh one instead. */}
         <IonInfiniteScroll
+          key={pager.epoch}
           threshold="200px"
-          disabled={pager.status !== 'ready' || firstPage}
+          disabled={pager.status === 'done' || pager.status === 'error'}
           onIonInfinite={(e) => void pager.requestNext().finally(() => void e.target.complete())}
         >
           <IonInfiniteScrollContent />
         </IonInfiniteScroll>
       </IonContent>
-      <IonPopover
-        isOpen={menu !== null}
-        event={menu ?? undefined}
-        onDidDismiss={() => setMenu(null)}
-        className="ws-menu"
-        data-testid="ws-menu-popover"
-      >
-        <IonList lines="none">
-          {MENU.map((m) => (
-            <IonItem
-              key={m.value}
-              button
-              detail={false}
-              className="ws-menu-item"
-              data-testid={m.testId}
-              onClick={() => {
-                setMenu(null);
-                void state.menu(m.value);
-              }}
-            >
-              <IonIcon icon={m.icon} slot="start" className="lumora-icon" />
-              <IonLabel>{m.label}</IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </IonPopover>
+      {state.results.length > 0 && (
+        <IonPopover trigger={menuId} dismissOnSelect className="ws-menu" data-testid="ws-menu-popover">
+          <IonList lines="none">
+            {MENU.map((m) => (
+              <IonItem
+                key={m.value}
+                button
+                detail={false}
+                className="ws-menu-item"
+                data-testid={m.testId}
+                onClick={() => void state.menu(m.value)}
+              >
+                <IonIcon icon={m.icon} slot="start" className="lumora-icon" />
+                <IonLabel>{m.label}</IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        </IonPopover>
+      )}
     </IonPage>
   );
 }

@@ -35,6 +35,11 @@ export class Pager<T> extends ChangeNotifier {
     return this.request(this.key);
   }
 
+  /** Changes with every restart, so a list control can start afresh with each new list. */
+  get epoch(): number {
+    return this.generation;
+  }
+
   /** Forgets every page and starts again from key 0. */
   restart(): Promise<void> {
     this.generation++;

@@ -224,7 +224,8 @@ export class WordSearchState extends ChangeNotifier {
     if (remaining > PAGE_SIZE) {
       return { items: await this._populateFileText(key, key + PAGE_SIZE), nextKey: key + PAGE_SIZE };
     }
-    if (remaining > 0) return { items: await this._populateFileText(key, this.results.length), nextKey: null };
+    if (remaining > 0)
+      return { items: await this._populateFileText(key, this.results.length), nextKey: null };
     return { items: [], nextKey: null };
   }
 
@@ -242,7 +243,13 @@ export class WordSearchState extends ChangeNotifier {
   /** "No Results" only once the search for the typed term has answered. */
   get showsNoResults(): boolean {
     const t = this.text.trim();
-    return t !== '' && t === this.lastTerm && !this.searching && this.pager.status === 'done' && this.pager.items.length === 0;
+    return (
+      t !== '' &&
+      t === this.lastTerm &&
+      !this.searching &&
+      this.pager.status === 'done' &&
+      this.pager.items.length === 0
+    );
   }
 
   toggle(id: number): void {

@@ -14,15 +14,36 @@ const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\
 
 describe('snippet', () => {
   test.each([
-    ['a match at 100 shows "..." and the 80 characters before it', a(100) + 'tax' + 'b', 'tax', '...' + a(80), 'tax', 'b'],
+    [
+      'a match at 100 shows "..." and the 80 characters before it',
+      a(100) + 'tax' + 'b',
+      'tax',
+      '...' + a(80),
+      'tax',
+      'b',
+    ],
     ['a match at 80 shows the text from the start', a(80) + 'tax', 'tax', a(80), 'tax', ''],
     ['a match at 81 starts with "..."', a(81) + 'tax', 'tax', '...' + a(80), 'tax', ''],
     ['80 characters after the match are shown whole', 'tax' + a(80), 'tax', '', 'tax', a(80)],
     ['81 characters after the match are cut to 80 and "..."', 'tax' + a(81), 'tax', '', 'tax', a(80) + '...'],
     ['the match keeps the text’s own letter case', 'Pay the TAXES now', 'taxes', 'Pay the ', 'TAXES', ' now'],
     // The browser lower-cases "İ" into two units; folding only ASCII letters keeps the database's positions.
-    ['non-ASCII letters before the match', 'İ'.repeat(90) + 'TAX!', 'tax', '...' + 'İ'.repeat(80), 'TAX', '!'],
-    ['a term that cannot be found shows the text from its start', 'Straße ' + a(90), 'STRASSE', '', '', 'Straße ' + a(73) + '...'],
+    [
+      'non-ASCII letters before the match',
+      'İ'.repeat(90) + 'TAX!',
+      'tax',
+      '...' + 'İ'.repeat(80),
+      'TAX',
+      '!',
+    ],
+    [
+      'a term that cannot be found shows the text from its start',
+      'Straße ' + a(90),
+      'STRASSE',
+      '',
+      '',
+      'Straße ' + a(73) + '...',
+    ],
   ])('%s', (_l, text, term, before, match, after) => {
     expect(snippet(text, term)).toMatchObject({ before, match, after });
   });
@@ -67,7 +88,9 @@ describe('history', () => {
     ['not a list', 'oops', []],
     ['mixed', ['a', 3, 'b'], ['a', 'b']],
   ])('a stored history that is %s', async (_l, stored, expected) => {
-    const prefs = new PreferencesServiceImpl(Promise.resolve(new MemoryStore({ 'lumora-word-search-hist': stored })));
+    const prefs = new PreferencesServiceImpl(
+      Promise.resolve(new MemoryStore({ 'lumora-word-search-hist': stored })),
+    );
     expect(await loadHistory(prefs)).toEqual(expected);
   });
 });
@@ -158,36 +181,41 @@ describe('word search', () => {
     [23, [0, 10, 20], [10, 10, 3]],
     [10, [0], [10]],
     [11, [0, 10], [10, 1]],
-  ])('%i results come in pages keyed %j holding %j, texts read only for the pages asked', async (n, keys, sizes) => {
-    const texts = Object.fromEntries(Array.from({ length: n }, (_, i) => [`f${i}`, `file ${i} about taxes`]));
-    let reads = 0;
-    const { state } = await setup(texts, {
-      wrap: (r) =>
-        Object.assign(Object.create(r) as FolderRepository, {
-          getFileText: (id: number) => {
-            reads++;
-            return r.getFileText(id);
-          },
-        }),
-    });
-    const fetched: number[] = [];
-    const fetch = state._fetchPage.bind(state);
-    state._fetchPage = (key) => {
-      fetched.push(key);
-      return fetch(key);
-    };
-    await search(state, 'taxes');
-    expect([state.pager.items.length, reads]).toEqual([sizes[0], sizes[0]]);
-    const seen = [state.pager.items.length];
-    while (state.pager.status === 'ready') {
-      await state.pager.requestNext();
-      seen.push(state.pager.items.length - seen.reduce((x, y) => x + y, 0));
-    }
-    expect(fetched).toEqual(keys);
-    expect(seen).toEqual(sizes);
-    expect(state.pager.status).toBe('done');
-    expect(state.pager.items.every((f) => f.fileText?.includes('taxes'))).toBe(true);
-  });
+  ])(
+    '%i results come in pages keyed %j holding %j, texts read only for the pages asked',
+    async (n, keys, sizes) => {
+      const texts = Object.fromEntries(
+        Array.from({ length: n }, (_, i) => [`f${i}`, `file ${i} about taxes`]),
+      );
+      let reads = 0;
+      const { state } = await setup(texts, {
+        wrap: (r) =>
+          Object.assign(Object.create(r) as FolderRepository, {
+            getFileText: (id: number) => {
+              reads++;
+              return r.getFileText(id);
+            },
+          }),
+      });
+      const fetched: number[] = [];
+      const fetch = state._fetchPage.bind(state);
+      state._fetchPage = (key) => {
+        fetched.push(key);
+        return fetch(key);
+      };
+      await search(state, 'taxes');
+      expect([state.pager.items.length, reads]).toEqual([sizes[0], sizes[0]]);
+      const seen = [state.pager.items.length];
+      while (state.pager.status === 'ready') {
+        await state.pager.requestNext();
+        seen.push(state.pager.items.length - seen.reduce((x, y) => x + y, 0));
+      }
+      expect(fetched).toEqual(keys);
+      expect(seen).toEqual(sizes);
+      expect(state.pager.status).toBe('done');
+      expect(state.pager.items.every((f) => f.fileText?.includes('taxes'))).toBe(true);
+    },
+  );
 
   test('typing within the pause runs one search for the whole term; a trailing blank runs none', async () => {
     const { state, repo } = await setup({ a: 'tax', b: 'taxes paid' });
@@ -229,6 +257,7 @@ describe('word search', () => {
     expect(names(state)).toEqual(expected);
     for (const f of state.pager.items) expect(resultRow(f, state.lastTerm).snippet.count).toBeGreaterThan(0);
     if (!term.trim()) expect(spy).not.toHaveBeenCalled();
+    expect(state.showsNoResults).toBe(expected.length === 0 && term.trim() !== '');
   });
 
   test('history: each new term is stored in front, five at most; a known term changes nothing', async () => {

@@ -1,0 +1,585 @@
+import { describe, expect, it } from 'vitest';
+import { FakeCamera } from '../../../adapters/camera/camera.fake.ts';
+import { CameraException } from '../../../adapters/camera/types.ts';
+import type { CameraFlashMode } from '../../../adapters/camera/types.ts';
+import { MemoryFiles } from '../../../adapters/files/files.fake.ts';
+import { FakeGalleryPicker } from '../../../adapters/gallery/gallery.fake.ts';
+import { FakeImageEditor } from '../../../adapters/image-edit/image-edit.fake.ts';
+import { MemoryStore } from '../../../adapters/kv/kv.fake.ts';
+import { ChangeNotifier } from '../../../services/notifier.ts';
+import { OcrError } from '../../../services/ocr/index.ts';
+import type { ScanImage } from '../../../services/ocr/index.ts';
+import { PreferencesServiceImpl } from '../../../services/preferences.ts';
+import { BroadcastStream } from '../../../services/state.ts';
+import type { SharedMediaItem } from '../../../services/state.ts';
+import type { DetectedObject, ObjectDetectorPainter, PreviewFrame } from '../detect/index.ts';
+import type { CapturedImage } from '../review/captured-image.ts';
+import { autoCropRect, cornersInCrop } from './auto-crop.ts';
+import {
+  FLASH_NOT_SUPPORTED,
+  MultiScanCameraState,
+  PAGE_PAUSE_MS,
+  isImageItem,
+} from './multi-scan-camera-state.ts';
+import type { Detection } from './multi-scan-camera-state.ts';
+
+/** The live detection as the camera sees it: the test sets what the last frame showed. */
+class FakeDetection extends ChangeNotifier implements Detection {
+  detectedObjects: DetectedObject[] = [];
+  customPaint: ObjectDetectorPainter | null = null;
+  analysedSize: { width: number; height: number } | null = null;
+  canProcess = false;
+  isBusy = false;
+  starts = 0;
+  analysed: PreviewFrame[] = [];
+  disposed = false;
+  async initializeDetector(): Promise<void> {
+    this.starts++;
+    this.canProcess = true;
+  }
+  processImageStream(frame: PreviewFrame): Promise<void> | null {
+    this.analysed.push(frame);
+    return Promise.resolve();
+  }
+  clear(): void {
+    this.detectedObjects = [];
+    this.customPaint = null;
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+/** Recognises a fake picture as a text naming it; held recognitions wait for `release`. */
+class FakeOcr {
+  readonly calls: { path: string; lang: string }[] = [];
+  hold = false;
+  fail: Error | null = null;
+  private readonly held: (() => void)[] = [];
+  constructor(private readonly files: MemoryFiles) {}
+  async scan(image: ScanImage, lang: string, onProgress?: (f: number) => void): Promise<string> {
+    if (image instanceof Blob) throw new Error('expected a stored image');
+    this.calls.push({ path: image.path, lang });
+    onProgress?.(0.5);
+    if (this.hold) await new Promise<void>((resolve) => this.held.push(resolve));
+    if (this.fail) throw this.fail;
+    const p = await FakeImageEditor.read(await this.files.read(image.path));
+    return `text of ${p.from} ${p.width}x${p.height}`;
+  }
+  parse(text: string) {
+    return { text };
+  }
+  release(): void {
+    this.held.shift()?.();
+  }
+  get waiting(): number {
+    return this.held.length;
+  }
+}
+
+const photo = (from: string, width = 1280, height = 720) => FakeImageEditor.picture({ width, height, from });
+
+const page: DetectedObject = {
+  boundingBox: { left: 80, top: 30, right: 240, bottom: 150 },
+  corners: [
+    { x: 82, y: 30 },
+    { x: 240, y: 32 },
+    { x: 238, y: 150 },
+    { x: 80, y: 148 },
+  ],
+};
+
+function setup(options: { stream?: boolean; flashModes?: CameraFlashMode[]; lang?: string } = {}) {
+  const files = new MemoryFiles();
+  const camera = new FakeCamera(options.flashModes ?? ['off']);
+  const kv = new MemoryStore({
+    'lumora-stream': options.stream ?? false,
+    'lumora-ocr-default-scan-lang': options.lang ?? 'latin',
+  });
+  const prefs = new PreferencesServiceImpl(Promise.resolve(kv));
+  const ocr = new FakeOcr(files);
+  const images = new FakeImageEditor();
+  const picks: File[][] = [];
+  const gallery = new FakeGalleryPicker(picks);
+  const detection = new FakeDetection();
+  const share = new BroadcastStream<SharedMediaItem>();
+  const cameraOpen = { value: false };
+  const events: { name: string; params: Record<string, string> }[] = [];
+  const messages: { text: string; ms?: number }[] = [];
+  const reviews: CapturedImage[][] = [];
+  const pauses: (() => void)[] = [];
+  let lifecycle: ((s: 'paused' | 'resumed') => void) | null = null;
+  let names = 0;
+  const state = new MultiScanCameraState({
+    camera,
+    cameras: [
+      { deviceId: 'front-1', label: 'Front camera', facing: 'front' },
+      { deviceId: 'back-1', label: 'Back camera', facing: 'back' },
+    ],
+    ocr,
+    prefs,
+    files,
+    images,
+    gallery,
+    detection,
+    grabFrame: (f) => ({
+      width: 320,
+      height: 180,
+      data: new Uint8ClampedArray(320 * 180 * 4).fill(f.width % 256),
+    }),
+    logEvent: async (name, params) => void events.push({ name, params }),
+    shareIntents: share,
+    cameraOpen,
+    onLifecycle: (l) => {
+      lifecycle = l;
+      return () => (lifecycle = null);
+    },
+    showMessage: (text, ms) => void messages.push({ text, ms }),
+    openReview: async (list) => void reviews.push(list),
+    sleep: (ms) => {
+      expect(ms).toBe(PAGE_PAUSE_MS);
+      return new Promise<void>((resolve) => pauses.push(resolve));
+    },
+    uniqueName: () => String(++names),
+  });
+  /** Ends the oldest 600 ms pause and waits for what follows it. */
+  const endPause = async () => {
+    pauses.shift()!();
+    await state.whenIdle();
+  };
+  const settle = async () => {
+    // Lets every promise chain started so far run to its next pause.
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  };
+  return {
+    state,
+    files,
+    camera,
+    prefs,
+    kv,
+    ocr,
+    images,
+    gallery,
+    picks,
+    detection,
+    share,
+    cameraOpen,
+    events,
+    messages,
+    reviews,
+    pauses,
+    endPause,
+    settle,
+    lifecycle: (s: 'paused' | 'resumed') => lifecycle?.(s),
+  };
+}
+
+async function started(options?: Parameters<typeof setup>[0], shared?: SharedMediaItem[]) {
+  const t = setup(options);
+  t.state.init(shared);
+  await t.state.whenIdle();
+  return t;
+}
+
+describe('creation and disposal', () => {
+  it('opens the back camera, reads the language, recognises the shared images in order and ignores the video', async () => {
+    const t = setup({ lang: 'japanese' });
+    for (const n of ['a', 'b', 'c']) await t.files.write(`captures/shared-${n}.jpg`, photo(n));
+    t.state.init([
+      { path: 'captures/shared-a.jpg', type: 'image/jpeg' },
+      { path: 'captures/shared-b.jpg', type: 'image/png' },
+      { path: 'captures/clip.mp4', type: 'video/mp4' },
+      { path: 'captures/shared-c.jpg' },
+    ]);
+    expect(t.cameraOpen.value).toBe(true);
+    await t.state.whenIdle();
+
+    expect(t.camera.current?.description?.deviceId).toBe('back-1');
+    expect(t.state.cameraStatus).toBe('ready');
+    expect(t.state.capturedImages.map((p) => [p.path, p.text, p.lang, p.scannedLang])).toEqual([
+      ['captures/shared-a.jpg', 'text of a 1280x720', 'japanese', 'japanese'],
+      ['captures/shared-b.jpg', 'text of b 1280x720', 'japanese', 'japanese'],
+      ['captures/shared-c.jpg', 'text of c 1280x720', 'japanese', 'japanese'],
+    ]);
+    // Shared images are counted at once: no pause was asked for.
+    expect(t.pauses).toHaveLength(0);
+    expect(t.state.processing).toBe(false);
+    expect(t.state.scanningScreenShown).toBe(false);
+  });
+
+  it('recognises shared images one at a time, in the order they arrive', async () => {
+    const t = await started();
+    await t.files.write('captures/s1.jpg', photo('s1'));
+    await t.files.write('captures/s2.jpg', photo('s2'));
+    t.ocr.hold = true;
+    t.share.add({ path: 'captures/s1.jpg', type: 'image/jpeg' });
+    t.share.add({ path: 'captures/s2.jpg', type: 'image/jpeg' });
+    await t.settle();
+    expect(t.ocr.calls.map((c) => c.path)).toEqual(['captures/s1.jpg']);
+    expect(t.state.scanningScreenShown).toBe(true);
+    t.ocr.release();
+    await t.settle();
+    expect(t.state.capturedImages.map((p) => p.path)).toEqual(['captures/s1.jpg']);
+    expect(t.ocr.calls.map((c) => c.path)).toEqual(['captures/s1.jpg', 'captures/s2.jpg']);
+    t.ocr.release();
+    await t.state.whenIdle();
+    expect(t.state.capturedImages.map((p) => p.path)).toEqual(['captures/s1.jpg', 'captures/s2.jpg']);
+  });
+
+  it('on disposal clears the flag, stops listening, releases camera and detector and deletes the pages’ files', async () => {
+    const t = await started();
+    await t.files.write('captures/s1.jpg', photo('s1'));
+    t.share.add({ path: 'captures/s1.jpg', type: 'image/jpeg' });
+    await t.state.whenIdle();
+    const controller = t.camera.current!;
+    t.state.dispose();
+    await t.settle();
+    expect(t.cameraOpen.value).toBe(false);
+    expect(controller.disposed).toBe(true);
+    expect(t.detection.disposed).toBe(true);
+    expect(await t.files.exists('captures/s1.jpg')).toBe(false);
+    await t.files.write('captures/s2.jpg', photo('s2'));
+    t.share.add({ path: 'captures/s2.jpg', type: 'image/jpeg' });
+    await t.state.whenIdle();
+    expect(t.ocr.calls).toHaveLength(1);
+  });
+
+  it.each<[string, SharedMediaItem, boolean]>([
+    ['image type', { path: 'x.bin', type: 'image/heic' }, true],
+    ['bare image kind', { path: 'x.bin', type: 'image' }, true],
+    ['video type', { path: 'x.jpg', type: 'video/mp4' }, false],
+    ['file without type, image name', { path: 'captures/a.JPEG' }, true],
+    ['file without type, other name', { path: 'captures/a.pdf' }, false],
+  ])('shared item kind: %s', (_, item, image) => {
+    expect(isImageItem(item)).toBe(image);
+  });
+});
+
+describe('capturing a page', () => {
+  it('puts the overlay up with the progress, and counts the page only after the pause', async () => {
+    const t = await started({ lang: 'korean' });
+    t.camera.photos.push(photo('shot'));
+    const taking = t.state.takePicture();
+    expect(t.state.processing).toBe(true);
+    expect(t.state.scanningScreenShown).toBe(true);
+    await taking;
+    expect(t.state.progress).toBe(0.5);
+    expect(t.state.capturedImages).toHaveLength(0);
+    expect(t.state.processing).toBe(true);
+    await t.endPause();
+    expect(t.state.capturedImages).toEqual([
+      {
+        path: 'captures/camera-1.jpg',
+        croppedPath: null,
+        text: 'text of shot 1280x720',
+        scannedText: 'text of shot 1280x720',
+        lang: 'korean',
+        scannedLang: 'korean',
+        entityAnnotations: null,
+        corners: null,
+      },
+    ]);
+    expect(await FakeImageEditor.read(await t.files.read('captures/camera-1.jpg'))).toEqual({
+      width: 1280,
+      height: 720,
+      from: 'shot',
+    });
+    expect([t.state.processing, t.state.scanningScreenShown, t.state.progress]).toEqual([false, false, null]);
+  });
+
+  it('ignores a second tap while the first page is processed, and the gallery and review meanwhile', async () => {
+    const t = await started();
+    t.camera.photos.push(photo('one'), photo('two'));
+    const first = t.state.takePicture();
+    await t.state.takePicture();
+    await t.state.openGallery();
+    await t.state.review();
+    await first;
+    await t.endPause();
+    expect(t.camera.pictures).toBe(1);
+    expect(t.gallery.requests).toHaveLength(0);
+    expect(t.events.filter((e) => e.name === 'continue_to_review')).toHaveLength(0);
+    expect(t.state.capturedImages.map((p) => p.text)).toEqual(['text of one 1280x720']);
+  });
+
+  it.each<[string, boolean, DetectedObject[], { width: number; height: number } | null, string]>([
+    [
+      'auto-detect on with a page found: cropped to it',
+      true,
+      [page],
+      { width: 320, height: 180 },
+      'shot 640x480',
+    ],
+    ['auto-detect on, nothing found: not cropped', true, [], { width: 320, height: 180 }, 'shot 1280x720'],
+    [
+      'auto-detect off: not cropped even with an old result',
+      false,
+      [page],
+      { width: 320, height: 180 },
+      'shot 1280x720',
+    ],
+  ])('%s', async (_, stream, objects, analysed, expected) => {
+    const t = await started({ stream });
+    t.detection.detectedObjects = objects;
+    t.detection.analysedSize = analysed;
+    t.camera.photos.push(photo('shot'));
+    await t.state.takePicture();
+    await t.endPause();
+    expect(t.state.capturedImages[0]!.text).toBe('text of ' + expected);
+    expect(t.images.crops).toEqual(
+      expected.endsWith('640x480') ? [{ x: 320, y: 120, width: 640, height: 480 }] : [],
+    );
+    expect(t.state.capturedImages[0]!.corners !== null).toBe(expected.endsWith('640x480'));
+    // The stream runs only with auto-detect on, and is running again after the page.
+    expect(t.camera.current!.isStreamingImages).toBe(stream);
+    expect(t.camera.current!.streamStarts).toBe(stream ? 2 : 0);
+  });
+});
+
+describe('auto-crop geometry', () => {
+  it.each<[string, Parameters<typeof autoCropRect>, ReturnType<typeof autoCropRect>]>([
+    [
+      'same shape, 4× larger',
+      [page.boundingBox, { width: 320, height: 180 }, { width: 1280, height: 720 }],
+      { x: 320, y: 120, width: 640, height: 480 },
+    ],
+    [
+      'a 4:3 still of a 16:9 preview: the preview is its centred band',
+      [
+        { left: 0, top: 0, right: 320, bottom: 180 },
+        { width: 320, height: 180 },
+        { width: 4000, height: 3000 },
+      ],
+      { x: 0, y: 375, width: 4000, height: 2250 },
+    ],
+    [
+      'fractions truncated toward zero',
+      [{ left: 10.9, top: 5.5, right: 20.2, bottom: 9.99 }, null, { width: 100, height: 100 }],
+      { x: 10, y: 5, width: 9, height: 4 },
+    ],
+    [
+      'clipped to the photo',
+      [{ left: -20, top: 150, right: 100, bottom: 400 }, null, { width: 320, height: 180 }],
+      { x: 0, y: 150, width: 100, height: 30 },
+    ],
+    [
+      'wholly outside: none',
+      [{ left: 400, top: 0, right: 500, bottom: 50 }, null, { width: 320, height: 180 }],
+      null,
+    ],
+  ])('%s', (_, args, rect) => {
+    expect(autoCropRect(...args)).toEqual(rect);
+  });
+
+  it('moves the corners into the cropped photo', () => {
+    const crop = { x: 320, y: 120, width: 640, height: 480 };
+    expect(
+      cornersInCrop(page.corners, { width: 320, height: 180 }, { width: 1280, height: 720 }, crop),
+    ).toEqual([
+      { x: 8, y: 0 },
+      { x: 640, y: 8 },
+      { x: 632, y: 480 },
+      { x: 0, y: 472 },
+    ]);
+  });
+});
+
+describe('auto-detect switch and flash', () => {
+  it('switching on starts the stream and the detector, stores it and logs it; off stops it', async () => {
+    const t = await started();
+    expect(t.camera.current!.streamStarts).toBe(0);
+    expect(t.detection.starts).toBe(0);
+    await t.state.toggleStream();
+    expect([t.camera.current!.isStreamingImages, t.kv.get('lumora-stream'), t.detection.starts]).toEqual([
+      true,
+      true,
+      1,
+    ]);
+    expect(t.camera.current!.emitFrame({ source: {} as CanvasImageSource, width: 1280, height: 720 })).toBe(
+      true,
+    );
+    expect(t.detection.analysed).toHaveLength(1);
+    await t.state.toggleStream();
+    expect([t.camera.current!.isStreamingImages, t.kv.get('lumora-stream')]).toEqual([false, false]);
+    expect(t.events.map((e) => [e.name, e.params.value])).toEqual([
+      ['toggle_auto_detect', 'true'],
+      ['toggle_auto_detect', 'false'],
+    ]);
+  });
+
+  it('does nothing without a camera', async () => {
+    const t = setup();
+    t.camera.refuse = 'permission-denied';
+    t.state.init();
+    await t.state.whenIdle();
+    await t.state.toggleStream();
+    expect([t.events, t.kv.get('lumora-stream')]).toEqual([[], false]);
+  });
+
+  it.each<[CameraFlashMode[], CameraFlashMode, boolean]>([
+    [['off', 'auto', 'always'], 'always', true],
+    [['off', 'auto', 'always'], 'auto', true],
+    [['off'], 'auto', false],
+    [['off'], 'always', false],
+  ])('device offers %j, user picks %s', async (offered, mode, ok) => {
+    const t = await started({ flashModes: offered });
+    // The start-up mode (auto) was only tried: a refusal there is no message.
+    expect(t.camera.current!.flashMode).toBe(offered.includes('auto') ? 'auto' : 'off');
+    expect(t.messages).toEqual([]);
+    t.state.openFlashBar();
+    await t.state.onSetFlashModeButtonPressed(mode);
+    expect(t.camera.current!.flashMode).toBe(ok ? mode : 'off');
+    expect(t.prefs.flashMode).toBe(ok ? mode : 'auto');
+    expect(t.state.flashBarOpen).toBe(!ok);
+    expect(t.messages).toEqual(ok ? [] : [{ text: FLASH_NOT_SUPPORTED, ms: 500 }]);
+  });
+
+  it('a new camera takes the flash mode chosen before', async () => {
+    const t = await started({ flashModes: ['off', 'auto', 'always'] });
+    await t.state.onSetFlashModeButtonPressed('always');
+    t.lifecycle('paused');
+    t.lifecycle('resumed');
+    await t.state.whenIdle();
+    expect(t.camera.opened).toHaveLength(2);
+    expect(t.camera.current!.flashMode).toBe('always');
+  });
+});
+
+describe('failures never leave the screen blocked', () => {
+  it.each<[string, (t: ReturnType<typeof setup>) => void, string]>([
+    [
+      'the capture fails',
+      (t) => t.camera.photos.push(new CameraException('capture-failed', 'sensor gone')),
+      'The picture could not be taken: sensor gone',
+    ],
+    [
+      'the recognition fails',
+      (t) => {
+        t.camera.photos.push(photo('shot'));
+        t.ocr.fail = new OcrError('engine', 'engine crashed');
+      },
+      'The text could not be recognised: engine crashed',
+    ],
+    [
+      'the photo cannot be decoded for the crop',
+      (t) => {
+        t.camera.photos.push(new Blob(['not a picture']));
+        t.detection.detectedObjects = [page];
+        t.detection.analysedSize = { width: 320, height: 180 };
+      },
+      'The picture could not be cropped',
+    ],
+  ])(
+    '%s: processing cleared, overlay down, stream on again, a message, and the next try works',
+    async (_, arrange, message) => {
+      const t = await started({ stream: true });
+      arrange(t);
+      await t.state.takePicture();
+      expect([t.state.processing, t.state.scanningScreenShown]).toEqual([false, false]);
+      expect(t.camera.current!.isStreamingImages).toBe(true);
+      expect(t.messages[0]!.text).toContain(message);
+      expect(t.messages[0]!.ms).toBe(3000);
+      expect(t.state.capturedImages).toHaveLength(0);
+      expect(await t.files.list('captures')).toEqual([]);
+
+      t.ocr.fail = null;
+      t.detection.detectedObjects = [];
+      t.camera.photos.push(photo('again'));
+      await t.state.takePicture();
+      await t.endPause();
+      expect(t.state.capturedImages.map((p) => p.text)).toEqual(['text of again 1280x720']);
+    },
+  );
+
+  it('a shared image that fails is reported and the next one still comes in', async () => {
+    const t = await started();
+    await t.files.write('captures/good.jpg', photo('good'));
+    t.share.add({ path: 'captures/missing.jpg', type: 'image/jpeg' });
+    t.share.add({ path: 'captures/good.jpg', type: 'image/jpeg' });
+    await t.state.whenIdle();
+    expect(t.messages.map((m) => m.text)).toEqual([
+      expect.stringContaining('The text could not be recognised'),
+    ]);
+    expect(t.state.capturedImages.map((p) => p.path)).toEqual(['captures/good.jpg']);
+    expect(t.state.processing).toBe(false);
+  });
+});
+
+describe('without a camera', () => {
+  it.each<['permission-denied' | 'no-camera' | 'in-use', string]>([
+    ['permission-denied', 'denied'],
+    ['no-camera', 'none'],
+    ['in-use', 'failed'],
+  ])('%s: says so; the gallery import and the review still work', async (refusal, status) => {
+    const t = setup();
+    t.camera.refuse = refusal;
+    t.state.init();
+    await t.state.whenIdle();
+    expect(t.state.cameraStatus).toBe(status);
+    expect(t.state.cameraController).toBeNull();
+    await t.state.takePicture();
+    expect(t.camera.pictures).toBe(0);
+
+    t.picks.push([new File([photo('picked', 800, 600)], 'IMG_1.PNG', { type: 'image/png' })]);
+    const importing = t.state.openGallery();
+    await t.settle();
+    await t.endPause();
+    await importing;
+    expect(t.gallery.requests).toEqual([{ multiple: false }]);
+    expect(t.state.capturedImages.map((p) => [p.path, p.text])).toEqual([
+      ['captures/gallery-1.png', 'text of picked 800x600'],
+    ]);
+    await t.state.review();
+    expect(t.reviews).toEqual([t.state.capturedImages]);
+    expect(t.reviews[0]).toBe(t.state.capturedImages);
+
+    t.camera.refuse = null;
+    await t.state.onNewCameraSelected(t.state.getCamera());
+    expect(t.state.cameraStatus).toBe('ready');
+  });
+});
+
+describe('the rest of the screen', () => {
+  it('"Continue to Review" with no pages does nothing; with pages it logs and hands over the same list', async () => {
+    const t = await started();
+    await t.state.review();
+    expect([t.events, t.reviews]).toEqual([[], []]);
+    await t.files.write('captures/s.jpg', photo('s'));
+    t.share.add({ path: 'captures/s.jpg', type: 'image/jpeg' });
+    await t.state.whenIdle();
+    await t.state.review();
+    expect(t.events.map((e) => e.name)).toEqual(['continue_to_review']);
+    expect(t.reviews[0]).toBe(t.state.capturedImages);
+  });
+
+  it('releases the camera while the app is hidden and opens it again, stream and all, when shown', async () => {
+    const t = await started({ stream: true });
+    const first = t.camera.current!;
+    t.lifecycle('paused');
+    await t.state.whenIdle();
+    expect(first.disposed).toBe(true);
+    expect(t.state.cameraController).toBeNull();
+    t.lifecycle('resumed');
+    await t.state.whenIdle();
+    expect(t.camera.opened).toHaveLength(2);
+    expect(t.state.cameraController).toBe(t.camera.current);
+    expect(t.camera.current!.isStreamingImages).toBe(true);
+  });
+
+  it('a gallery pick is kept in the captures, not cropped, and the stream keeps running', async () => {
+    const t = await started({ stream: true });
+    t.detection.detectedObjects = [page];
+    t.picks.push([new File([photo('g')], 'scan.jpg', { type: 'image/jpeg' })]);
+    const importing = t.state.openGallery();
+    await t.settle();
+    expect(t.state.capturedImages).toHaveLength(0);
+    await t.endPause();
+    await importing;
+    expect(t.state.capturedImages.map((p) => [p.path, p.text])).toEqual([
+      ['captures/gallery-1.jpg', 'text of g 1280x720'],
+    ]);
+    expect(t.images.crops).toEqual([]);
+    expect(t.camera.current!.streamStarts).toBe(1);
+    expect(t.camera.current!.isStreamingImages).toBe(true);
+  });
+});

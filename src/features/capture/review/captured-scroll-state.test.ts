@@ -1,0 +1,306 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryFiles } from '../../../adapters/files/files.fake.ts';
+import { FakeImageEditor } from '../../../adapters/image-edit/image-edit.fake.ts';
+import type { RgbaImage } from '../../../adapters/image-edit/types.ts';
+import { OcrError } from '../../../services/ocr/index.ts';
+import type { ScanImage } from '../../../services/ocr/index.ts';
+import { NavigationServiceImpl } from '../../../services/state.ts';
+import type { FolderFileData } from '../../../store/records.ts';
+import type { Annotation } from '../../document/entities/index.ts';
+import type { Quad } from '../detect/index.ts';
+import type { SaveNewFileRouteArguments } from '../save/save-state.ts';
+import { newCapturedImage } from './captured-image.ts';
+import type { CapturedImage } from './captured-image.ts';
+import { CapturedScrollState, INTERNAL_TRANSLATION } from './captured-scroll-state.ts';
+import type { TextEditPageRouteArgs } from './captured-scroll-state.ts';
+import { storeEditedText } from './TextEditPage.tsx';
+
+const corners: Quad = [
+  { x: 10, y: 12 },
+  { x: 610, y: 8 },
+  { x: 620, y: 470 },
+  { x: 4, y: 476 },
+];
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+async function setup(count: number, options: { corners?: boolean } = {}) {
+  const files = new MemoryFiles();
+  const images: CapturedImage[] = [];
+  for (let i = 0; i < count; i++) {
+    const path = `captures/p${i}.jpg`;
+    await files.write(path, FakeImageEditor.picture({ width: 1280, height: 720, from: `p${i}` }));
+    images.push(newCapturedImage(path, `page ${i}`, 'latin', options.corners ? corners : null));
+  }
+  const scans: { path: string; lang: string }[] = [];
+  let ocrFailure: Error | null = null;
+  const ocr = {
+    async scan(image: ScanImage, lang: string) {
+      if (image instanceof Blob) throw new Error('expected a stored image');
+      scans.push({ path: image.path, lang });
+      if (ocrFailure) throw ocrFailure;
+      const p = await FakeImageEditor.read(await files.read(image.path));
+      return `recognised ${p.from} ${p.width}x${p.height}`;
+    },
+    parse: (text: string) => ({ text }),
+  };
+  const detections: string[] = [];
+  const spoken: string[] = [];
+  const speech: { done?: () => void; unavailable?: (c: string) => void; stops: number } = { stops: 0 };
+  const navigation = new NavigationServiceImpl();
+  const saves: SaveNewFileRouteArguments[] = [];
+  const edits: TextEditPageRouteArgs[] = [];
+  const translated: FolderFileData[] = [];
+  const messages: string[] = [];
+  const unavailable: string[] = [];
+  const warps: Quad[] = [];
+  let closed = 0;
+  let saveScreenOpen: (() => void) | null = null;
+  const state = new CapturedScrollState(images, {
+    ocr,
+    files,
+    images: new FakeImageEditor(),
+    entities: () => ({
+      detect: async (text: string): Promise<Annotation[]> => {
+        detections.push(text);
+        return [{ start: 0, end: 4, text: text.slice(0, 4), entities: [{ type: 'url' }] }];
+      },
+    }),
+    tts: () => ({
+      speak: async (text, onUnavailable, onComplete) => {
+        spoken.push(text);
+        speech.done = onComplete;
+        speech.unavailable = onUnavailable;
+      },
+      stop: async () => void speech.stops++,
+    }),
+    navigation,
+    openTextEdit: async (args) => void edits.push(args),
+    openSaveNewFile: (args) => {
+      saves.push(args);
+      return new Promise<void>((resolve) => (saveScreenOpen = resolve));
+    },
+    close: () => void closed++,
+    showMessage: (m) => void messages.push(m),
+    showLangUnavailable: (code) => void unavailable.push(code),
+    translate: (file) => void translated.push(file),
+    straighten: async (_pixels: RgbaImage, q: Quad) => {
+      warps.push(q);
+      return { width: 600, height: 460, data: new Uint8ClampedArray(600 * 460 * 4) };
+    },
+    sleep: async () => {},
+  });
+  state.init();
+  const crop = (image: CapturedImage, width: number, height: number, from = 'crop') =>
+    state.applyCrop(image, FakeImageEditor.picture({ width, height, from }));
+  return {
+    state,
+    images,
+    files,
+    scans,
+    detections,
+    spoken,
+    speech,
+    navigation,
+    saves,
+    edits,
+    translated,
+    messages,
+    unavailable,
+    warps,
+    crop,
+    closed: () => closed,
+    failOcr: (e: Error | null) => (ocrFailure = e),
+    closeSaveScreen: () => saveScreenOpen?.(),
+  };
+}
+
+describe('crop, edit and undo', () => {
+  it('crop → edit → undo returns the first image, text and language; the unused cropped file goes', async () => {
+    const t = await setup(1);
+    const page = t.images[0]!;
+    await t.crop(page, 600, 400);
+    expect([page.croppedPath, page.text]).toEqual(['captures/p0.jpg_cropped.jpg', 'recognised crop 600x400']);
+    expect(t.scans.at(-1)).toEqual({ path: 'captures/p0.jpg_cropped.jpg', lang: 'latin' });
+    expect([page.scannedText, page.scannedLang]).toEqual(['page 0', 'latin']);
+
+    await t.state._textEdit();
+    storeEditedText(t.edits[0]!, '  edited text\n');
+    expect(page.text).toBe('  edited text\n');
+    expect(t.detections.at(-1)).toBe('  edited text\n');
+
+    page.lang = 'korean';
+    t.state._revert(page);
+    expect([page.croppedPath, page.text, page.lang]).toEqual([null, 'page 0', 'latin']);
+    await Promise.resolve();
+    expect(await t.files.exists('captures/p0.jpg_cropped.jpg')).toBe(false);
+    expect(await t.files.exists('captures/p0.jpg')).toBe(true);
+    // Undo again changes nothing.
+    t.state._revert(page);
+    expect([page.croppedPath, page.text, page.lang]).toEqual([null, 'page 0', 'latin']);
+  });
+
+  it('a crop of a crop refines it: the new file carries the suffix twice and the superseded one goes', async () => {
+    const t = await setup(1);
+    const page = t.images[0]!;
+    await t.crop(page, 600, 400);
+    await t.crop(page, 300, 200, 'crop2');
+    expect(page.croppedPath).toBe('captures/p0.jpg_cropped.jpg_cropped.jpg');
+    expect(page.text).toBe('recognised crop2 300x200');
+    expect(await t.files.list('captures')).toEqual(['p0.jpg', 'p0.jpg_cropped.jpg_cropped.jpg']);
+  });
+
+  it('a failed recognition after a crop keeps the previous text and image and says so', async () => {
+    const t = await setup(1);
+    const page = t.images[0]!;
+    await t.crop(page, 600, 400);
+    t.failOcr(new OcrError('engine', 'out of memory'));
+    await t.crop(page, 300, 200, 'crop2');
+    expect([page.croppedPath, page.text]).toEqual(['captures/p0.jpg_cropped.jpg', 'recognised crop 600x400']);
+    expect(t.messages).toEqual([expect.stringMatching(/keeps its previous text and image: out of memory$/)]);
+    expect(t.state.rescanning).toBe(false);
+    expect(await t.files.list('captures')).toEqual(['p0.jpg', 'p0.jpg_cropped.jpg']);
+  });
+
+  it('straightens a page with detected corners like a crop, only while it shows the captured image', async () => {
+    const t = await setup(1, { corners: true });
+    const page = t.images[0]!;
+    expect(t.state.canStraighten(page)).toBe(true);
+    await t.state.straighten(page);
+    expect(t.warps).toEqual([corners]);
+    expect([page.croppedPath, page.text]).toEqual([
+      'captures/p0.jpg_cropped.jpg',
+      'recognised pixels 600x460',
+    ]);
+    expect(t.state.canStraighten(page)).toBe(false);
+    t.state._revert(page);
+    expect(t.state.canStraighten(page)).toBe(true);
+  });
+});
+
+describe('delete', () => {
+  it.each<[string, number, number, string[], number]>([
+    ['third of three: the second is current', 3, 2, ['page 0', 'page 1'], 1],
+    ['first of three: the former second is first and current', 3, 0, ['page 1', 'page 2'], 0],
+    ['second of three: the one before it is current', 3, 1, ['page 0', 'page 2'], 0],
+  ])('%s', async (_, count, at, left, current) => {
+    const t = await setup(count);
+    t.state.select(at);
+    t.state.askDelete();
+    expect(t.state.confirmingDelete).toBe(true);
+    t.state.confirmDelete();
+    expect(t.images.map((i) => i.text)).toEqual(left);
+    expect([t.state.currentIndex, t.state.current?.text, t.state.confirmingDelete]).toEqual([
+      current,
+      left[current],
+      false,
+    ]);
+    expect(t.closed()).toBe(0);
+    await Promise.resolve();
+    expect(await t.files.exists(`captures/p${at}.jpg`)).toBe(false);
+  });
+
+  it('deleting the last page closes the review with the camera’s list empty', async () => {
+    const t = await setup(1);
+    t.state.askDelete();
+    t.state.confirmDelete();
+    expect([t.images.length, t.closed()]).toEqual([0, 1]);
+  });
+
+  it('cancel keeps the page; picking a thumbnail closes the confirmation', async () => {
+    const t = await setup(2);
+    t.state.askDelete();
+    t.state.cancelDelete();
+    expect([t.images.length, t.state.confirmingDelete]).toEqual([2, false]);
+    t.state.askDelete();
+    t.state.select(1);
+    expect([t.state.currentIndex, t.state.confirmingDelete]).toEqual([1, false]);
+  });
+});
+
+describe('save', () => {
+  it('one cropped page: its cropped image, not merged, its text', async () => {
+    const t = await setup(1);
+    await t.crop(t.images[0]!, 600, 400);
+    void t.state.save();
+    await flush();
+    expect(t.saves).toEqual([
+      { file: { path: 'captures/p0.jpg_cropped.jpg', merged: false }, text: 'recognised crop 600x400' },
+    ]);
+  });
+
+  it('three pages: no image, merged, the texts joined by blank lines; two quick taps open one save screen', async () => {
+    const t = await setup(3);
+    const first = t.state.save();
+    const second = t.state.save();
+    await flush();
+    expect(t.saves).toEqual([{ file: { path: '', merged: true }, text: 'page 0\n\npage 1\n\npage 2' }]);
+    await second;
+    t.closeSaveScreen();
+    await first;
+    expect(t.state.navigating).toBe(false);
+    // Back from the save screen without saving: the review can open it again.
+    void t.state.save();
+    await flush();
+    expect(t.saves).toHaveLength(2);
+  });
+});
+
+describe('links, speech and translation', () => {
+  it('keeps one detection per page until its text changes', async () => {
+    const t = await setup(2);
+    const a = t.state.getEntityAnnotations();
+    expect(t.state.getEntityAnnotations()).toBe(a);
+    expect(a?.value).toBeNull();
+    await a!.promise;
+    expect(a?.value).toEqual([{ start: 0, end: 4, text: 'page', entities: [{ type: 'url' }] }]);
+    t.state.select(1);
+    t.state.getEntityAnnotations();
+    t.state.select(0);
+    expect(t.state.getEntityAnnotations()).toBe(a);
+    expect(t.detections).toEqual(['page 0', 'page 1']);
+  });
+
+  it('reads the current page aloud, stops on a second tap, on completion, and when the navigation notifies', async () => {
+    const t = await setup(2);
+    t.state.select(1);
+    await t.state._toggleAudioPlayPause();
+    expect([t.spoken, t.state.playing]).toEqual([['page 1'], true]);
+    t.speech.unavailable!('xx');
+    expect(t.unavailable).toEqual(['xx']);
+    t.speech.done!();
+    expect(t.state.playing).toBe(false);
+
+    await t.state._toggleAudioPlayPause();
+    await t.state._toggleAudioPlayPause();
+    expect([t.state.playing, t.speech.stops]).toEqual([false, 1]);
+
+    await t.state._toggleAudioPlayPause();
+    t.navigation.notifyListeners();
+    await Promise.resolve();
+    expect([t.state.playing, t.speech.stops]).toEqual([false, 2]);
+    t.state.dispose();
+    t.navigation.notifyListeners();
+    expect(t.speech.stops).toBe(2);
+  });
+
+  it('translates only the current page, under the review marker', async () => {
+    const t = await setup(2);
+    t.state.select(1);
+    await t.state.translate();
+    expect(t.translated).toEqual([
+      {
+        id: 0,
+        folderId: 0,
+        name: INTERNAL_TRANSLATION,
+        lastModifiedDate: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d/),
+        fileText: 'page 1',
+        mergedFlag: 0,
+        fileImage: null,
+      },
+    ]);
+    expect(INTERNAL_TRANSLATION).toBe('<<!!INTERNAL_TRANSLATION!!>>');
+  });
+});
