@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { findChromium } from '../scripts/ensure-chromium.mjs';
+import config from '../playwright.config.ts';
 import { expect, test } from './fixtures.ts';
 import type { AppPage } from './fixtures.ts';
 
@@ -11,11 +11,13 @@ const fakeCamera = resolve('fixtures/camera/page.mjpeg');
 const pagePng = resolve('fixtures/ocr/tjs_testocr.png');
 const trueText = readFileSync('fixtures/ocr/tjs_testocr.txt', 'utf8');
 
+const base = config.use?.launchOptions;
 test.use({
   permissions: ['camera'],
   launchOptions: {
-    executablePath: findChromium() ?? undefined,
+    ...base,
     args: [
+      ...(base?.args ?? []),
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
       `--use-file-for-fake-video-capture=${fakeCamera}`,
@@ -145,6 +147,19 @@ test('a photographed page is recognised on the device and stored with its JPEG',
   await camera.getByTestId('flash-off').click();
   await expect(camera.getByTestId('flash-bar')).not.toHaveClass(/open/);
 
+  // Hidden, the app lets the camera go; shown again, it opens it anew.
+  const visibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((v) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  await visibility('hidden');
+  await expect(camera.getByTestId('camera-opening')).toBeVisible();
+  await expect(camera.locator('video')).toHaveCount(0);
+  await visibility('visible');
+  await expect(camera.getByTestId('shutter')).toBeVisible();
+  await expect(camera.locator('video')).toHaveCount(1);
+
   await doubleTap(camera.getByTestId('shutter'));
   await expect(page.getByTestId('scanning-overlay')).toBeVisible();
   await expect(camera.getByTestId('page-count')).toHaveText('1');
@@ -163,7 +178,7 @@ test('a photographed page is recognised on the device and stored with its JPEG',
   await review.getByTestId('review-save').click();
 
   const stored = await saveInLatestFolder(app, page);
-  // Measured: all 40 distinct words of the page are read; the bound leaves room for one or two misreadings.
+  // Measured: every one of the page's 60 words is read (recall 1.0); the bound allows three misread words.
   expect(wordRecall(stored.fileText)).toBeGreaterThanOrEqual(0.95);
   expect(stored.mergedFlag).toBe(0);
   expect((await storedImage(page, stored.id))?.equals(photo)).toBe(true);
@@ -248,9 +263,9 @@ test('auto-detect: off there is no stream and no crop; on, the outline shows and
   await expect(camera.getByTestId('page-count')).toHaveText('2');
   const cropped = (await listCaptures(page)).find((n) => n !== plain)!;
   const info = imageInfo(await readAppFile(page, 'captures/' + cropped));
-  // The page is 640×480 in the photo; the detector's box is found in a 320×180 frame (4 pixels of the photo each).
-  expect(Math.abs(info.width - 640)).toBeLessThanOrEqual(24);
-  expect(Math.abs(info.height - 480)).toBeLessThanOrEqual(24);
+  // The page is 640×480 in the photo (measured crop 644×484); the box is found in a 320×180 frame, 4 photo pixels each.
+  expect(Math.abs(info.width - 640)).toBeLessThanOrEqual(12);
+  expect(Math.abs(info.height - 480)).toBeLessThanOrEqual(12);
   expect(info.mean).toBeGreaterThan(0.85);
   expect(whole.mean).toBeLessThan(0.6);
   expect(detector.length).toBeGreaterThan(0);

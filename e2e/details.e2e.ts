@@ -46,6 +46,12 @@ const failWrites = (page: Page, op: string) =>
     (window as unknown as Hooks).__lumora.repo[o] = () => Promise.reject(new Error('disk I/O error'));
   }, op);
 
+/** The English link model is on the device before a file opens (the first detection only starts its load). */
+const linkModelReady = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as Hooks).__lumora.service('EntityDetectionService').modelManager.download('english'),
+  );
+
 const toast = (page: Page) => page.locator('ion-toast:not(.overlay-hidden)');
 
 /** A finger resting on the element long enough for a long press. */
@@ -80,10 +86,21 @@ async function pinchOut(page: Page, target: Locator): Promise<void> {
 
 /** The web translation endpoint's JSON array for a one-sentence translation. */
 const wireReply = (target: string, source: string, lang = 'en') =>
-  JSON.stringify([[[target, source, null, null, 10]], null, lang, null, null, null, 1, [], [[lang], null, [1], [lang]]]);
+  JSON.stringify([
+    [[target, source, null, null, 10]],
+    null,
+    lang,
+    null,
+    null,
+    null,
+    1,
+    [],
+    [[lang], null, [1], [lang]],
+  ]);
 
 const FRENCH: Record<string, string> = {
-  'Invoice invalid, see https://example.com/inv for details': 'Facture invalide, voir https://example.com/inv',
+  'Invoice invalid, see https://example.com/inv for details':
+    'Facture invalide, voir https://example.com/inv',
 };
 
 /** Answers our server's translation relay the way the endpoint does; records each query. */
@@ -123,10 +140,7 @@ test('a stored page: links open, the image zooms, edits survive a rebuild and ar
   page,
 }) => {
   await app.open();
-  // The English link model is already on the device.
-  await page.evaluate(() =>
-    (window as unknown as Hooks).__lumora.service('EntityDetectionService').modelManager.download('english'),
-  );
+  await linkModelReady(page);
   const text = 'Opening hours are posted at www.example.org/hours or ask help@example.com';
   const id = await storeFile(page, 'Notice', text, PAGE_IMAGE);
   await longPress(page, page.getByTestId(`file-card-${id}`));
@@ -138,9 +152,9 @@ test('a stored page: links open, the image zooms, edits survive a rebuild and ar
   await expect(links).toHaveText(['www.example.org/hours', 'help@example.com']);
   await expect(links.first()).toHaveAttribute('data-entity', 'url');
   await links.first().click();
-  await expect.poll(() => page.evaluate(() => (window as unknown as Hooks).__opened)).toEqual([
-    'https://www.example.org/hours',
-  ]);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as Hooks).__opened))
+    .toEqual(['https://www.example.org/hours']);
 
   // The page image, zoomed by two fingers.
   await details.getByTestId('ffd-image').click();
@@ -189,10 +203,11 @@ test('from the word search: matches highlighted, the page switch, and a translat
 }) => {
   const queries = await fakeTranslate(page);
   await app.open();
+  await linkModelReady(page);
   const source = 'Invoice invalid, see https://example.com/inv for details';
   const id = await storeFile(page, 'Invoice', source);
   await app.tab('word-search').click();
-  await page.getByTestId('word-search-field').locator('input').fill('inv');
+  await page.getByTestId('word-search-field').fill('inv');
   await longPress(page, page.getByTestId(`ws-row-${id}`));
 
   const details = page.getByTestId('page-filedetails');
@@ -204,7 +219,7 @@ test('from the word search: matches highlighted, the page switch, and a translat
   await expect(strip).toHaveAttribute('data-page', '0');
   await pageSwitch.click();
   await expect(strip).toHaveAttribute('data-page', '1');
-  await expect(pageSwitch).toHaveAttribute('data-turn', '0.5');
+  await expect(pageSwitch.getByTestId('ffd-turn')).toHaveAttribute('data-turn', '0.5');
   await expect(details.getByTestId('ffd-text').locator('.lumora-link')).toHaveCount(1);
   // Edit mode and back keeps the linked-text page.
   await details.getByTestId('ffd-edit-toggle').click();
@@ -241,8 +256,8 @@ test('from the word search: matches highlighted, the page switch, and a translat
   await dialog.getByTestId('sp-save-new').click();
   await expect(toast(page)).toHaveText('File saved successfully');
   await expect(dialog).toBeHidden();
-  const saved = (await page.evaluate(
-    () => (window as unknown as Hooks).__lumora.repo.listAllFilesByNameSearch!('(French)'),
+  const saved = (await page.evaluate(() =>
+    (window as unknown as Hooks).__lumora.repo.listAllFilesByNameSearch!('(French)'),
   )) as { id: number; folderId: number }[];
   expect(saved).toHaveLength(1);
   expect(await fileText(page, saved[0]!.id)).toBe('Facture invalide, voir https://example.com/inv');
@@ -298,6 +313,24 @@ test('a refused translation ends in "Failed" with its message; the target langua
 
   await sheet.getByTestId('tp-close').click();
   await expect(sheet).toHaveCount(0);
+
+  // Shared as audio: the overlay covers the screen while the voices load and the WAV is made, then goes.
+  let releaseVoices = () => {};
+  const voicesHeld = new Promise<void>((resolve) => (releaseVoices = resolve));
+  let voicesAsked = false;
+  await page.context().route('**/vendor/espeak-ng/espeak-ng.data', async (route) => {
+    voicesAsked = true;
+    await voicesHeld;
+    await route.continue();
+  });
+  const download = page.waitForEvent('download');
+  await details.getByTestId('ffd-audio').click();
+  await expect(page.getByTestId('synth-screen')).toBeVisible();
+  releaseVoices();
+  expect((await download).suggestedFilename()).toBe('Memo.wav');
+  expect(voicesAsked).toBe(true);
+  await expect(page.getByTestId('synth-screen')).toHaveCount(0);
+
   await details.getByTestId('ffd-translate').click();
   await expect(sheet.getByTestId('tp-to')).toHaveValue('ja');
   await expect(sheet.getByTestId('tp-from')).toHaveValue('auto');

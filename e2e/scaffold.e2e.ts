@@ -110,10 +110,13 @@ test('two images shared to the app reach the camera, in order', async ({ app, pa
     form.submit();
   });
   await expect(page.getByTestId('page-multi-scan-camera')).toBeVisible();
-  const items = page.getByTestId('received-items').locator('li');
+  // The camera recognises both and the review shows them in the order they were shared.
+  await expect(page.getByTestId('page-count')).toHaveText('2');
+  await page.getByTestId('continue-to-review').click();
+  const items = page.getByTestId('review-thumbs').locator('img');
   await expect(items).toHaveCount(2);
-  await expect(items.nth(0)).toHaveText(/captures\/shared-.*-0\.png$/);
-  await expect(items.nth(1)).toHaveText(/captures\/shared-.*-1\.png$/);
+  await expect(items.nth(0)).toHaveAttribute('data-path', /^captures\/shared-.*-0\.png$/);
+  await expect(items.nth(1)).toHaveAttribute('data-path', /^captures\/shared-.*-1\.png$/);
   await expect(page).toHaveURL(/\/$/);
 });
 

@@ -263,6 +263,8 @@ test.describe('sharing', () => {
     const menu = async (item: string) => {
       await details.getByTestId('fd-menu').click();
       await popover(page).getByTestId(item).click();
+      // The field takes typing again once the menu has gone.
+      await expect(popover(page)).toHaveCount(0);
     };
     await check('beta').click();
     await details.getByTestId('fd-filter').fill('ALP');
@@ -347,6 +349,12 @@ test('name search: folders and files, patched after delete and rename; a folder 
   await page.getByTestId('open-search').click();
   const search = page.getByTestId('page-search');
   await expect(search.getByTestId('ns-field')).toBeFocused();
+  // The bar has been uncovered: its oval clip is wider than the bar.
+  const clip = await search.getByTestId('ns-bar').evaluate((el) => ({
+    width: el.getBoundingClientRect().width,
+    radius: parseFloat(/circle\(([\d.]+)px/.exec(getComputedStyle(el).clipPath)?.[1] ?? '0'),
+  }));
+  expect(clip.radius).toBeGreaterThanOrEqual(clip.width);
   await search.getByTestId('ns-field').fill('invoice');
   await expect(search.locator('.ns-heading')).toHaveText(['Folders', 'Files']);
   const folderRow = search.getByTestId(`folder-row-${ids.Invoices}`);

@@ -53,9 +53,9 @@ describe('the translation intro animation', () => {
     const at = (layer: typeof a, t: number) =>
       (layer!.ks.p as { k: { t: number; s: number[] }[] }).k.find((k) => k.t === t)!.s;
     expect([at(a, 0), at(a, 50), at(a, 120)]).toEqual([
-      [72, 70, 0],
-      [168, 130, 0],
-      [72, 70, 0],
+      [66, 64, 0],
+      [174, 136, 0],
+      [66, 64, 0],
     ]);
     expect([at(zh, 0), at(zh, 50)]).toEqual([at(a, 50), at(a, 0)]);
   });

@@ -164,8 +164,8 @@ const LETTER_WEN = group('Letter 文', [
   stroke(WHITE, 6),
 ]);
 
-const LEFT: Vec = [72, 70, 0];
-const RIGHT: Vec = [168, 130, 0];
+const LEFT: Vec = [66, 64, 0];
+const RIGHT: Vec = [174, 136, 0];
 // Over the top on the way right, under the bottom on the way left: the bubbles pass without touching.
 const OVER: [Vec, Vec] = [
   [40, -40, 0],

@@ -99,7 +99,10 @@ export class FakeCamera implements CameraFacility {
     readonly previewSize = { width: 1280, height: 720 },
   ) {}
 
-  async open(description: CameraDescription | null, _options: CameraOpenOptions): Promise<FakeCameraController> {
+  async open(
+    description: CameraDescription | null,
+    _options: CameraOpenOptions,
+  ): Promise<FakeCameraController> {
     if (this.refuse) throw new CameraException(this.refuse, `refused: ${this.refuse}`);
     const c = new FakeCameraController(description, this);
     this.opened.push(c);

@@ -81,9 +81,13 @@ class WebCameraController implements CameraController {
     if (video.readyState < HTMLMediaElement.HAVE_METADATA) {
       await new Promise<void>((resolve, reject) => {
         video.addEventListener('loadedmetadata', () => resolve(), { once: true });
-        video.addEventListener('error', () => reject(new CameraException('failed', 'the preview did not start')), {
-          once: true,
-        });
+        video.addEventListener(
+          'error',
+          () => reject(new CameraException('failed', 'the preview did not start')),
+          {
+            once: true,
+          },
+        );
       });
     }
     await video.play().catch(() => {});
@@ -138,7 +142,8 @@ class WebCameraController implements CameraController {
 
   async setFlashMode(mode: CameraFlashMode): Promise<void> {
     this.alive();
-    const unsupported = () => new CameraException('flash-unsupported', `flash mode ${mode} is not offered here`);
+    const unsupported = () =>
+      new CameraException('flash-unsupported', `flash mode ${mode} is not offered here`);
     let fill: FillLightMode | undefined;
     let torch = false;
     switch (mode) {
@@ -252,7 +257,8 @@ export const webCamera = {
     const video: MediaTrackConstraints =
       options.resolution === 'high' ? { width: { ideal: 1920 }, height: { ideal: 1080 } } : {};
     // A listed back camera is asked for by id; otherwise (no labels before the first permission) by its facing.
-    if (description?.facing === 'back' && description.deviceId) video.deviceId = { exact: description.deviceId };
+    if (description?.facing === 'back' && description.deviceId)
+      video.deviceId = { exact: description.deviceId };
     else video.facingMode = { ideal: 'environment' };
     let stream: MediaStream;
     try {

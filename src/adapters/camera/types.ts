@@ -13,13 +13,7 @@ export interface CameraList {
 export type CameraFlashMode = 'off' | 'auto' | 'always' | 'torch';
 
 export type CameraFailure =
-  | 'permission-denied'
-  | 'no-camera'
-  | 'in-use'
-  | 'flash-unsupported'
-  | 'capture-failed'
-  | 'closed'
-  | 'failed';
+  'permission-denied' | 'no-camera' | 'in-use' | 'flash-unsupported' | 'capture-failed' | 'closed' | 'failed';
 
 /** A refusal of the camera facility; `code` says which kind, `message` what the device reported. */
 export class CameraException extends Error {

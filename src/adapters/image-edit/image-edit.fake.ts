@@ -21,12 +21,22 @@ export class FakeImageEditor implements ImageEditor {
     return JSON.parse(await blob.text()) as FakePicture;
   }
 
-  async crop(image: Blob, choose: (size: { width: number; height: number }) => PixelRect | null, quality: number) {
+  async crop(
+    image: Blob,
+    choose: (size: { width: number; height: number }) => PixelRect | null,
+    quality: number,
+  ) {
     const p = await FakeImageEditor.read(image);
     const rect = choose({ width: p.width, height: p.height });
     if (!rect) return null;
     this.crops.push(rect);
-    return FakeImageEditor.picture({ width: rect.width, height: rect.height, from: p.from, crop: rect, quality });
+    return FakeImageEditor.picture({
+      width: rect.width,
+      height: rect.height,
+      from: p.from,
+      crop: rect,
+      quality,
+    });
   }
 
   async decode(image: Blob): Promise<RgbaImage> {

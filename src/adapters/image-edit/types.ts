@@ -19,7 +19,11 @@ export interface ImageEditor {
    * Crops an encoded picture to the rectangle that `choose` picks for its size and encodes it as JPEG at `quality`
    * (0..1); null when `choose` picks none. Rejects when the picture cannot be decoded.
    */
-  crop(image: Blob, choose: (size: { width: number; height: number }) => PixelRect | null, quality: number): Promise<Blob | null>;
+  crop(
+    image: Blob,
+    choose: (size: { width: number; height: number }) => PixelRect | null,
+    quality: number,
+  ): Promise<Blob | null>;
   decode(image: Blob): Promise<RgbaImage>;
   /** Encodes pixels as JPEG at `quality` (0..1). */
   encode(image: RgbaImage, quality: number): Promise<Blob>;

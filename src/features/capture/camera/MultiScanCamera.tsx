@@ -1,4 +1,13 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonToolbar,
+} from '@ionic/react';
 import { arrowBack, flash, flashOff, imagesOutline, scan } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNotifier, useServices } from '../../../app/hooks.ts';
@@ -37,7 +46,10 @@ function FlashIcon({ mode }: { mode: CameraFlashMode }) {
   return <IonIcon icon={mode === 'always' ? flash : flashOff} aria-hidden="true" />;
 }
 
-const UNAVAILABLE: Record<Exclude<CameraStatus, 'opening' | 'ready' | 'released'>, { title: string; text: string }> = {
+const UNAVAILABLE: Record<
+  Exclude<CameraStatus, 'opening' | 'ready' | 'released'>,
+  { title: string; text: string }
+> = {
   denied: {
     title: 'Camera access is denied',
     text: "Lumora may not use the camera. Allow the camera for this site in the browser's settings and try again, or import pages from the gallery.",
@@ -155,7 +167,8 @@ export function MultiScanCamera({
   const count = state.capturedImages.length;
   const status = state.cameraStatus;
   const ready = status === 'ready' && controller !== null;
-  const unavailable = status === 'denied' || status === 'none' || status === 'failed' ? UNAVAILABLE[status] : null;
+  const unavailable =
+    status === 'denied' || status === 'none' || status === 'failed' ? UNAVAILABLE[status] : null;
 
   return (
     <IonPage data-testid="page-multi-scan-camera" className="camera-page">
@@ -236,7 +249,12 @@ export function MultiScanCamera({
             </div>
           )}
           {unavailable && (
-            <div className="camera-unavailable" role="alert" data-testid="camera-unavailable" data-reason={status}>
+            <div
+              className="camera-unavailable"
+              role="alert"
+              data-testid="camera-unavailable"
+              data-reason={status}
+            >
               <h2>{unavailable.title}</h2>
               <p>{unavailable.text}</p>
               <IonButton
@@ -263,7 +281,10 @@ export function MultiScanCamera({
                 data-testid="shutter"
                 onClick={() => void state.takePicture()}
               >
-                <span key={state.pulses} className={'camera-shutter-ring' + (state.pulses > 0 ? ' pulse' : '')} />
+                <span
+                  key={state.pulses}
+                  className={'camera-shutter-ring' + (state.pulses > 0 ? ' pulse' : '')}
+                />
               </button>
             ) : (
               <span className="camera-shutter-space" />

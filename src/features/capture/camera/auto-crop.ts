@@ -11,7 +11,10 @@ export interface Size {
  * of a 16:9 preview): the preview is taken to be its centred crop, so one scale fits both sides and the rest is
  * the offset of that crop. Frames of the photo's own shape scale plainly.
  */
-export function frameToPhoto(analysed: Size, photo: Size): (x: number, y: number) => { x: number; y: number } {
+export function frameToPhoto(
+  analysed: Size,
+  photo: Size,
+): (x: number, y: number) => { x: number; y: number } {
   const scale = Math.min(photo.width / analysed.width, photo.height / analysed.height);
   const dx = (photo.width - analysed.width * scale) / 2;
   const dy = (photo.height - analysed.height * scale) / 2;

@@ -502,6 +502,14 @@ describe('failures never leave the screen blocked', () => {
     ]);
     expect(t.state.capturedImages.map((p) => p.path)).toEqual(['captures/good.jpg']);
     expect(t.state.processing).toBe(false);
+    await t.files.write('captures/broken.jpg', new Blob(['not a picture']));
+    t.share.add({ path: 'captures/broken.jpg', type: 'image/jpeg' });
+    await t.state.whenIdle();
+    expect(await t.files.list('captures')).toEqual(['broken.jpg', 'good.jpg']);
+    // What never became a page goes with the screen, like the pages' own files.
+    t.state.dispose();
+    await t.settle();
+    expect(await t.files.list('captures')).toEqual([]);
   });
 });
 

@@ -60,7 +60,10 @@ export interface MultiScanCameraDeps {
   /** Reads one preview picture as small RGBA pixels for the detector. */
   grabFrame(frame: PreviewFrameSource): PixelFrame;
   logEvent(name: string, parameters: Record<string, string>): Promise<void>;
-  shareIntents: { listen(listener: (item: SharedMediaItem) => void): () => void; add(item: SharedMediaItem): void };
+  shareIntents: {
+    listen(listener: (item: SharedMediaItem) => void): () => void;
+    add(item: SharedMediaItem): void;
+  };
   /** The shared camera-open flag. */
   cameraOpen: { value: boolean };
   onLifecycle(listener: (state: 'paused' | 'resumed') => void): () => void;
@@ -118,6 +121,7 @@ export class MultiScanCameraState extends ChangeNotifier {
   private _released = false;
   private _disposed = false;
   private readonly _tasks = new Set<Promise<unknown>>();
+  private readonly _orphans: string[] = [];
   private readonly _sleep: (ms: number) => Promise<void>;
   private readonly _uniqueName: () => string;
   private readonly _onDetection = () => this.notifyListeners();
@@ -191,7 +195,10 @@ export class MultiScanCameraState extends ChangeNotifier {
     this._track(this.onNewCameraSelected(this._cameraDescription));
     this._track(
       (async () => {
-        const [id, stream] = await Promise.all([this.deps.prefs.getDefaultScanLang(), this.deps.prefs.getStream()]);
+        const [id, stream] = await Promise.all([
+          this.deps.prefs.getDefaultScanLang(),
+          this.deps.prefs.getStream(),
+        ]);
         if (this._disposed) return;
         this._selectedLang = ocrLang(id);
         this._autoDetect = stream;
@@ -215,6 +222,7 @@ export class MultiScanCameraState extends ChangeNotifier {
     if (c) void c.dispose();
     // The pages' images go with the screen: a saved page's bytes are in the store by now.
     const paths = this._capturedImages.flatMap((p) => (p.croppedPath ? [p.path, p.croppedPath] : [p.path]));
+    paths.push(...this._orphans);
     for (const path of paths) void this.deps.files.delete(path).catch(() => {});
   }
 
@@ -270,7 +278,8 @@ export class MultiScanCameraState extends ChangeNotifier {
       } catch (e) {
         if (!(e instanceof CameraException)) throw e;
         log(e.message || '');
-        this._cameraStatus = e.code === 'permission-denied' ? 'denied' : e.code === 'no-camera' ? 'none' : 'failed';
+        this._cameraStatus =
+          e.code === 'permission-denied' ? 'denied' : e.code === 'no-camera' ? 'none' : 'failed';
         this._cameraError = e.message;
         this._rebuild();
         return;
@@ -429,7 +438,9 @@ export class MultiScanCameraState extends ChangeNotifier {
   private async _recognise(path: string): Promise<string> {
     try {
       const { ocr } = this.deps;
-      return ocr.parse(await ocr.scan({ path, files: this.deps.files }, this._selectedLang.id, this._onProgress)).text;
+      return ocr.parse(
+        await ocr.scan({ path, files: this.deps.files }, this._selectedLang.id, this._onProgress),
+      ).text;
     } catch (e) {
       throw new StepError('The text could not be recognised', e);
     }
@@ -591,8 +602,8 @@ export class MultiScanCameraState extends ChangeNotifier {
         const text = await this._recognise(item.path);
         if (!this._disposed) this._append(item.path, text);
       } catch (e) {
-        // The app's own copy of an image that never became a page.
-        void this.deps.files.delete(item.path).catch(() => {});
+        // The app's copy of an image that never became a page goes with the screen.
+        this._orphans.push(item.path);
         this._fail(e, 'A shared image could not be scanned');
       }
       this._end();
@@ -601,7 +612,8 @@ export class MultiScanCameraState extends ChangeNotifier {
 
   /** Algorithm 9: "Continue to Review". */
   async review(): Promise<void> {
-    if (this.processing || this._cameraController?.isTakingPicture || this._capturedImages.length === 0) return;
+    if (this.processing || this._cameraController?.isTakingPicture || this._capturedImages.length === 0)
+      return;
     await this.deps.logEvent('continue_to_review', {});
     await this.deps.openReview(this._capturedImages);
     this._rebuild();

@@ -41,8 +41,22 @@ export interface CapturedImage {
   corners: Quad | null;
 }
 
-export function newCapturedImage(path: string, text: string, lang: string, corners: Quad | null = null): CapturedImage {
-  return { path, croppedPath: null, text, scannedText: text, lang, scannedLang: lang, entityAnnotations: null, corners };
+export function newCapturedImage(
+  path: string,
+  text: string,
+  lang: string,
+  corners: Quad | null = null,
+): CapturedImage {
+  return {
+    path,
+    croppedPath: null,
+    text,
+    scannedText: text,
+    lang,
+    scannedLang: lang,
+    entityAnnotations: null,
+    corners,
+  };
 }
 
 /** The image a page shows: the cropped one when there is one. */

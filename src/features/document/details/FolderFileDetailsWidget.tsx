@@ -157,15 +157,17 @@ export function FolderFileDetailsWidget(args: FileDetailsArgs) {
             <IonFabButton
               aria-label={state.page === 0 ? 'Show links' : 'Show matches'}
               data-testid="ffd-page-switch"
-              data-turn={state.pageTurn}
               className="ffd-fab"
               onClick={() => state.switchPage()}
             >
-              <IonIcon
-                icon={arrowForward}
+              <span
                 className="ffd-turn"
+                data-testid="ffd-turn"
+                data-turn={state.pageTurn}
                 style={{ transform: `rotate(${state.pageTurn * 360}deg)` }}
-              />
+              >
+                <IonIcon icon={arrowForward} />
+              </span>
             </IonFabButton>
           </IonFab>
         )}

@@ -37,6 +37,7 @@ import { useHostedNotifiers, useNotifier, useServices } from '../../../app/hooks
 import { useScaffold } from '../../../app/scaffold-context.ts';
 import { usePlatform } from '../../../app/platform.ts';
 import type { MultiScanCameraArgs } from '../../../app/routes.tsx';
+import type { FolderDetailsRouteArgs } from '../../document/index.ts';
 import { T } from '../../../services/tokens.ts';
 import { FileType } from '../../../store/records.ts';
 import type { FolderData, FolderFileData } from '../../../store/records.ts';
@@ -122,7 +123,12 @@ export function FoldersWidget() {
   }, [paging, paging.items.length, paging.status]);
 
   const openFile = (file: FolderFileData) =>
-    void nav.pushNamed('filedetails', { id: file.id, name: file.name });
+    void nav.pushNamed('filedetails', {
+      id: file.id,
+      name: file.name,
+      searchTerm: '',
+      tracksOpenFile: true,
+    } satisfies FolderDetailsRouteArgs);
 
   const fileOptions = (file: FolderFileData) =>
     launcher.launchFileOptions(

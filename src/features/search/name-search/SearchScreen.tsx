@@ -55,10 +55,13 @@ export function SearchScreen() {
 
   useEffect(() => () => state.dispose(), [state]);
 
-  // After the first layout: wait, uncover the bar, then give the field the focus.
+  // After the first layout: wait, uncover the bar from its right end, then give the field the focus.
   useLayoutEffect(() => {
-    const width = bar.current?.getBoundingClientRect().width ?? 0;
-    const start = setTimeout(() => setReveal({ radius: (width * 3) / 2, animate: true }), REVEAL_DELAY_MS);
+    const start = setTimeout(() => {
+      // Measured now: a page being pushed may not have its width yet at its first layout.
+      const width = bar.current?.offsetWidth || document.documentElement.clientWidth;
+      setReveal({ radius: (width * 3) / 2, animate: true });
+    }, REVEAL_DELAY_MS);
     const focus = setTimeout(() => input.current?.focus(), REVEAL_DELAY_MS + REVEAL_MS);
     return () => {
       clearTimeout(start);
