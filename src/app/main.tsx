@@ -12,7 +12,7 @@ import { initDatabase } from '../store/client.ts';
 import { T } from '../services/tokens.ts';
 import type { Token } from '../services/registry.ts';
 import { FileViewNotifier, FilesNotifier, FolderNotifier } from '../services/state.ts';
-import { configureAnalytics } from '../services/analytics.ts';
+import { configureAnalytics, setAnalyticsCollectionEnabled } from '../services/analytics.ts';
 import { LocalAnalyticsSink } from '../adapters/analytics/local.ts';
 import { localStorageStore } from '../adapters/kv/kv.web.ts';
 import { webNetworkStatus } from '../adapters/network/network.web.ts';
@@ -81,6 +81,11 @@ async function main(): Promise<void> {
     locale: navigator.language,
   });
 
+  // The web SDK forgets the collection switch between runs, so the user's stored choice is applied again.
+  void registry
+    .get(T.PreferencesService)
+    .getAnalytics()
+    .then((on) => setAnalyticsCollectionEnabled(on));
   const initialTheme = await registry.get(T.PreferencesService).getInitialTheme();
   setSystemUiOverlay(webSystemChrome, initialTheme);
 
