@@ -70,7 +70,9 @@ test('saving merged pages stores no image and the merged flag', async ({ app, pa
   await app.open();
   await app.push('save-new-file', { file: { path: '', merged: true }, text: 'page one\n\npage two' });
   const screen = page.getByTestId('page-save-new-file');
-  await expect(screen.getByTestId('save-file-name').locator('input:not(.cloned-input)')).toHaveValue('page one');
+  await expect(screen.getByTestId('save-file-name').locator('input:not(.cloned-input)')).toHaveValue(
+    'page one',
+  );
   await screen.getByTestId('save-button').click();
   await expect(page.getByTestId('page-save-new-file')).toHaveCount(0);
   const [file] = await app.repo<{ id: number }[]>('listFiles', 1);
