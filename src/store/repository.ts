@@ -44,7 +44,7 @@ export function pageQuery(folderId: number, cursor: PageCursor | null): { sql: s
   return { sql, bind };
 }
 
-/** The statement and parameters of the design's word search (a case-folded substring scan). */
+/** The statement and parameters of the full-scan word search (a case-folded substring test). */
 export function wordSearchScanQuery(
   word: string,
   folderId?: number | null,

@@ -108,7 +108,7 @@ export class MultiScanCameraState extends ChangeNotifier {
   private _selectedLang: OcrLang = OCR_LANG_DEFAULT;
   private _shareIntentSubscription: (() => void) | null = null;
   private _lifecycleSubscription: (() => void) | null = null;
-  /** Pages being recognised; the spec's `_processing` is "more than none". */
+  /** Pages being recognised; `_processing` means "more than none". */
   private _working = 0;
   private _scanningScreenShown = false;
   private _progress: number | null = null;

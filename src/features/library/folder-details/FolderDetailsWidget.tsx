@@ -1,3 +1,5 @@
+import { MenuPopover } from '../../../ui/MenuPopover.tsx';
+import type { MenuEntry } from '../../../ui/MenuPopover.tsx';
 import {
   IonButton,
   IonButtons,
@@ -5,11 +7,7 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
   IonPage,
-  IonPopover,
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
@@ -45,7 +43,7 @@ import './folder-details.css';
 
 const FILTER_MAX = 20;
 
-const MENU: { value: FolderMenu; label: string; icon: string; testId: string }[] = [
+const MENU: MenuEntry<FolderMenu>[] = [
   { value: FolderMenu.selectAll, label: 'Select All', icon: checkboxOutline, testId: 'fd-menu-select-all' },
   {
     value: FolderMenu.deselectAll,
@@ -183,23 +181,12 @@ export function FolderDetailsWidget({ folder }: { folder: FolderData }) {
           </div>
         )}
       </IonContent>
-      <IonPopover trigger={menuId} dismissOnSelect>
-        <IonList lines="none">
-          {MENU.map((m) => (
-            <IonItem
-              key={m.value}
-              button
-              detail={false}
-              className="fd-menu-item"
-              data-testid={m.testId}
-              onClick={() => void state.menu(m.value)}
-            >
-              <IonIcon icon={m.icon} slot="start" className="lumora-icon" />
-              <IonLabel>{m.label}</IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </IonPopover>
+      <MenuPopover
+        trigger={menuId}
+        entries={MENU}
+        itemClassName="fd-menu-item"
+        onSelect={(value) => void state.menu(value)}
+      />
       {nameDialog}
       {optionsSheet}
     </IonPage>

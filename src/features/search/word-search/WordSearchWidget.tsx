@@ -1,3 +1,5 @@
+import { MenuPopover } from '../../../ui/MenuPopover.tsx';
+import type { MenuEntry } from '../../../ui/MenuPopover.tsx';
 import {
   IonButton,
   IonContent,
@@ -5,11 +7,7 @@ import {
   IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
-  IonItem,
-  IonLabel,
-  IonList,
   IonPage,
-  IonPopover,
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
@@ -40,7 +38,7 @@ export interface WordSearchFileDetailsArgs {
   tracksOpenFile: false;
 }
 
-const MENU: { value: MenuValue; label: string; icon: string; testId: string }[] = [
+const MENU: MenuEntry<MenuValue>[] = [
   { value: MenuValue.deselectAll, label: 'De-select All', icon: squareOutline, testId: 'ws-menu-deselect' },
   { value: MenuValue.merge, label: 'Merge Selected', icon: gitMergeOutline, testId: 'ws-menu-merge' },
   { value: MenuValue.shareWord, label: 'Share as Word', icon: documentTextOutline, testId: 'ws-menu-word' },
@@ -166,23 +164,14 @@ export function WordSearchWidget() {
         </IonInfiniteScroll>
       </IonContent>
       {state.results.length > 0 && (
-        <IonPopover trigger={menuId} dismissOnSelect className="ws-menu" data-testid="ws-menu-popover">
-          <IonList lines="none">
-            {MENU.map((m) => (
-              <IonItem
-                key={m.value}
-                button
-                detail={false}
-                className="ws-menu-item"
-                data-testid={m.testId}
-                onClick={() => void state.menu(m.value)}
-              >
-                <IonIcon icon={m.icon} slot="start" className="lumora-icon" />
-                <IonLabel>{m.label}</IonLabel>
-              </IonItem>
-            ))}
-          </IonList>
-        </IonPopover>
+        <MenuPopover
+          trigger={menuId}
+          entries={MENU}
+          className="ws-menu"
+          itemClassName="ws-menu-item"
+          testId="ws-menu-popover"
+          onSelect={(value) => void state.menu(value)}
+        />
       )}
     </IonPage>
   );

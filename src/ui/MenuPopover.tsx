@@ -1,0 +1,45 @@
+import { IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+
+export interface MenuEntry<V> {
+  value: V;
+  label: string;
+  icon: string;
+  testId: string;
+}
+
+/** An overflow menu opened from the element with id `trigger`; a choice closes it. */
+export function MenuPopover<V extends string | number>({
+  trigger,
+  entries,
+  onSelect,
+  className,
+  itemClassName,
+  testId,
+}: {
+  trigger: string;
+  entries: readonly MenuEntry<V>[];
+  onSelect: (value: V) => void;
+  className?: string;
+  itemClassName?: string;
+  testId?: string;
+}) {
+  return (
+    <IonPopover trigger={trigger} dismissOnSelect className={className} data-testid={testId}>
+      <IonList lines="none">
+        {entries.map((m) => (
+          <IonItem
+            key={m.value}
+            button
+            detail={false}
+            className={itemClassName}
+            data-testid={m.testId}
+            onClick={() => onSelect(m.value)}
+          >
+            <IonIcon icon={m.icon} slot="start" className="lumora-icon" />
+            <IonLabel>{m.label}</IonLabel>
+          </IonItem>
+        ))}
+      </IonList>
+    </IonPopover>
+  );
+}
