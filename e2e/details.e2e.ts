@@ -335,3 +335,12 @@ test('a refused translation ends in "Failed" with its message; the target langua
   await expect(sheet.getByTestId('tp-to')).toHaveValue('ja');
   await expect(sheet.getByTestId('tp-from')).toHaveValue('auto');
 });
+
+test('the first file of a session gains its links once the link model has loaded', async ({ app, page }) => {
+  await app.open();
+  const id = await storeFile(page, 'First', 'Write to first@example.com today');
+  await longPress(page, page.getByTestId(`file-card-${id}`));
+  const details = page.getByTestId('page-filedetails');
+  await expect(details.getByTestId('ffd-title')).toHaveText('First');
+  await expect(details.locator('.lumora-link')).toHaveText(['first@example.com']);
+});

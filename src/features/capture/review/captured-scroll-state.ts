@@ -73,13 +73,18 @@ export class CapturedScrollState extends ChangeNotifier {
 
   init(): void {
     this.deps.navigation.addListener(this._stopAudioOnPause);
+    this.deps.entities().modelLoaded?.addListener(this._redetect);
   }
+
+  /** The page was shown before its language's model had loaded: detect its links again. */
+  private readonly _redetect = () => this._updateEntityAnnotations();
 
   dispose(): void {
     if (this._disposed) return;
     void this._stopAudio(false);
     this._disposed = true;
     this.deps.navigation.removeListener(this._stopAudioOnPause);
+    this.deps.entities().modelLoaded?.removeListener(this._redetect);
   }
 
   private _rebuild(): void {

@@ -113,6 +113,7 @@ export class FileDetailsState extends ChangeNotifier {
     if (d.searchTerm === '') d.fileViewRefresh.addListener(this._refreshText);
     d.navigation.addListener(this._stopSpeakOnNav);
     d.translationNotifier.addListener(this._updateFromTranslation);
+    d.entities.modelLoaded?.addListener(this._redetect);
     return () => this.dispose();
   }
 
@@ -123,6 +124,7 @@ export class FileDetailsState extends ChangeNotifier {
     d.navigation.removeListener(this._stopSpeakOnNav);
     d.fileViewRefresh.removeListener(this._refreshText);
     d.translationNotifier.removeListener(this._updateFromTranslation);
+    d.entities.modelLoaded?.removeListener(this._redetect);
     this.editText = '';
     if (d.tracksOpenFile) d.appState.fileId = null;
   }
@@ -165,6 +167,12 @@ export class FileDetailsState extends ChangeNotifier {
   loaded(): Promise<FolderFileData | null> {
     return this.pending;
   }
+
+  /** The text was shown before its language's model had loaded: detect its links again. */
+  private _redetect = (): void => {
+    if (this.file && this.linked?.annotations.length === 0)
+      void this.detect(this.file.fileText ?? '', this.loadSeq);
+  };
 
   _refreshText = (): void => {
     log('refresh text');

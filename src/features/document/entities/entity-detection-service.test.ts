@@ -230,13 +230,18 @@ describe('models and extractors', () => {
       return loadModelParts();
     });
     const service = new EntityDetectionServiceImpl(() => new NamedLanguage('en'), models);
+    let signalled = 0;
+    service.modelLoaded.addListener(() => signalled++);
     const text = 'Mail ann@example.com';
     // The detection answers while the load is still held back: nothing waits for it.
     expect(await service.detect(text)).toEqual([]);
     expect(await models.isDownloaded('english')).toBe(false);
     expect(await service.detect(text)).toEqual([]);
+    expect(signalled).toBe(0);
     release();
     await models.download('english');
+    // Screens showing the plain text hear that they can detect again.
+    expect(signalled).toBeGreaterThan(0);
     expect((await service.detect(text)).map((a) => a.text)).toEqual(['ann@example.com']);
   });
 

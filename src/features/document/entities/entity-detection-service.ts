@@ -1,4 +1,5 @@
 import { log } from '../../../services/log.ts';
+import { ChangeNotifier } from '../../../services/notifier.ts';
 import { DETECT_EXTRACT_MAP, extractionCode } from './extract-map.ts';
 import type { ExtractionLanguage } from './extract-map.ts';
 import { EntityExtractor } from './extractor.ts';
@@ -8,6 +9,7 @@ import type { Annotation, EntityDetectionService, LanguageIdentifier } from './t
 
 export class EntityDetectionServiceImpl implements EntityDetectionService {
   private _extractMap: ReadonlyMap<string, EntityExtractor> | null = null;
+  readonly modelLoaded = new ChangeNotifier();
 
   constructor(
     /** Looked up at the moment of use: the language identifier (the speech service). */
@@ -24,7 +26,10 @@ export class EntityDetectionServiceImpl implements EntityDetectionService {
     const extractor = this.extractMap().get(code)!;
     if (!(await this.modelManager.isDownloaded(extractor.language))) {
       // Nothing waits for the model: this text shows without links, a later detection finds the model.
-      this.modelManager.download(extractor.language).catch(() => {});
+      this.modelManager.download(extractor.language).then(
+        () => this.modelLoaded.notifyListeners(),
+        () => {},
+      );
       return [];
     }
     return extractor.annotate(text);

@@ -17,6 +17,8 @@ export interface Annotation {
 
 export interface EntityDetectionService {
   detect(text: string): Promise<Annotation[]>;
+  /** Signals when a language model has finished loading, so that a screen showing plain text can detect again. */
+  readonly modelLoaded?: { addListener(l: () => void): void; removeListener(l: () => void): void };
 }
 
 /** Tells the language of a text by its identification code ("en" when nothing can be told). */
