@@ -3,8 +3,7 @@
 //
 // Databases are files of the wasm build's own "unix" VFS (rollback journal, 16 MB page cache), kept in its
 // in-memory file system: the same engine and page I/O path as the app, without a disk underneath.
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { schemaSql, seededRandom } from '../src/store/memory-db.ts';
 import { initSqlite } from '../src/store/sqlite-init.ts';
 import type { Database, Sqlite3Static } from '../src/store/sqlite-types.ts';
 import { prepareDatabase } from '../src/store/schema.ts';
@@ -21,21 +20,9 @@ const IMAGE_EVERY = 1_000;
 const IMAGE_BYTES = 2 * 1024 * 1024;
 const FIRST_PAGE = 10;
 
-const createSql = readFileSync(
-  fileURLToPath(new URL('../public/assets/sql/sql-v1.txt', import.meta.url)),
-  'utf8',
-);
+const createSql = schemaSql();
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const mulberry32 = seededRandom;
 
 // Words made of frequent English letter pairs, drawn with a Zipf law, so trigrams recur as in real prose.
 const SYLLABLES =

@@ -1,8 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { memoryRepository } from './memory-db.ts';
+import { memoryRepository, schemaSql, seededRandom } from './memory-db.ts';
 import { FolderRepositoryImpl, wordSearchScanQuery } from './repository.ts';
 import { FolderFileData } from './records.ts';
 import type { Row } from './records.ts';
@@ -16,22 +14,9 @@ import {
   wordSearchIndexQuery,
 } from './word-index.ts';
 
-const createSql = readFileSync(
-  fileURLToPath(new URL('../../public/assets/sql/sql-v1.txt', import.meta.url)),
-  'utf8',
-);
+const createSql = schemaSql();
 
-/** Deterministic random numbers, so a failing case can be replayed. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const mulberry32 = seededRandom;
 
 // Letters whose case SQLite's lower() leaves alone but the trigram tokenizer folds, signs that fold to ASCII
 // (Kelvin, Angstrom), a ligature, combining marks, scripts without case, astral characters and FTS5 syntax.
