@@ -195,3 +195,48 @@ test.describe('connectivity', () => {
     });
   }
 });
+
+test.describe('the controls in each theme', () => {
+  for (const [theme, card, text, bar, appBar] of [
+    ['light', 'rgb(255, 255, 255)', 'rgb(0, 0, 0)', 'rgb(255, 255, 255)', 'rgb(122, 43, 123)'],
+    ['dark', 'rgb(52, 58, 64)', 'rgb(255, 255, 255)', 'rgb(33, 37, 41)', 'rgb(52, 58, 64)'],
+    ['mb', 'rgb(30, 41, 117)', 'rgb(255, 255, 255)', 'rgb(9, 18, 79)', 'rgb(47, 56, 135)'],
+  ] as const) {
+    test.describe(theme, () => {
+      test.use({ prefs: { 'lumora-theme': theme } });
+      test(`cards, bars and the drawer take the ${theme} colours`, async ({ app, page }) => {
+        await app.open();
+        await app.repo('insertFile', {
+          id: 0,
+          folderId: 1,
+          name: 'Themed',
+          lastModifiedDate: '2026-01-01T00:00:00.000',
+          mergedFlag: 0,
+        });
+        await page.reload();
+        const cardEl = page.locator('.lumora-file-card').first();
+        await expect(cardEl).toContainText('Themed');
+        const style = (sel: string, prop: string) =>
+          page
+            .locator(sel)
+            .first()
+            .evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), prop);
+        expect(await style('.lumora-file-card', 'background-color')).toBe(card);
+        expect(await style('.lumora-file-card__name', 'color')).toBe(text);
+        expect(await style('[data-testid="bottom-bar"]', 'background-color')).toBe(bar);
+        const toolbar = await page
+          .locator('[data-testid="page-folders"] ion-toolbar')
+          .first()
+          .evaluate(
+            (el) => getComputedStyle(el.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor,
+          );
+        expect(toolbar).toBe(appBar);
+        await page.getByTestId('open-drawer').click();
+        await expect(page.getByTestId('drawer')).toBeVisible();
+        expect(await style('.drawer-header', 'background-color')).toBe(
+          appBar === 'rgb(52, 58, 64)' ? appBar : appBar,
+        );
+      });
+    });
+  }
+});
