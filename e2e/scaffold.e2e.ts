@@ -233,9 +233,7 @@ test.describe('the controls in each theme', () => {
         expect(toolbar).toBe(appBar);
         await page.getByTestId('open-drawer').click();
         await expect(page.getByTestId('drawer')).toBeVisible();
-        expect(await style('.drawer-header', 'background-color')).toBe(
-          appBar === 'rgb(52, 58, 64)' ? appBar : appBar,
-        );
+        expect(await style('.drawer-header', 'background-color')).toBe(appBar);
       });
     });
   }
