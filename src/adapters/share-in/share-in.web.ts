@@ -1,14 +1,6 @@
 import type { SharedMediaItem } from '../../services/state.ts';
 import type { ShareIntake } from './types.ts';
 
-interface ShareMessage {
-  type: 'lumora-share';
-  items: SharedMediaItem[];
-}
-
-const isShareMessage = (d: unknown): d is ShareMessage =>
-  typeof d === 'object' && d !== null && (d as { type?: unknown }).type === 'lumora-share';
-
 /**
  * The service worker keeps a shared batch in the app's files and opens "/?share=<batch>"; the batch's list
  * waits under that key in the files area until the app takes it.
@@ -24,14 +16,10 @@ export function webShareIntake(readBatch: (batch: string) => Promise<SharedMedia
       if (!/^[A-Za-z0-9-]{1,64}$/.test(batch)) return [];
       return readBatch(batch);
     },
-    listen(listener) {
-      const sw = navigator.serviceWorker;
-      if (!sw) return () => {};
-      const onMessage = (e: MessageEvent) => {
-        if (isShareMessage(e.data)) listener(e.data.items);
-      };
-      sw.addEventListener('message', onMessage);
-      return () => sw.removeEventListener('message', onMessage);
+    listen() {
+      // A share target is posted by a navigation, which the manifest points at the open window: every batch
+      // arrives as a fresh start, through initial().
+      return () => {};
     },
   };
 }
