@@ -9,7 +9,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { checkmark, close } from 'ionicons/icons';
-import Cropper from 'cropperjs';
+import type Cropper from 'cropperjs';
 import 'cropperjs/dist/cropper.css';
 import { useEffect, useRef, useState } from 'react';
 import { usePlatform } from '../../../app/platform.ts';
@@ -75,9 +75,14 @@ export function CropView({
   useEffect(() => {
     const el = img.current;
     if (!url || !el) return;
-    const start = () => {
+    let live = true;
+    // The crop library loads with the first crop, not with the app.
+    const library = import('cropperjs');
+    const start = async () => {
+      const { default: CropperClass } = await library;
+      if (!live) return;
       cropper.current?.destroy();
-      cropper.current = new Cropper(el, {
+      cropper.current = new CropperClass(el, {
         viewMode: 1,
         autoCropArea: 1,
         initialAspectRatio: el.naturalWidth / el.naturalHeight,
@@ -89,10 +94,12 @@ export function CropView({
         ready: () => setReady(true),
       });
     };
-    if (el.complete && el.naturalWidth > 0) start();
-    else el.addEventListener('load', start, { once: true });
+    const onLoad = () => void start();
+    if (el.complete && el.naturalWidth > 0) onLoad();
+    else el.addEventListener('load', onLoad, { once: true });
     return () => {
-      el.removeEventListener('load', start);
+      live = false;
+      el.removeEventListener('load', onLoad);
       cropper.current?.destroy();
       cropper.current = null;
       setReady(false);

@@ -2,7 +2,6 @@ import type { AddressRegion } from './address-rules.ts';
 import { defaultRegion } from './extract-map.ts';
 import type { ExtractionLanguage } from './extract-map.ts';
 import type { EntityModelManager } from './models.ts';
-import { findPhones } from './phones.ts';
 import type { Annotation } from './types.ts';
 import { findWebLinks } from './web-links.ts';
 import { localeRegion } from './extract-map.ts';
@@ -56,7 +55,7 @@ export class EntityExtractor {
     }));
     const all = [
       ...findWebLinks(text),
-      ...findPhones(text, defaultRegion(this.language, this.locale), model.phoneMetadata),
+      ...model.findPhones(text, defaultRegion(this.language, this.locale)),
       ...addresses,
     ];
     return all.sort((a, b) => a.start - b.start || b.end - a.end);

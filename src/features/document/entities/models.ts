@@ -1,12 +1,13 @@
-import type { MetadataJson } from 'libphonenumber-js/core';
+import type { CountryCode } from 'libphonenumber-js/core';
 import type { AddressRegion, AddressSpan } from './address-rules.ts';
 import type { ExtractionLanguage } from './extract-map.ts';
+import type { Annotation } from './types.ts';
 import { log } from '../../../services/log.ts';
 
-/** What an extraction language's model holds once loaded: phone metadata and the address rules. */
+/** What an extraction language's model holds once loaded: the phone finder with its metadata, and the address rules. */
 export interface EntityModel {
   language: ExtractionLanguage;
-  phoneMetadata: MetadataJson;
+  findPhones(text: string, defaultCountry: CountryCode): Annotation[];
   findAddresses(text: string, regions: readonly AddressRegion[]): AddressSpan[];
   isAddressRegion(region: string): region is AddressRegion;
 }
@@ -24,12 +25,14 @@ export type ModelParts = Omit<EntityModel, 'language'>;
 
 /** Loads the model's parts as separate chunks, so that they reach the device only when first needed. */
 export async function loadModelParts(): Promise<ModelParts> {
-  const [metadata, rules] = await Promise.all([
+  // The phone library itself travels with its metadata, so neither weighs on the app's start.
+  const [metadata, phones, rules] = await Promise.all([
     import('libphonenumber-js/min/metadata'),
+    import('./phones.ts'),
     import('./address-rules.ts'),
   ]);
   return {
-    phoneMetadata: metadata.default,
+    findPhones: (text, defaultCountry) => phones.findPhones(text, defaultCountry, metadata.default),
     findAddresses: rules.findAddresses,
     isAddressRegion: rules.isAddressRegion,
   };
