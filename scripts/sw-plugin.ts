@@ -7,6 +7,8 @@ import type { Plugin } from 'vite';
 export const LAZY = [
   /^vendor\/espeak/,
   /^vendor\/opencv/,
+  // OpenCV (15 MB) is bundled as a chunk of the detector worker, loaded only with auto-detect on.
+  /^assets\/opencv-module-/,
   /^vendor\/tessdata\/(?!eng)/,
   /^assets\/fonts\/pdf\//,
 ];
