@@ -17,7 +17,7 @@ import { T } from '../services/tokens.ts';
 import { ThemeDialog } from './ThemeDialog.tsx';
 import { config } from './config.ts';
 import type { AppPlatform } from './platform.ts';
-import { DebounceGate } from '../ui/debounce-gate.ts';
+import { DebounceGate } from '../ui/list/index.ts';
 
 /** The side drawer: theme, playback speed, the companion app, rating and "About". */
 export function Drawer({ platform }: { platform: AppPlatform }) {
@@ -26,7 +26,7 @@ export function Drawer({ platform }: { platform: AppPlatform }) {
   const scaffold = useScaffold();
   const [themeOpen, setThemeOpen] = useState(false);
   const [aps, setAps] = useState<number | null>(null);
-  const [gate] = useState(() => new DebounceGate(130));
+  const [gate] = useState(() => new DebounceGate());
 
   useEffect(() => {
     void registry.get(T.PreferencesService).getAPS().then(setAps);
@@ -51,7 +51,7 @@ export function Drawer({ platform }: { platform: AppPlatform }) {
             button
             detail={false}
             data-testid="drawer-theme"
-            onClick={() => gate.run(() => setThemeOpen(true))}
+            onClick={() => gate.tap(() => setThemeOpen(true))}
           >
             <IonIcon slot="start" icon={moonOutline} className="lumora-icon" />
             <IonLabel>Change Theme</IonLabel>
@@ -80,7 +80,7 @@ export function Drawer({ platform }: { platform: AppPlatform }) {
             />
           )}
           <hr className="drawer-divider" />
-          <IonItem button detail={false} data-testid="drawer-wrenlo" onClick={() => gate.run(launchWrenlo)}>
+          <IonItem button detail={false} data-testid="drawer-wrenlo" onClick={() => gate.tap(launchWrenlo)}>
             <img slot="start" src="/assets/images/wrenlo.ico" alt="" width={24} height={24} />
             <IonLabel>Wrenlo App (Voice Translator)</IonLabel>
           </IonItem>
