@@ -2,6 +2,7 @@ import type { FolderRepository } from '../../../store/folder-repository.ts';
 import type { FolderData, FolderFileData } from '../../../store/records.ts';
 import { cutUnits, nowTimestamp } from '../../../store/records.ts';
 import { log } from '../../../services/log.ts';
+import { errorText } from '../../../services/errors.ts';
 
 /** Which image goes with the text: a single page's image file, or none for several pages and merges. */
 export interface FileToReview {
@@ -111,5 +112,3 @@ export async function saveFile(
   deps.notifyRefresh();
   return { ok: true };
 }
-
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));

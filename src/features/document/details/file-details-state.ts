@@ -5,6 +5,7 @@ import type { FolderRepository } from '../../../store/folder-repository.ts';
 import type { FolderFileData } from '../../../store/records.ts';
 import type { Annotation, EntityDetectionService } from '../entities/types.ts';
 import type { TtsService } from '../speech/tts-service.ts';
+import { errorText } from '../../../services/errors.ts';
 
 /** What opens the file details screen: the "filedetails" route's argument. */
 export interface FolderDetailsRouteArgs {
@@ -63,8 +64,6 @@ export interface LinkedText {
   text: string;
   annotations: readonly Annotation[];
 }
-
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** One stored file on screen: its text with links, editing, reading aloud, audio and translation. */
 export class FileDetailsState extends ChangeNotifier {

@@ -1,6 +1,7 @@
 import type { FolderRepository } from '../../../store/folder-repository.ts';
 import type { FolderData, FolderFileData } from '../../../store/records.ts';
 import { cutName } from '../../../store/records.ts';
+export { errorText } from '../../../services/errors.ts';
 
 /** What an option sheet works on. */
 export type OptionsTarget = { kind: 'file'; file: FolderFileData } | { kind: 'folder'; folder: FolderData };
@@ -87,5 +88,3 @@ export async function applyDelete(
   effects.toast(OPTION_TEXTS[target.kind].deleted);
   onDelete();
 }
-
-export const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));

@@ -24,8 +24,7 @@ import { ElevatedButtonWithPadding, VDivider } from '../../../ui/list/index.ts';
 import { ReorderState } from './reorder-state.ts';
 import { attachLongPressDrag } from './long-press-drag.ts';
 import './reorder.css';
-
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+import { errorText } from '../../../services/errors.ts';
 
 /** "Set Order": drag the chosen files into order (long press to lift), then "Save" merges them in that order. */
 export function ReorderFiles({ ids }: { ids: number[] }) {

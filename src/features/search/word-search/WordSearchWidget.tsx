@@ -29,6 +29,7 @@ import type { FolderFileData } from '../../../store/records.ts';
 import { HistorySearchField } from './HistorySearchField.tsx';
 import { MenuValue, WordSearchState, resultRow } from './word-search-state.ts';
 import './word-search.css';
+import { errorText } from '../../../services/errors.ts';
 
 /** What the word search hands to the file details screen it opens. */
 export interface WordSearchFileDetailsArgs {
@@ -176,8 +177,6 @@ export function WordSearchWidget() {
     </IonPage>
   );
 }
-
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 function ErrorForm({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   return (
