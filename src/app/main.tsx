@@ -6,6 +6,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 import { MyApp } from './MyApp.tsx';
+import { preloadRoutes } from './routes.tsx';
 import { registerServices } from './services.ts';
 import { ThemeNotifier, setSystemUiOverlay } from './themes.ts';
 import { initDatabase } from '../store/client.ts';
@@ -120,6 +121,7 @@ async function main(): Promise<void> {
     />,
   );
   registerServiceWorker();
+  setTimeout(preloadRoutes, 0);
   if (import.meta.env.VITE_TEST_HOOKS === '1') {
     // Browser tests reach the store the way the screens do; only test builds carry this.
     const w = window as unknown as { __lumora?: Record<string, unknown> };

@@ -1,8 +1,9 @@
 import type { RouteTable } from './navigation.tsx';
 import type { SharedMediaItem } from '../services/state.ts';
-import { SaveNewFileWidget } from '../features/capture/index.ts';
+import { IonPage } from '@ionic/react';
+import { Suspense, lazy } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import type { SaveNewFileRouteArguments } from '../features/capture/index.ts';
-import { CapturedScroll, MultiScanCamera, TextEditPage } from '../features/capture/index.ts';
 import type { CapturedImage, TextEditPageRouteArgs } from '../features/capture/index.ts';
 import { FolderDetailsWidget, ReorderFiles } from '../features/library/index.ts';
 import type { FolderData } from '../store/records.ts';
@@ -11,7 +12,28 @@ import { InformationWidget } from '../features/info/index.ts';
 import { FolderFileDetailsWidget, fileDetailsArgs } from '../features/document/index.ts';
 import type { FolderDetailsRouteArgs } from '../features/document/index.ts';
 
-const saveNewFile = (args: unknown) => <SaveNewFileWidget args={args as SaveNewFileRouteArguments} />;
+// The capture screens (camera, review, save) load apart from the app's start and are fetched right after it.
+const capture = () => import('../features/capture/index.ts');
+const fromCapture = <P,>(pick: (m: Awaited<ReturnType<typeof capture>>) => ComponentType<P>) =>
+  lazy(async () => ({ default: pick(await capture()) }));
+const MultiScanCamera = fromCapture((m) => m.MultiScanCamera);
+const CapturedScroll = fromCapture((m) => m.CapturedScroll);
+const TextEditPage = fromCapture((m) => m.TextEditPage);
+const SaveNewFileWidget = fromCapture((m) => m.SaveNewFileWidget);
+
+/** Starts fetching the screens that load apart, so that they are there by the first tap. */
+export const preloadRoutes = (): void => void capture();
+
+/** An empty page stands in while a screen that loads apart arrives. */
+const Loading = ({ children }: { children: ReactNode }) => (
+  <Suspense fallback={<IonPage />}>{children}</Suspense>
+);
+
+const saveNewFile = (args: unknown) => (
+  <Loading>
+    <SaveNewFileWidget args={args as SaveNewFileRouteArguments} />
+  </Loading>
+);
 const reorderFiles = (args: unknown) => <ReorderFiles ids={args as number[]} />;
 const fileDetails = (args: unknown) => (
   <FolderFileDetailsWidget {...fileDetailsArgs(args as FolderDetailsRouteArgs)} />
@@ -27,10 +49,20 @@ export const unknownRoute = (name: string): Error => new Error('Unknown route fo
 export function rootRoutes(): RouteTable {
   return {
     'multi-scan-camera': (args) => (
-      <MultiScanCamera sharedFiles={(args as MultiScanCameraArgs | undefined)?.items} />
+      <Loading>
+        <MultiScanCamera sharedFiles={(args as MultiScanCameraArgs | undefined)?.items} />
+      </Loading>
     ),
-    'captured-scroll': (args) => <CapturedScroll images={args as CapturedImage[]} />,
-    'text-edit': (args) => <TextEditPage args={args as TextEditPageRouteArgs} />,
+    'captured-scroll': (args) => (
+      <Loading>
+        <CapturedScroll images={args as CapturedImage[]} />
+      </Loading>
+    ),
+    'text-edit': (args) => (
+      <Loading>
+        <TextEditPage args={args as TextEditPageRouteArgs} />
+      </Loading>
+    ),
     'save-new-file': saveNewFile,
     about: () => <InformationWidget />,
   };
