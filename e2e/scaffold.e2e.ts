@@ -45,6 +45,19 @@ test('tabs: re-tapping Folders returns to its first page; Word Search resets; ba
   await page.goBack();
   await expect(page.getByTestId('page-search')).toHaveCount(0);
   await expect(page).toHaveURL(/\/$/);
+  // An open dialog closes first; the app stays.
+  await page.getByTestId('open-drawer').click();
+  await page.getByTestId('drawer-theme').click();
+  const dialog = page.locator('ion-alert:not(.overlay-hidden)');
+  await expect(dialog).toBeVisible();
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await expect(page).toHaveURL(/\/$/);
+  // Then the drawer closes.
+  await expect(page.getByTestId('drawer-about')).toBeInViewport();
+  await page.goBack();
+  await expect(page.getByTestId('drawer-about')).not.toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
   // Back on the folders home with nothing to pop leaves the app.
   await page.goBack();
   await expect(page).toHaveURL(/\/api\/online$/);

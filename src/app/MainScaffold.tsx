@@ -19,6 +19,18 @@ import type { AppPlatform } from './platform.ts';
 import { FoldersHome, WordSearchHome } from './tab-homes.tsx';
 import './scaffold.css';
 
+const OVERLAYS = ['ion-alert', 'ion-modal', 'ion-popover', 'ion-action-sheet', 'ion-picker', 'ion-loading']
+  .map((tag) => `${tag}:not(.overlay-hidden)`)
+  .join(',');
+
+type OverlayElement = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> };
+
+/** The overlay on top, if one is open. */
+function topOverlay(): OverlayElement | null {
+  const open = [...document.querySelectorAll<OverlayElement>(OVERLAYS)];
+  return open.sort((a, b) => Number(b.style.zIndex || 0) - Number(a.style.zIndex || 0))[0] ?? null;
+}
+
 const ITEMS = [
   { label: 'Folders', icon: folder, testId: 'tab-folders' },
   { label: 'Camera', icon: camera, testId: 'tab-camera' },
@@ -113,6 +125,12 @@ export function MainScaffold({ platform }: { platform: AppPlatform }) {
   useEffect(
     () =>
       platform.back.onBack(async () => {
+        // An open dialog, sheet or menu closes first, as on a phone.
+        const overlay = topOverlay();
+        if (overlay) {
+          await overlay.dismiss(undefined, 'backdrop');
+          return false;
+        }
         if (root.canPop()) {
           await root.pop();
           return false;
