@@ -39,43 +39,26 @@ function LanguageRow({ ctrl }: { ctrl: TranslationPageController }) {
   if (ctrl.languagesLoading) return <div className="tp-langs" />;
   return (
     <div className="tp-langs" data-testid="tp-langs">
-      <FromList ctrl={ctrl} />
+      <LangSelect ctrl={ctrl} side="from" />
       <IonIcon icon={arrowForward} className="tp-langs-arrow" aria-hidden="true" />
-      <ToList ctrl={ctrl} />
+      <LangSelect ctrl={ctrl} side="to" />
     </div>
   );
 }
 
-function FromList({ ctrl }: { ctrl: TranslationPageController }) {
-  useUpdates(ctrl, U.fromLang);
+/** One of the two language lists; it redraws only when its own language changes. */
+function LangSelect({ ctrl, side }: { ctrl: TranslationPageController; side: 'from' | 'to' }) {
+  const from = side === 'from';
+  useUpdates(ctrl, from ? U.fromLang : U.toLang);
   return (
     <select
       className="tp-select"
-      aria-label="Translate from"
-      data-testid="tp-from"
-      value={ctrl.fromLang}
-      onChange={(e) => ctrl.onFromLangChanged(e.target.value)}
+      aria-label={from ? 'Translate from' : 'Translate to'}
+      data-testid={from ? 'tp-from' : 'tp-to'}
+      value={from ? ctrl.fromLang : ctrl.toLang}
+      onChange={(e) => (from ? ctrl.onFromLangChanged(e.target.value) : ctrl.onToLangChanged(e.target.value))}
     >
-      {SOURCE_LANGS.map((l) => (
-        <option key={l.code} value={l.code}>
-          {l.name}
-        </option>
-      ))}
-    </select>
-  );
-}
-
-function ToList({ ctrl }: { ctrl: TranslationPageController }) {
-  useUpdates(ctrl, U.toLang);
-  return (
-    <select
-      className="tp-select"
-      aria-label="Translate to"
-      data-testid="tp-to"
-      value={ctrl.toLang}
-      onChange={(e) => ctrl.onToLangChanged(e.target.value)}
-    >
-      {TRANS_LANGS.map((l) => (
+      {(from ? SOURCE_LANGS : TRANS_LANGS).map((l) => (
         <option key={l.code} value={l.code}>
           {l.name}
         </option>
