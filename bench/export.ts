@@ -11,7 +11,7 @@ import { LocalAnalyticsSink } from '../src/adapters/analytics/local.ts';
 import { configureAnalytics } from '../src/services/analytics.ts';
 import { devLog } from '../src/services/log.ts';
 import { Registry } from '../src/services/registry.ts';
-import { T } from '../src/services/tokens.ts';
+import { T } from '../src/features/document/index.ts';
 import { memoryRepository } from '../src/store/memory-db.ts';
 import { FileType } from '../src/store/records.ts';
 import { DirectoryServiceImpl } from '../src/features/document/export/directory-service.ts';

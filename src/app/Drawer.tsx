@@ -10,13 +10,13 @@ import {
 } from '@ionic/react';
 import { informationCircleOutline, moonOutline, speedometerOutline, thumbsUpOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { useServices } from './hooks.ts';
-import { useRootNavigator } from './navigation.tsx';
-import { useScaffold } from './scaffold-context.ts';
+import { useServices } from '../ui/hooks.ts';
+import { useRootNavigator } from '../nav/navigation.tsx';
+import { useScaffold } from '../nav/scaffold-context.ts';
 import { T } from '../services/tokens.ts';
 import { ThemeDialog } from './ThemeDialog.tsx';
-import { config } from './config.ts';
-import type { AppPlatform } from './platform.ts';
+import { config } from '../services/config.ts';
+import type { AppPlatform } from '../ui/platform.ts';
 import { DebounceGate } from '../ui/list/index.ts';
 
 /** The side drawer: theme, playback speed, the companion app, rating and "About". */

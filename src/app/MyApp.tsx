@@ -1,15 +1,15 @@
 import { IonApp } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
-import { NavStack, StackNavigator } from './navigation.tsx';
+import { NavStack, StackNavigator } from '../nav/navigation.tsx';
 import { rootRoutes, unknownRoute } from './routes.tsx';
 import { MainScaffold } from './MainScaffold.tsx';
-import { NotifiersContext, ServicesContext, useNotifier } from './hooks.ts';
-import type { HostedNotifiers } from './hooks.ts';
+import { NotifiersContext, ServicesContext, useNotifier } from '../ui/hooks.ts';
+import type { HostedNotifiers } from '../ui/hooks.ts';
 import type { Registry } from '../services/registry.ts';
-import { PlatformContext } from './platform.ts';
-import type { AppPlatform } from './platform.ts';
+import { PlatformContext } from '../ui/platform.ts';
+import type { AppPlatform } from '../ui/platform.ts';
 import type { CameraDescription } from '../adapters/camera/types.ts';
-import { CamerasContext } from './cameras.ts';
+import { CamerasContext } from '../ui/cameras.ts';
 import { ToastProvider } from '../ui/toast.tsx';
 
 /** The root of the app: the hosted notifiers, the theme, and the root page stack whose first page is the scaffold. */

@@ -1,5 +1,5 @@
 import { IonAlert } from '@ionic/react';
-import { useHostedNotifiers, useNotifier } from './hooks.ts';
+import { useHostedNotifiers, useNotifier } from '../ui/hooks.ts';
 
 const CHOICES = [
   { label: 'Light', value: 'light' },

@@ -1,5 +1,5 @@
-import type { RouteTable } from './navigation.tsx';
-import type { SharedMediaItem } from '../services/state.ts';
+import type { RouteTable } from '../nav/navigation.tsx';
+import type { MultiScanCameraArgs } from '../nav/routes.ts';
 import { IonPage } from '@ionic/react';
 import { Suspense, lazy } from 'react';
 import type { ComponentType, ReactNode } from 'react';
@@ -38,10 +38,6 @@ const reorderFiles = (args: unknown) => <ReorderFiles ids={args as number[]} />;
 const fileDetails = (args: unknown) => (
   <FolderFileDetailsWidget {...fileDetailsArgs(args as FolderDetailsRouteArgs)} />
 );
-
-export interface MultiScanCameraArgs {
-  items: SharedMediaItem[];
-}
 
 export const unknownRoute = (name: string): Error => new Error('Unknown route found ' + name);
 

@@ -1,5 +1,5 @@
 import { Registry } from '../services/registry.ts';
-import { T } from '../services/tokens.ts';
+import { T } from '../features/document/index.ts';
 import { createRepositoryClient } from '../store/client.ts';
 import type { DbChannel } from '../store/client.ts';
 import { PreferencesServiceImpl } from '../services/preferences.ts';

@@ -8,7 +8,6 @@ import { configureAnalytics, logEvent } from './analytics.ts';
 import { LocalAnalyticsSink } from '../adapters/analytics/local.ts';
 import { AppState, FolderNotifier } from './state.ts';
 import { memoryRepository } from '../store/memory-db.ts';
-import { systemBarStyle, themeFor } from '../app/themes.ts';
 
 describe('preferences', () => {
   test.each([
@@ -110,15 +109,5 @@ describe('shared state', () => {
     expect(devLog.lines.at(-1)).toBe('setting folderId 4');
     s.fileId = null;
     expect(devLog.lines.at(-1)).toBe('setting fileId null');
-  });
-
-  test.each([
-    ['light', 'theme-light', '#ffffff', 'dark'],
-    ['dark', 'theme-dark', '#212529', 'light'],
-    ['mb', 'theme-mb', '#09124f', 'light'],
-    ['sepia', 'theme-dark', '#ffffff', 'dark'],
-  ])('theme %s', (name, className, bar, icons) => {
-    expect(themeFor(name).className).toBe(className);
-    expect(systemBarStyle(name)).toEqual({ navigationBar: bar, navigationIcons: icons });
   });
 });

@@ -11,13 +11,8 @@ import type {
   WordSearchRefreshNotifier,
   WordSearchResetNotifier,
 } from './state.ts';
-import type { TtsService } from '../features/document/speech/tts-service.ts';
-import type { WakelockService } from '../features/document/speech/wakelock-service.ts';
-import type { DirectoryService, FileService } from '../features/document/export/index.ts';
-import type { EntityDetectionService } from '../features/document/entities/types.ts';
-import type { TranslationService } from '../features/document/translation/translation-service.ts';
 
-/** Registry keys, one per service interface. Features add theirs here. */
+/** Registry keys of the shared services, one per interface; a feature declares the keys of its own services. */
 export const T = {
   FolderRepository: token<FolderRepository>('FolderRepository'),
   PreferencesService: token<PreferencesService>('PreferencesService'),
@@ -28,11 +23,5 @@ export const T = {
   NavigationService: token<NavigationService>('NavigationService'),
   TranslationNotifier: token<TranslationNotifier>('TranslationNotifier'),
   ConnectionService: token<ConnectionService>('ConnectionService'),
-  TtsService: token<TtsService>('TtsService'),
-  WakelockService: token<WakelockService>('WakelockService'),
-  DirectoryService: token<DirectoryService>('DirectoryService'),
-  FileService: token<FileService>('FileService'),
-  EntityDetectionService: token<EntityDetectionService>('EntityDetectionService'),
-  TranslationService: token<TranslationService>('TranslationService'),
   OCRService: token<OCRService>('OCRService'),
 };

@@ -3,3 +3,4 @@ export * from './entities/index.ts';
 export * from './translation/index.ts';
 export * from './export/index.ts';
 export * from './details/index.ts';
+export { T } from './tokens.ts';

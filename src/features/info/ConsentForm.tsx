@@ -1,7 +1,7 @@
 import { IonButton, IonModal } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { config } from '../../app/config.ts';
+import { config } from '../../services/config.ts';
 import type { PreferencesService } from '../../services/preferences.ts';
 import { setAnalyticsCollectionEnabled } from '../../services/analytics.ts';
 import { PreferencesConsentFacility } from './web-consent.ts';

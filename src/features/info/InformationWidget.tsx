@@ -1,10 +1,10 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonToggle, IonToolbar } from '@ionic/react';
 import { arrowBack, mailOutline, openOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
-import { useRootNavigator } from '../../app/navigation.tsx';
-import { useServices } from '../../app/hooks.ts';
-import { usePlatform } from '../../app/platform.ts';
-import { config } from '../../app/config.ts';
+import { useRootNavigator } from '../../nav/navigation.tsx';
+import { useServices } from '../../ui/hooks.ts';
+import { usePlatform } from '../../ui/platform.ts';
+import { config } from '../../services/config.ts';
 import { T } from '../../services/tokens.ts';
 import { log } from '../../services/log.ts';
 import { setAnalyticsCollectionEnabled } from '../../services/analytics.ts';

@@ -10,10 +10,10 @@ import {
 } from '@ionic/react';
 import { arrowBack, flash, flashOff, imagesOutline, scan } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useNotifier, useServices } from '../../../app/hooks.ts';
-import { useNavigator } from '../../../app/navigation.tsx';
-import { useCameras } from '../../../app/cameras.ts';
-import { usePlatform } from '../../../app/platform.ts';
+import { useNotifier, useServices } from '../../../ui/hooks.ts';
+import { useNavigator } from '../../../nav/navigation.tsx';
+import { useCameras } from '../../../ui/cameras.ts';
+import { usePlatform } from '../../../ui/platform.ts';
 import type { CameraDescription, CameraFlashMode } from '../../../adapters/camera/types.ts';
 import { logEvent } from '../../../services/analytics.ts';
 import { T } from '../../../services/tokens.ts';

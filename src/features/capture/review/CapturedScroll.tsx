@@ -11,10 +11,10 @@ import {
 } from '@ionic/react';
 import { arrowBack, arrowUndo, create, crop, ear, eye, language, trash } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { useNotifier, useServices } from '../../../app/hooks.ts';
-import { useNavigator } from '../../../app/navigation.tsx';
-import { usePlatform } from '../../../app/platform.ts';
-import { T } from '../../../services/tokens.ts';
+import { useNotifier, useServices } from '../../../ui/hooks.ts';
+import { useNavigator } from '../../../nav/navigation.tsx';
+import { usePlatform } from '../../../ui/platform.ts';
+import { T } from '../../document/index.ts';
 import { LumoraScanningScreen } from '../../../ui/LumoraScanningScreen.tsx';
 import { DebounceInkWell, ElevatedButtonWithPadding, OptionItem } from '../../../ui/list/index.ts';
 import { useToast } from '../../../ui/toast.tsx';

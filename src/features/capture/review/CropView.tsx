@@ -12,7 +12,7 @@ import { checkmark, close } from 'ionicons/icons';
 import type Cropper from 'cropperjs';
 import 'cropperjs/dist/cropper.css';
 import { useEffect, useRef, useState } from 'react';
-import { usePlatform } from '../../../app/platform.ts';
+import { usePlatform } from '../../../ui/platform.ts';
 import { useFileUrl } from './use-file-url.ts';
 
 /** Quality of the cropped page's JPEG. */

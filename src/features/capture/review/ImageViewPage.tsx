@@ -2,7 +2,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToo
 import { arrowBack } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { PointerEvent } from 'react';
-import { usePlatform } from '../../../app/platform.ts';
+import { usePlatform } from '../../../ui/platform.ts';
 import { useFileUrl } from './use-file-url.ts';
 
 const MAX_SCALE = 6;

@@ -13,7 +13,7 @@ import {
 } from '@ionic/react';
 import { arrowBack, checkmark } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigator } from '../../../app/navigation.tsx';
+import { useNavigator } from '../../../nav/navigation.tsx';
 import type { TextEditPageRouteArgs } from './captured-scroll-state.ts';
 
 /** Stores an edited text in its page unchanged (not trimmed) and tells the review. */

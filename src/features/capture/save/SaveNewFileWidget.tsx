@@ -14,9 +14,9 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { useHostedNotifiers, useServices } from '../../../app/hooks.ts';
-import { useNavigator } from '../../../app/navigation.tsx';
-import { usePlatform } from '../../../app/platform.ts';
+import { useHostedNotifiers, useServices } from '../../../ui/hooks.ts';
+import { useNavigator } from '../../../nav/navigation.tsx';
+import { usePlatform } from '../../../ui/platform.ts';
 import { useToast } from '../../../ui/toast.tsx';
 import { T } from '../../../services/tokens.ts';
 import { logEvent } from '../../../services/analytics.ts';

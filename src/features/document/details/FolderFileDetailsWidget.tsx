@@ -24,10 +24,10 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { useNavigator } from '../../../app/navigation.tsx';
-import { useNotifier, useServices } from '../../../app/hooks.ts';
+import { useNavigator } from '../../../nav/navigation.tsx';
+import { useNotifier, useServices } from '../../../ui/hooks.ts';
 import { logEvent } from '../../../services/analytics.ts';
-import { T } from '../../../services/tokens.ts';
+import { T } from '../tokens.ts';
 import { useToast } from '../../../ui/toast.tsx';
 import { RichTextEntityDetector } from '../entities/index.ts';
 import { SynthScreen, showLangUnavailableSnackbar } from '../speech/index.ts';

@@ -1,6 +1,6 @@
 import { IonText } from '@ionic/react';
 import type { KeyboardEvent } from 'react';
-import { usePlatform } from '../../../app/platform.ts';
+import { usePlatform } from '../../../ui/platform.ts';
 import { log } from '../../../services/log.ts';
 import { _entityDetectionAction } from './entity-action.ts';
 import { linkPieces } from './link-pieces.ts';

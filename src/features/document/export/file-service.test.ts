@@ -6,7 +6,7 @@ import { RecordingShareSheet } from '../../../adapters/share/share.fake.ts';
 import { LocalAnalyticsSink } from '../../../adapters/analytics/local.ts';
 import { configureAnalytics } from '../../../services/analytics.ts';
 import { Registry } from '../../../services/registry.ts';
-import { T } from '../../../services/tokens.ts';
+import { T } from '../tokens.ts';
 import { memoryRepository } from '../../../store/memory-db.ts';
 import type { FolderRepository } from '../../../store/folder-repository.ts';
 import { FileType } from '../../../store/records.ts';

@@ -1,6 +1,6 @@
 import type { ShareSheet } from '../../../adapters/share/types.ts';
 import type { Registry } from '../../../services/registry.ts';
-import { T } from '../../../services/tokens.ts';
+import { T } from '../tokens.ts';
 import { logEvent } from '../../../services/analytics.ts';
 import { log } from '../../../services/log.ts';
 import type { FolderFileData } from '../../../store/records.ts';

@@ -12,7 +12,7 @@ import { FakeScreenWakeLock } from '../../../adapters/wakelock/wakelock.fake.ts'
 import { devLog } from '../../../services/log.ts';
 import { KEYS, PreferencesServiceImpl } from '../../../services/preferences.ts';
 import { Registry } from '../../../services/registry.ts';
-import { T } from '../../../services/tokens.ts';
+import { T } from '../tokens.ts';
 import { nodeEspeakRenderer } from './espeak-node.ts';
 import { TtsServiceImpl, audioFileName } from './tts-service.ts';
 import { WakelockServiceImpl } from './wakelock-service.ts';

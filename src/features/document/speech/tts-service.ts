@@ -3,7 +3,7 @@ import type { AppFiles } from '../../../adapters/files/types.ts';
 import type { ShareSheet } from '../../../adapters/share/types.ts';
 import type { SpeechEngine } from '../../../adapters/speech/types.ts';
 import type { Registry } from '../../../services/registry.ts';
-import { T } from '../../../services/tokens.ts';
+import { T } from '../tokens.ts';
 import { log } from '../../../services/log.ts';
 import type { SpeechRenderer } from './espeak-render.ts';
 

@@ -1,10 +1,10 @@
 import { IonModal } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
-import { useHostedNotifiers, useServices } from '../../../app/hooks.ts';
+import { useHostedNotifiers, useServices } from '../../../ui/hooks.ts';
 import { logEvent } from '../../../services/analytics.ts';
 import { controllers } from '../../../services/controllers.ts';
-import { T } from '../../../services/tokens.ts';
+import { T } from '../tokens.ts';
 import type { FolderFileData } from '../../../store/records.ts';
 import { useToast } from '../../../ui/toast.tsx';
 import { FileDetailsController } from './file-details-controller.ts';

@@ -26,9 +26,9 @@ import {
   squareOutline,
 } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState } from 'react';
-import { useNavigator } from '../../../app/navigation.tsx';
-import { useHostedNotifiers, useNotifier, useServices } from '../../../app/hooks.ts';
-import { T } from '../../../services/tokens.ts';
+import { useNavigator } from '../../../nav/navigation.tsx';
+import { useHostedNotifiers, useNotifier, useServices } from '../../../ui/hooks.ts';
+import { T } from '../../document/index.ts';
 import { logEvent } from '../../../services/analytics.ts';
 import type { FolderData, FolderFileData } from '../../../store/records.ts';
 import { DebounceInkWell, InitialCircle, claimEvent } from '../../../ui/list/index.ts';

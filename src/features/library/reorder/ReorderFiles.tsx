@@ -16,8 +16,8 @@ import {
 import type { ReorderEndCustomEvent } from '@ionic/react';
 import { reorderThreeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigator } from '../../../app/navigation.tsx';
-import { useNotifier, useServices } from '../../../app/hooks.ts';
+import { useNavigator } from '../../../nav/navigation.tsx';
+import { useNotifier, useServices } from '../../../ui/hooks.ts';
 import { T } from '../../../services/tokens.ts';
 import { useToast } from '../../../ui/toast.tsx';
 import { ElevatedButtonWithPadding, VDivider } from '../../../ui/list/index.ts';

@@ -2,9 +2,9 @@ import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTool
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
-import { useNavigator } from '../../../app/navigation.tsx';
-import type { StackNavigator } from '../../../app/navigation.tsx';
-import { useHostedNotifiers, useNotifier, useServices } from '../../../app/hooks.ts';
+import { useNavigator } from '../../../nav/navigation.tsx';
+import type { StackNavigator } from '../../../nav/navigation.tsx';
+import { useHostedNotifiers, useNotifier, useServices } from '../../../ui/hooks.ts';
 import { T } from '../../../services/tokens.ts';
 import { log } from '../../../services/log.ts';
 import type { FolderData, FolderFileData } from '../../../store/records.ts';

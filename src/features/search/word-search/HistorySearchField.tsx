@@ -1,6 +1,6 @@
 import { useLayoutEffect, useState } from 'react';
 import type { RefObject } from 'react';
-import { useNotifier } from '../../../app/hooks.ts';
+import { useNotifier } from '../../../ui/hooks.ts';
 import type { WordSearchState } from './word-search-state.ts';
 
 /**

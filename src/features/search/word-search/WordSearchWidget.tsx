@@ -20,9 +20,9 @@ import {
   squareOutline,
 } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState } from 'react';
-import { useNavigator } from '../../../app/navigation.tsx';
-import { useNotifier, useServices } from '../../../app/hooks.ts';
-import { T } from '../../../services/tokens.ts';
+import { useNavigator } from '../../../nav/navigation.tsx';
+import { useNotifier, useServices } from '../../../ui/hooks.ts';
+import { T } from '../../document/index.ts';
 import { useToast } from '../../../ui/toast.tsx';
 import { DebounceInkWell, InitialCircle } from '../../../ui/list/index.ts';
 import type { FolderFileData } from '../../../store/records.ts';
