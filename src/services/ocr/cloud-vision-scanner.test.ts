@@ -79,8 +79,11 @@ async function serveApp(settings: Partial<Settings>): Promise<{ endpoint: string
 class NeverScanner implements Scanner {
   calls = 0;
   async scan(): Promise<string> {
+    return (await this.recognise()).text;
+  }
+  async recognise() {
     this.calls++;
-    return 'from the device';
+    return { text: 'from the device', words: [], width: 1, height: 1 };
   }
 }
 

@@ -1,6 +1,6 @@
 import { OcrError, reasonOf } from './errors.ts';
 import { inspectImage } from './image-header.ts';
-import type { Scanner } from './ocr-service.ts';
+import type { PageRecognition, Scanner } from './ocr-service.ts';
 
 /** The one `images:annotate` body the app sends: the whole file, document text detection, nothing else. */
 export interface AnnotateRequestBody {
@@ -60,9 +60,14 @@ export class CloudVisionScanner implements Scanner {
   }
 
   /** `lang` is not sent: the request carries no language hint. */
-  async scan(image: Blob, _lang: string): Promise<string> {
+  async scan(image: Blob, lang: string): Promise<string> {
+    return (await this.recognise(image, lang)).text;
+  }
+
+  /** The reply's words are not read yet: `words` is empty and the size is the file's own. */
+  async recognise(image: Blob, _lang: string): Promise<PageRecognition> {
     // The file goes as stored; reading its header only refuses what the service would reject anyway.
-    const { bytes } = await inspectImage(image);
+    const { bytes, header } = await inspectImage(image);
     const body = JSON.stringify(annotateRequestBody(toBase64(bytes)));
     let res: Response;
     try {
@@ -96,7 +101,7 @@ export class CloudVisionScanner implements Scanner {
     }
     if (reply === undefined)
       throw new OcrError('cloud-reply', 'Cloud recognition sent a reply that is not JSON.');
-    return readAnnotateReply(reply);
+    return { text: readAnnotateReply(reply), words: [], width: header.width, height: header.height };
   }
 
   private lost(e: unknown, what: string): OcrError {

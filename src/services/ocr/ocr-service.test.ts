@@ -31,8 +31,11 @@ class RecordingScanner implements Scanner {
   calls: { text: string; lang: string }[] = [];
   constructor(public answer: (lang: string) => Promise<string>) {}
   async scan(image: Blob, lang: string) {
+    return (await this.recognise(image, lang)).text;
+  }
+  async recognise(image: Blob, lang: string) {
     this.calls.push({ text: await image.text(), lang });
-    return this.answer(lang);
+    return { text: await this.answer(lang), words: [], width: 1, height: 1 };
   }
 }
 

@@ -19,9 +19,32 @@ export interface StoredImage {
 /** The encoded image file itself, or where it is stored. */
 export type ScanImage = Blob | StoredImage;
 
+/** One recognised word and its box, in pixels of the image that was recognised (origin top left, x1/y1 exclusive). */
+export interface OcrWord {
+  readonly text: string;
+  readonly x0: number;
+  readonly y0: number;
+  readonly x1: number;
+  readonly y1: number;
+}
+
+/**
+ * The text of one page and where its words are. `width`×`height` is the image the boxes refer to: the page as it was
+ * recognised (after any scaling, straightening or turning), which may differ from the file handed in. `words` may be
+ * empty when the recogniser gives no boxes.
+ */
+export interface PageRecognition {
+  readonly text: string;
+  readonly words: readonly OcrWord[];
+  readonly width: number;
+  readonly height: number;
+}
+
 /** One recogniser: turns an encoded image file into text. */
 export interface Scanner {
   scan(image: Blob, lang: string, onProgress?: OcrProgress): Promise<string>;
+  /** Like `scan`, with the words' boxes. */
+  recognise(image: Blob, lang: string, onProgress?: OcrProgress): Promise<PageRecognition>;
 }
 
 export interface OCRService {
@@ -31,6 +54,8 @@ export interface OCRService {
    * Yields the text exactly as recognised (possibly empty); rejects with an `OcrError` when recognition fails.
    */
   scan(image: ScanImage, lang: string, onProgress?: OcrProgress): Promise<string>;
+  /** Like `scan`, with the words' boxes (none from a recogniser that gives no boxes). */
+  recognise(image: ScanImage, lang: string, onProgress?: OcrProgress): Promise<PageRecognition>;
   parse(text: string): OCRScan;
 }
 
@@ -54,8 +79,13 @@ export class OCRServiceImpl implements OCRService {
   ) {}
 
   async scan(image: ScanImage, lang: string, onProgress?: OcrProgress): Promise<string> {
+    return (await this.recognise(image, lang, onProgress)).text;
+  }
+
+  async recognise(image: ScanImage, lang: string, onProgress?: OcrProgress): Promise<PageRecognition> {
     const scanner = await this._getScanner();
-    const text = await scanner.scan(await readImage(image), lang, onProgress);
+    const page = await scanner.recognise(await readImage(image), lang, onProgress);
+    const text = page.text;
     const name = text.trim() !== '' ? 'lumora_scan_text' : 'lumora_scan_text_empty';
     try {
       await this._logEvent(name, { lang });
@@ -63,7 +93,7 @@ export class OCRServiceImpl implements OCRService {
       // A failing analytics sink must not cost the user the recognised text.
       log(`analytics ${name} failed: ${reasonOf(e)}`);
     }
-    return text;
+    return page;
   }
 
   parse(text: string): OCRScan {

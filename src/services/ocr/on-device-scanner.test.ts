@@ -112,6 +112,22 @@ describe('OnDeviceScanner', () => {
     );
   });
 
+  test('the words come with boxes in the recognised image, in reading order, matching the text', async () => {
+    const page = await scanner.recognise(new Blob([testocr]), 'latin');
+    expect([page.width, page.height]).toEqual([640, 480]);
+    expect(page.words.map((w) => w.text).join(' ')).toBe(page.text.split(/\s+/u).join(' '));
+    for (const w of page.words) {
+      expect(
+        0 <= w.x0 && w.x0 < w.x1 && w.x1 <= page.width && 0 <= w.y0 && w.y0 < w.y1 && w.y1 <= page.height,
+      ).toBe(true);
+    }
+    // The first line is above the last, and each line's words run left to right.
+    const first = page.words[0]!;
+    const last = page.words.at(-1)!;
+    expect(first.y1).toBeLessThan(last.y0);
+    expect(page.words[1]!.x0).toBeGreaterThan(first.x1);
+  });
+
   test('the five Devanagari languages read the same text with the one Devanagari model', async () => {
     const fresh = new OnDeviceScanner(scaler, { assets: origin.assets });
     const image = new Blob([fixture('rendered_hindi.png')]);

@@ -6,8 +6,8 @@ import { OcrError, reasonOf } from './errors.ts';
 import { inspectImage } from './image-header.ts';
 import { ocrLang } from './ocr-langs.ts';
 import type { OcrScript } from './ocr-langs.ts';
-import type { Scanner } from './ocr-service.ts';
-import { joinBlocks } from './recognised-text.ts';
+import type { OcrWord, PageRecognition, Scanner } from './ocr-service.ts';
+import { joinBlocks, wordsOfBlocks } from './recognised-text.ts';
 
 /**
  * The tesseract models that read each script. Chinese has two, run side by side and the more confident one kept:
@@ -67,6 +67,7 @@ let jobSeq = 0;
 
 interface Recognised {
   text: string;
+  words: OcrWord[];
   /** The engine's mean word confidence, 0 to 100. */
   confidence: number;
 }
@@ -148,7 +149,8 @@ class Recogniser {
         worker.recognize(input, {}, { text: false, blocks: true }, jobId),
         this.stoppedPromise,
       ]);
-      return { text: joinBlocks(result.data.blocks), confidence: result.data.confidence };
+      const { blocks, confidence } = result.data;
+      return { text: joinBlocks(blocks), words: wordsOfBlocks(blocks), confidence };
     } finally {
       this.progress.delete(jobId);
     }
@@ -200,6 +202,10 @@ export class OnDeviceScanner implements Scanner {
   }
 
   async scan(image: Blob, lang: string, onProgress?: OcrProgress): Promise<string> {
+    return (await this.recognise(image, lang, onProgress)).text;
+  }
+
+  async recognise(image: Blob, lang: string, onProgress?: OcrProgress): Promise<PageRecognition> {
     let reported = -1;
     const report = (fraction: number) => {
       const f = Math.min(1, Math.max(0, fraction));
@@ -208,22 +214,23 @@ export class OnDeviceScanner implements Scanner {
       onProgress?.(f);
     };
     report(0);
-    const input = await this.prepare(image);
+    const { bytes: input, width, height } = await this.prepare(image);
     const models = SCRIPT_MODELS[ocrLang(lang).script];
     const parts = models.map(() => 0);
     const results = await Promise.all(
       models.map((model, i) =>
-        this.recognise(model, models, input, (f) => {
+        this.recogniseWith(model, models, input, (f) => {
           parts[i] = f;
           report(parts.reduce((a, b) => a + b, 0) / parts.length);
         }),
       ),
     );
     report(1);
-    return results.reduce((best, r) => (r.confidence > best.confidence ? r : best)).text;
+    const best = results.reduce((a, r) => (r.confidence > a.confidence ? r : a));
+    return { text: best.text, words: best.words, width, height };
   }
 
-  private async recognise(
+  private async recogniseWith(
     model: string,
     inUse: readonly string[],
     input: Uint8Array,
@@ -249,8 +256,8 @@ export class OnDeviceScanner implements Scanner {
     for (const r of all) r.end();
   }
 
-  /** The bytes the engine reads: the file as stored, or scaled down when it is a large photo. */
-  private async prepare(image: Blob): Promise<Uint8Array> {
+  /** The bytes the engine reads and their size: the file as stored, or scaled down when it is a large photo. */
+  private async prepare(image: Blob): Promise<{ bytes: Uint8Array; width: number; height: number }> {
     const { bytes, header } = await inspectImage(image);
     const pixels = header.width * header.height;
     const mp = (n: number) => (n / 1e6).toFixed(1);
@@ -260,13 +267,15 @@ export class OnDeviceScanner implements Scanner {
         `The image is too large to read on the device: ${mp(pixels)} megapixels (at most ${mp(MAX_PIXELS)}).`,
       );
     }
-    if (pixels < SCALE_FROM_PIXELS) return bytes;
+    if (pixels < SCALE_FROM_PIXELS) return { bytes, width: header.width, height: header.height };
+    let scaled: Blob;
     try {
-      const scaled = await this.scaler.scaleDown(image, SCALED_PIXELS);
-      return new Uint8Array(await scaled.arrayBuffer());
+      scaled = await this.scaler.scaleDown(image, SCALED_PIXELS);
     } catch (e) {
       throw new OcrError('not-an-image', `The image could not be decoded: ${reasonOf(e)}`, { cause: e });
     }
+    const out = await inspectImage(scaled);
+    return { bytes: out.bytes, width: out.header.width, height: out.header.height };
   }
 
   private take(model: string, inUse: readonly string[]): Recogniser {

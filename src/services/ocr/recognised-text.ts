@@ -1,3 +1,5 @@
+import type { OcrWord } from './ocr-service.ts';
+
 // Han ideographs, kana and the CJK punctuation and full-width forms: scripts written without spaces between words.
 // Hangul is left out on purpose: Korean puts real spaces between words.
 const CJK = '[\\p{Script=Han}\\p{Script=Hiragana}\\p{Script=Katakana}\\u3000-\\u303f\\u30fc\\uff00-\\uffef]';
@@ -6,6 +8,31 @@ const SPACE_BETWEEN_CJK = new RegExp(`(?<=${CJK})[ \\t\\u3000]+(?=${CJK})`, 'gu'
 /** Removes the spaces the engine puts between CJK characters ("今天 天 气" → "今天天气"); other spaces stay. */
 export function removeCjkSpaces(text: string): string {
   return text.replace(SPACE_BETWEEN_CJK, '');
+}
+
+interface BoxLike {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+interface BlockLike {
+  paragraphs?: readonly { lines?: readonly { words?: readonly { text: string; bbox: BoxLike }[] }[] }[];
+}
+
+/** Every word of the engine's blocks with its box, in reading order; words that are only white space are left out. */
+export function wordsOfBlocks(blocks: readonly BlockLike[] | null | undefined): OcrWord[] {
+  const out: OcrWord[] = [];
+  for (const block of blocks ?? [])
+    for (const paragraph of block.paragraphs ?? [])
+      for (const line of paragraph.lines ?? [])
+        for (const word of line.words ?? []) {
+          const text = word.text.trim();
+          if (text === '') continue;
+          const { x0, y0, x1, y1 } = word.bbox;
+          out.push({ text, x0, y0, x1, y1 });
+        }
+  return out;
 }
 
 /**
