@@ -11,6 +11,7 @@ import { registerServices } from './services.ts';
 import { ThemeNotifier, setSystemUiOverlay } from '../ui/themes.ts';
 import { initDatabase } from '../store/client.ts';
 import { T } from '../services/tokens.ts';
+import { T as DocumentTokens } from '../features/document/tokens.ts';
 import type { Token } from '../services/registry.ts';
 import { FileViewNotifier, FilesNotifier, FolderNotifier } from '../services/state.ts';
 import { configureAnalytics, setAnalyticsCollectionEnabled } from '../services/analytics.ts';
@@ -129,7 +130,7 @@ async function main(): Promise<void> {
       registry,
       repo: registry.get(T.FolderRepository),
       notifiers,
-      service: (name: keyof typeof T) => registry.get(T[name] as Token<unknown>),
+      service: (name: keyof typeof DocumentTokens) => registry.get(DocumentTokens[name] as Token<unknown>),
     });
   }
 }
