@@ -1,4 +1,5 @@
 import type { FolderData, FolderFileData, PageCursor, SearchResults } from './records.ts';
+import type { FileContent, FilePage, FileThumbnail } from './pages.ts';
 
 /** The only gateway to the document database. */
 export interface FolderRepository {
@@ -27,8 +28,19 @@ export interface FolderRepository {
   getFileText(id: number): Promise<string | null>;
   getFileImage(id: number): Promise<Uint8Array | null>;
   fileNameExists(folderId: number, name: string): Promise<boolean>;
-  insertFile(file: FolderFileData): Promise<void>;
-  insertWithFile(folder: FolderData, file: FolderFileData): Promise<number>;
+  /** Stores a file with its pages (given, or copied from merged files) in one transaction. */
+  insertFile(file: FolderFileData, content?: FileContent): Promise<void>;
+  /** Stores a new folder and a file in it with its pages in one transaction; resolves with the folder's id. */
+  insertWithFile(folder: FolderData, file: FolderFileData, content?: FileContent): Promise<number>;
+  /** A file's pages in order, without their images. */
+  listPages(fileId: number): Promise<FilePage[]>;
+  /** One page's image (a single-page file's own `file_image`); null when there is no such page. */
+  getPageImage(fileId: number, index: number): Promise<Uint8Array | null>;
+  /** The first-page thumbnails of those of the files that have one. */
+  getThumbnails(ids: number[]): Promise<FileThumbnail[]>;
+  /** Pages that have an image but no thumbnail yet (files saved before thumbnails were made). */
+  listPagesWithoutThumbnail(limit: number): Promise<{ fileId: number; index: number }[]>;
+  setPageThumbnail(fileId: number, index: number, thumbnail: Uint8Array): Promise<void>;
   updateFilename(name: string, id: number): Promise<void>;
   updateFolderFileText(id: number, text: string): Promise<void>;
   deleteFile(id: number): Promise<void>;

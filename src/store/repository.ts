@@ -5,6 +5,8 @@ import type { PageCursor, Row, SearchResults } from './records.ts';
 import { FolderData, FolderFileData } from './records.ts';
 import { log } from './log.ts';
 import { wordSearchIndexQuery } from './word-index.ts';
+import type { FileContent, FilePage, FileThumbnail } from './pages.ts';
+import { PAGE_TABLE, decodeWords, encodeWords } from './pages.ts';
 
 type Bind = (string | number | Uint8Array | null)[];
 
@@ -201,11 +203,15 @@ export class FolderRepositoryImpl implements FolderRepository {
     return rows.length > 0;
   }
 
-  async insertFile(file: FolderFileData): Promise<void> {
-    await this.run(INSERT_FILE, fileBind(file, file.folderId));
+  async insertFile(file: FolderFileData, content?: FileContent): Promise<void> {
+    const db = await this.db;
+    db.transaction(() => {
+      db.exec({ sql: INSERT_FILE, bind: fileBind(file, file.folderId) });
+      insertPages(db, Number(db.selectValue('select last_insert_rowid()')), content);
+    });
   }
 
-  async insertWithFile(folder: FolderData, file: FolderFileData): Promise<number> {
+  async insertWithFile(folder: FolderData, file: FolderFileData, content?: FileContent): Promise<number> {
     const db = await this.db;
     return db.transaction(() => {
       db.exec({
@@ -214,8 +220,51 @@ export class FolderRepositoryImpl implements FolderRepository {
       });
       const id = Number(db.selectValue('select last_insert_rowid()'));
       db.exec({ sql: INSERT_FILE, bind: fileBind(file, id) });
+      insertPages(db, Number(db.selectValue('select last_insert_rowid()')), content);
       return id;
     });
+  }
+
+  async listPages(fileId: number): Promise<FilePage[]> {
+    const rows = await this.rows(
+      `select page_index, page_text, page_words from ${PAGE_TABLE} where file_id = ? order by page_index`,
+      [fileId],
+    );
+    return rows.map((r) => ({
+      index: Number(r.page_index),
+      text: typeof r.page_text === 'string' ? r.page_text : '',
+      words: decodeWords(r.page_words),
+    }));
+  }
+
+  async getPageImage(fileId: number, index: number): Promise<Uint8Array | null> {
+    const [row] = await this.rows(
+      `select coalesce(p.page_image, f.file_image) as image from ${PAGE_TABLE} p join folder_file f on f.id = p.file_id where p.file_id = ? and p.page_index = ?`,
+      [fileId, index],
+    );
+    return row?.image instanceof Uint8Array ? row.image : null;
+  }
+
+  async getThumbnails(ids: number[]): Promise<FileThumbnail[]> {
+    if (ids.length === 0) return [];
+    const rows = await this.rows(thumbnailQuery(ids), ids);
+    return rows.map((r) => ({ id: Number(r.file_id), thumbnail: r.page_thumbnail as Uint8Array }));
+  }
+
+  async listPagesWithoutThumbnail(limit: number): Promise<{ fileId: number; index: number }[]> {
+    const rows = await this.rows(
+      `select file_id, page_index from ${PAGE_TABLE} where page_thumbnail is null order by file_id desc, page_index limit ?`,
+      [limit],
+    );
+    return rows.map((r) => ({ fileId: Number(r.file_id), index: Number(r.page_index) }));
+  }
+
+  async setPageThumbnail(fileId: number, index: number, thumbnail: Uint8Array): Promise<void> {
+    await this.run(`update ${PAGE_TABLE} set page_thumbnail = ? where file_id = ? and page_index = ?`, [
+      thumbnail,
+      fileId,
+      index,
+    ]);
   }
 
   async updateFilename(name: string, id: number): Promise<void> {
@@ -234,6 +283,32 @@ export class FolderRepositoryImpl implements FolderRepository {
     const folders = await this.listFoldersByNameSearch(term);
     const files = await this.listAllFilesByNameSearch(term);
     return { folders, files };
+  }
+}
+
+/** The statement that reads the cards' thumbnails: first pages only, and never an image column. */
+export function thumbnailQuery(ids: readonly number[]): string {
+  return `select file_id, page_thumbnail from ${PAGE_TABLE} where page_index = 0 and page_thumbnail is not null and file_id in ${placeholderGroup(ids)}`;
+}
+
+const INSERT_PAGE = `insert into ${PAGE_TABLE}(file_id, page_index, page_text, page_words, page_thumbnail, page_image) values(?, ?, ?, ?, ?, ?)`;
+
+/** Copies one source file's pages behind `offset`; a single-page source's image is copied out of its row. */
+const COPY_PAGES = `insert into ${PAGE_TABLE}(file_id, page_index, page_text, page_words, page_thumbnail, page_image) select ?, ? + p.page_index, p.page_text, p.page_words, p.page_thumbnail, coalesce(p.page_image, f.file_image) from ${PAGE_TABLE} p join folder_file f on f.id = p.file_id where p.file_id = ? order by p.page_index`;
+
+/** Runs inside the file's insert transaction, so a failing page leaves no file behind. */
+function insertPages(db: Database, fileId: number, content: FileContent | undefined): void {
+  if (!content) return;
+  let index = 0;
+  for (const page of content.pages ?? []) {
+    db.exec({
+      sql: INSERT_PAGE,
+      bind: [fileId, index++, page.text, encodeWords(page.words), page.thumbnail, page.image],
+    });
+  }
+  for (const source of content.pagesFrom ?? []) {
+    db.exec({ sql: COPY_PAGES, bind: [fileId, index, source] });
+    index += db.changes();
   }
 }
 

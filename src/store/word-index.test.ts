@@ -345,8 +345,7 @@ describe('the triggers keep the index in step', () => {
 describe('the migration to version 2', () => {
   test('a new database is created with the index', async () => {
     const { db } = await memoryRepository();
-    expect(SCHEMA_VERSION).toBe(2);
-    expect(db.selectValue('PRAGMA user_version')).toBe(2);
+    expect(db.selectValue('PRAGMA user_version')).toBe(SCHEMA_VERSION);
     expect(wordIndexObjects(db)).toEqual(
       [WORD_INDEX, '_config', '_data', '_delete', '_idx', '_insert', '_update']
         .map((s) => (s === WORD_INDEX ? s : WORD_INDEX + s))
@@ -375,7 +374,7 @@ describe('the migration to version 2', () => {
     };
 
     prepareDatabase(db, createSql);
-    expect(db.selectValue('PRAGMA user_version')).toBe(2);
+    expect(db.selectValue('PRAGMA user_version')).toBe(SCHEMA_VERSION);
     integrityCheck(db);
     expect((await repo.listFilesByWordSearch('invoice')).map((r) => r.name)).toEqual(['f0', 'f1', 'f5']);
     // The tokenizer folds Ä to ä, SQLite's lower() does not: the candidate is rejected as by the scan.
@@ -387,7 +386,7 @@ describe('the migration to version 2', () => {
     db.exec('PRAGMA user_version = 1');
     prepareDatabase(db, createSql);
     for (const statement of WORD_INDEX_MIGRATION) db.exec(statement);
-    expect(db.selectValue('PRAGMA user_version')).toBe(2);
+    expect(db.selectValue('PRAGMA user_version')).toBe(SCHEMA_VERSION);
     expect(wordIndexObjects(db)).toHaveLength(7);
     integrityCheck(db);
     await expectSameAsScan();
@@ -419,7 +418,7 @@ describe('the migration to version 2', () => {
     expect(db.selectValue('PRAGMA user_version')).toBe(1);
     expect(wordIndexObjects(db)).toEqual([]);
     prepareDatabase(db, createSql);
-    expect(db.selectValue('PRAGMA user_version')).toBe(2);
+    expect(db.selectValue('PRAGMA user_version')).toBe(SCHEMA_VERSION);
     integrityCheck(db);
   });
 });

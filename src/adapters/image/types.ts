@@ -17,3 +17,13 @@ export function fitPixels(
   const k = Math.sqrt(maxPixels / (width * height));
   return { width: Math.max(1, Math.floor(width * k)), height: Math.max(1, Math.floor(height * k)) };
 }
+
+/** Long side of the cards' thumbnails, in pixels. */
+export const THUMBNAIL_SIDE = 256;
+export const THUMBNAIL_QUALITY = 0.8;
+
+/** The thumbnail size of a `width`×`height` picture: its long side at most `side`, never enlarged. */
+export function thumbnailSize(width: number, height: number, side = THUMBNAIL_SIDE) {
+  const k = Math.min(1, side / Math.max(width, height));
+  return { width: Math.max(1, Math.round(width * k)), height: Math.max(1, Math.round(height * k)) };
+}

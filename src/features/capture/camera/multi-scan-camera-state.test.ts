@@ -277,6 +277,8 @@ describe('capturing a page', () => {
         scannedLang: 'korean',
         entityAnnotations: null,
         corners: null,
+        words: null,
+        scannedWords: null,
       },
     ]);
     expect(await FakeImageEditor.read(await t.files.read('captures/camera-1.jpg'))).toEqual({

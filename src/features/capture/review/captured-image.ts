@@ -1,5 +1,6 @@
 import type { Annotation } from '../../document/entities/index.ts';
 import type { Quad } from '../detect/index.ts';
+import type { PageWords } from '../../../store/pages.ts';
 
 /** A pending or finished entity detection of one page's text. */
 export class EntityResult {
@@ -39,6 +40,10 @@ export interface CapturedImage {
   entityAnnotations: EntityResult | null;
   /** The page's four corners in the pixels of `path`, when the live detection found them. */
   corners: Quad | null;
+  /** The recognizer's word boxes for the image the page shows; null when it gave none. */
+  words: PageWords | null;
+  /** The boxes of the first recognition; Undo restores them. */
+  scannedWords: PageWords | null;
 }
 
 export function newCapturedImage(
@@ -46,6 +51,7 @@ export function newCapturedImage(
   text: string,
   lang: string,
   corners: Quad | null = null,
+  words: PageWords | null = null,
 ): CapturedImage {
   return {
     path,
@@ -56,6 +62,8 @@ export function newCapturedImage(
     scannedLang: lang,
     entityAnnotations: null,
     corners,
+    words,
+    scannedWords: words,
   };
 }
 

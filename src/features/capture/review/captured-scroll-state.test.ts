@@ -226,9 +226,9 @@ describe('save', () => {
     await t.crop(t.images[0]!, 600, 400);
     void t.state.save();
     await flush();
-    expect(t.saves).toEqual([
-      { file: { path: 'captures/p0.jpg_cropped.jpg', merged: false }, text: 'recognised crop 600x400' },
-    ]);
+    const path = 'captures/p0.jpg_cropped.jpg';
+    const text = 'recognised crop 600x400';
+    expect(t.saves).toEqual([{ file: { path, merged: false }, text, pages: [{ path, text, words: null }] }]);
   });
 
   it('three pages: no image, merged, the texts joined by blank lines; two quick taps open one save screen', async () => {
@@ -236,7 +236,13 @@ describe('save', () => {
     const first = t.state.save();
     const second = t.state.save();
     await flush();
-    expect(t.saves).toEqual([{ file: { path: '', merged: true }, text: 'page 0\n\npage 1\n\npage 2' }]);
+    expect(t.saves).toEqual([
+      {
+        file: { path: '', merged: true },
+        text: 'page 0\n\npage 1\n\npage 2',
+        pages: [0, 1, 2].map((n) => ({ path: `captures/p${n}.jpg`, text: `page ${n}`, words: null })),
+      },
+    ]);
     await second;
     t.closeSaveScreen();
     await first;

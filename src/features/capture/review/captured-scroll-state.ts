@@ -159,6 +159,7 @@ export class CapturedScrollState extends ChangeNotifier {
     image.croppedPath = null;
     image.text = image.scannedText;
     image.lang = image.scannedLang;
+    image.words = image.scannedWords;
     this._rebuild();
     this._updateEntityAnnotations();
     if (cropped) this._deleteFile(cropped);
@@ -296,8 +297,9 @@ export class CapturedScrollState extends ChangeNotifier {
       const single = this.images.length === 1 ? this.images[0]! : null;
       const file = single ? { path: displayedPath(single), merged: false } : { path: '', merged: true };
       const text = this._mergeText();
+      const pages = this.images.map((i) => ({ path: displayedPath(i), text: i.text, words: i.words }));
       await this._stopAudio(true);
-      await this.deps.openSaveNewFile({ file, text });
+      await this.deps.openSaveNewFile({ file, text, pages });
     } finally {
       this._navigating = false;
     }

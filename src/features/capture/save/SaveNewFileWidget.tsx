@@ -20,6 +20,7 @@ import { usePlatform } from '../../../ui/platform.ts';
 import { useToast } from '../../../ui/toast.tsx';
 import { T } from '../../../services/tokens.ts';
 import { logEvent } from '../../../services/analytics.ts';
+import { webThumbnail } from '../../../adapters/image/image.web.ts';
 import type { FolderData } from '../../../store/records.ts';
 import { FolderTarget, NAME_LIMIT, defaultFilename, saveFile } from './save-state.ts';
 import type { SaveNewFileRouteArguments } from './save-state.ts';
@@ -85,6 +86,7 @@ export function SaveNewFileWidget({ args }: { args: SaveNewFileRouteArguments })
         {
           repo,
           readImage: async (path) => new Uint8Array(await (await platform.files.read(path)).arrayBuffer()),
+          makeThumbnail: webThumbnail,
           logEvent,
           notifyRefresh: () => {
             filesNotifier.notifyListeners();

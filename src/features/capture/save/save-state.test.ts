@@ -49,6 +49,7 @@ describe('saving', () => {
     const d = {
       repo,
       readImage: async () => new Uint8Array([7, 7, 7]),
+      makeThumbnail: async (image: Uint8Array) => new Uint8Array([0xee, ...image.slice(0, 2)]),
       events: [] as string[],
       refreshed: 0,
       async logEvent(name: string) {
@@ -156,5 +157,45 @@ describe('saving', () => {
     expect(r2).toEqual({ ok: false, message: 'The file could not be saved: disk full' });
     expect((await repo.list()).map((f) => f.name)).toEqual(['My Documents']);
     expect(unreadable.refreshed + failing.refreshed).toBe(0);
+  });
+
+  test('three pages keep an image, text and boxes each; the first page’s thumbnail goes on the card', async () => {
+    const images: Record<string, number[]> = { 'c/1.jpg': [1, 1], 'c/2.jpg': [2, 2], 'c/3.jpg': [3, 3] };
+    const d = deps({ readImage: async (path) => new Uint8Array(images[path]!) });
+    const box = (text: string) => ({
+      width: 100,
+      height: 140,
+      words: [{ text, x0: 1, y0: 2, x1: 30, y1: 12 }],
+    });
+    const pages = [1, 2, 3].map((n) => ({ path: `c/${n}.jpg`, text: `text ${n}`, words: box(`text${n}`) }));
+    const args = { file: { path: '', merged: true }, text: 'text 1\n\ntext 2\n\ntext 3', pages };
+    const choice = { target: FolderTarget.existing, folderName: '', selectedFolderId: folderId };
+    expect(await saveFile(d, args, { ...choice, fileName: 'Three' })).toEqual({ ok: true });
+    const [saved] = await repo.listFiles(folderId);
+    expect(await repo.listPages(saved!.id)).toEqual(
+      pages.map((p, i) => ({ index: i, text: p.text, words: p.words })),
+    );
+    expect([...(await repo.getPageImage(saved!.id, 1))!]).toEqual([2, 2]);
+    expect(await repo.getThumbnails([saved!.id])).toEqual([
+      { id: saved!.id, thumbnail: new Uint8Array([0xee, 1, 1]) },
+    ]);
+
+    // A thumbnail that cannot be made costs the card its picture, not the save.
+    const noThumb = deps({ makeThumbnail: async () => Promise.reject(new Error('no decoder')) });
+    expect(await saveFile(noThumb, single, { ...choice, fileName: 'Plain' })).toEqual({ ok: true });
+    const plain = (await repo.listFilesByNameSearch(folderId, 'Plain'))[0]!;
+    expect(await repo.listPages(plain.id)).toEqual([{ index: 0, text: 'page text', words: null }]);
+    expect(await repo.getThumbnails([plain.id])).toEqual([]);
+
+    // A merge through the save screen takes over its sources' pages in the order given.
+    const merge = { file: { path: '', merged: true }, text: 'x', sourceFileIds: [plain.id, saved!.id] };
+    expect(await saveFile(d, merge, { ...choice, fileName: 'Merged' })).toEqual({ ok: true });
+    const merged = (await repo.listFilesByNameSearch(folderId, 'Merged'))[0]!;
+    expect((await repo.listPages(merged.id)).map((p) => p.text)).toEqual([
+      'page text',
+      'text 1',
+      'text 2',
+      'text 3',
+    ]);
   });
 });

@@ -3,6 +3,7 @@ import type { FolderData, FolderFileData } from '../../../store/records.ts';
 import { cutUnits, nowTimestamp } from '../../../store/records.ts';
 import { log } from '../../../services/log.ts';
 import { errorText } from '../../../services/errors.ts';
+import type { FileContent, NewFilePage, PageWords } from '../../../store/pages.ts';
 
 /** Which image goes with the text: a single page's image file, or none for several pages and merges. */
 export interface FileToReview {
@@ -10,9 +11,20 @@ export interface FileToReview {
   merged: boolean;
 }
 
+/** One reviewed page of a scan: its image file as it is to be kept, its own text and its word boxes. */
+export interface PageToSave {
+  path: string;
+  text: string;
+  words: PageWords | null;
+}
+
 export interface SaveNewFileRouteArguments {
   file: FileToReview;
   text: string;
+  /** A scan's pages in order (absent for merges and older callers). */
+  pages?: PageToSave[];
+  /** A merge's source files in the merged order: the new file takes over their pages. */
+  sourceFileIds?: number[];
 }
 
 export const FolderTarget = { newFolder: 'newFolder', existing: 'existing' } as const;
@@ -52,6 +64,8 @@ export async function defaultFilename(
 export interface SaveDeps {
   repo: FolderRepository;
   readImage(path: string): Promise<Uint8Array>;
+  /** A small JPEG of a page image for the cards; null when it cannot be made (the card then shows the initial). */
+  makeThumbnail(image: Uint8Array): Promise<Uint8Array | null>;
   logEvent(name: string, params: Record<string, string>): Promise<void>;
   notifyRefresh(): void;
 }
@@ -81,12 +95,12 @@ export async function saveFile(
 
   const now = nowTimestamp();
   let image: Uint8Array | null = null;
-  if (!args.file.merged) {
-    try {
-      image = await deps.readImage(args.file.path);
-    } catch (e) {
-      return { ok: false, message: 'The page image cannot be read: ' + errorText(e) };
-    }
+  let content: FileContent | undefined;
+  try {
+    if (!args.file.merged) image = await deps.readImage(args.file.path);
+    content = await fileContent(deps, args, image);
+  } catch (e) {
+    return { ok: false, message: 'The page image cannot be read: ' + errorText(e) };
   }
   const file: FolderFileData = {
     id: 0,
@@ -100,10 +114,10 @@ export async function saveFile(
   try {
     if (choice.target === FolderTarget.newFolder) {
       const folder: FolderData = { id: 0, name: folderName, lastModifiedDate: now };
-      const id = await deps.repo.insertWithFile(folder, file);
+      const id = await deps.repo.insertWithFile(folder, file, content);
       log('save got new folder id ' + id);
     } else {
-      await deps.repo.insertFile(file);
+      await deps.repo.insertFile(file, content);
     }
   } catch (e) {
     return { ok: false, message: 'The file could not be saved: ' + errorText(e) };
@@ -111,4 +125,29 @@ export async function saveFile(
   await deps.logEvent('save_new_file', {}).catch(() => {});
   deps.notifyRefresh();
   return { ok: true };
+}
+
+/**
+ * The pages that go with the new file: a single page shows the file's own image (stored once), several pages
+ * keep an image each, a merge takes over its sources' pages. A thumbnail that cannot be made is left out.
+ */
+async function fileContent(
+  deps: SaveDeps,
+  args: SaveNewFileRouteArguments,
+  singleImage: Uint8Array | null,
+): Promise<FileContent | undefined> {
+  if (args.sourceFileIds) return { pagesFrom: args.sourceFileIds };
+  const pages =
+    args.pages ?? (args.file.merged ? [] : [{ path: args.file.path, text: args.text, words: null }]);
+  if (pages.length === 0) return undefined;
+  const out: NewFilePage[] = [];
+  for (const page of pages) {
+    const bytes = singleImage && pages.length === 1 ? singleImage : await deps.readImage(page.path);
+    const thumbnail = await deps.makeThumbnail(bytes).catch((e: unknown) => {
+      log('no thumbnail for ' + page.path + ': ' + errorText(e));
+      return null;
+    });
+    out.push({ image: pages.length === 1 ? null : bytes, text: page.text, words: page.words, thumbnail });
+  }
+  return { pages: out };
 }

@@ -165,6 +165,11 @@ export class FolderDetailsState extends ChangeNotifier {
 
   /** The checked files' texts, oldest first; an absent text adds nothing, not even a separator. */
   async mergedText(ids: number[]): Promise<string> {
+    return (await this.mergedParts(ids)).text;
+  }
+
+  /** The merged text and the files in merged order (their pages are taken over in that order). */
+  private async mergedParts(ids: number[]): Promise<{ text: string; ordered: number[] }> {
     const ordered = await this.deps.repo.listFilesByIdOrderedByLastModifiedDateDesc(ids);
     let text = '';
     for (let i = 0; i < ordered.length; i++) {
@@ -173,7 +178,7 @@ export class FolderDetailsState extends ChangeNotifier {
       text += piece;
       if (i < ordered.length - 1) text += '\n\n';
     }
-    return text;
+    return { text, ordered };
   }
 
   async merge(): Promise<void> {
@@ -183,16 +188,19 @@ export class FolderDetailsState extends ChangeNotifier {
     if (name === null) return;
     const { repo, filesNotifier, fileViewNotifier, folderNotifier } = this.deps;
     try {
-      const text = await this.mergedText(ids);
-      await repo.insertFile({
-        id: 0,
-        folderId: this.folder.id,
-        name,
-        lastModifiedDate: (this.deps.now ?? nowTimestamp)(),
-        fileImage: null,
-        fileText: text,
-        mergedFlag: 1,
-      });
+      const { text, ordered } = await this.mergedParts(ids);
+      await repo.insertFile(
+        {
+          id: 0,
+          folderId: this.folder.id,
+          name,
+          lastModifiedDate: (this.deps.now ?? nowTimestamp)(),
+          fileImage: null,
+          fileText: text,
+          mergedFlag: 1,
+        },
+        { pagesFrom: ordered },
+      );
     } catch (e) {
       return this.ui.toast(errorText(e));
     }

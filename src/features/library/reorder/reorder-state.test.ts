@@ -67,7 +67,14 @@ describe('merge and reorder', () => {
     const saving = state.save(async (args) => void pushed.push(args));
     await vi.advanceTimersByTimeAsync(130);
     await saving;
-    expect(pushed).toEqual([{ file: { path: '', merged: true }, text: expected }]);
+    const name = new Map((await repo.listFilesByIds(ids)).map((f) => [f.id, f.name]));
+    expect(pushed.map((p) => ({ ...p, sourceFileIds: p.sourceFileIds?.map((id) => name.get(id)) }))).toEqual([
+      {
+        file: { path: '', merged: true },
+        text: expected,
+        sourceFileIds: drag ? ['B', 'A', 'C'] : ['A', 'B', 'C'],
+      },
+    ]);
   });
 
   test('two quick taps on "Save" push one save screen; after it closes "Save" works again', async () => {

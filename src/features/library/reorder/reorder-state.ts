@@ -66,7 +66,7 @@ export class ReorderState extends ChangeNotifier {
     this._isNavigating = true;
     try {
       const text = await mergedText(this.repo, this.files);
-      await push({ file: { path: '', merged: true }, text });
+      await push({ file: { path: '', merged: true }, text, sourceFileIds: this.files.map((f) => f.id) });
     } finally {
       this._isNavigating = false;
     }
