@@ -63,6 +63,8 @@ const OPS = [
   'listFilesByIds',
   'listFilesByIdOrderedByLastModifiedDateDesc',
   'listFilesByWordSearch',
+  'listFilesByWordSearchPage',
+  'countFilesByWordSearchStep',
   'getFolderFileById',
   'getFileText',
   'getFileImage',

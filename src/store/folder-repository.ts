@@ -1,5 +1,6 @@
 import type { FolderData, FolderFileData, PageCursor, SearchResults } from './records.ts';
 import type { FileContent, FilePage, FileThumbnail } from './pages.ts';
+import type { WordCountStep, WordSearchCursor } from './word-search.ts';
 
 /** The only gateway to the document database. */
 export interface FolderRepository {
@@ -24,6 +25,22 @@ export interface FolderRepository {
     folderId?: number | null,
     fileId?: number | null,
   ): Promise<FolderFileData[]>;
+  /** Up to `limit` rows of the word search after `after`, in the order of the full list, texts included. */
+  listFilesByWordSearchPage(
+    word: string,
+    folderId: number | null,
+    fileId: number | null,
+    after: WordSearchCursor | null,
+    limit: number,
+  ): Promise<FolderFileData[]>;
+  /** One bounded step of counting the word search's files, from the candidate after `afterId`. */
+  countFilesByWordSearchStep(
+    word: string,
+    folderId: number | null,
+    fileId: number | null,
+    afterId: number,
+    chunk?: number,
+  ): Promise<WordCountStep>;
   getFolderFileById(id: number): Promise<FolderFileData>;
   getFileText(id: number): Promise<string | null>;
   getFileImage(id: number): Promise<Uint8Array | null>;
@@ -54,4 +71,15 @@ export function nextCursor(page: FolderFileData[]): PageCursor | null {
   if (page.length < PAGE_SIZE) return null;
   const last = page[page.length - 1]!;
   return { lastModifiedDate: last.lastModifiedDate, id: last.id };
+}
+
+/**
+ * The condition that keeps the rows after the cursor row in the newest-first order. Rows of the same second tie
+ * on the date, so the id breaks the tie and no row is skipped.
+ */
+export function afterCursorCondition(cursor: PageCursor): { sql: string; bind: (string | number)[] } {
+  return {
+    sql: ' datetime(f.last_modified_date) <= datetime(?) and (datetime(f.last_modified_date) < datetime(?) or f.id < ?)',
+    bind: [cursor.lastModifiedDate, cursor.lastModifiedDate, cursor.id],
+  };
 }

@@ -1,12 +1,14 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import type { FolderRepository } from './folder-repository.ts';
-import { PAGE_SIZE } from './folder-repository.ts';
+import { PAGE_SIZE, afterCursorCondition } from './folder-repository.ts';
 import type { PageCursor, Row, SearchResults } from './records.ts';
 import { FolderData, FolderFileData } from './records.ts';
 import { log } from './log.ts';
 import { wordSearchIndexQuery } from './word-index.ts';
 import type { FileContent, FilePage, FileThumbnail } from './pages.ts';
 import { PAGE_TABLE, decodeWords, encodeWords } from './pages.ts';
+import { COUNT_CHUNK, wordCountStepQuery, wordSearchPageQuery } from './word-search.ts';
+import type { WordCountStep, WordSearchCursor } from './word-search.ts';
 
 type Bind = (string | number | Uint8Array | null)[];
 
@@ -36,10 +38,9 @@ export function pageQuery(folderId: number, cursor: PageCursor | null): { sql: s
   }
   if (cursor) {
     sql += bind.length > 0 ? ' and' : ' where';
-    // Rows of the same second tie on the date, so the id breaks the tie and no row is skipped.
-    sql +=
-      ' datetime(f.last_modified_date) <= datetime(?) and (datetime(f.last_modified_date) < datetime(?) or f.id < ?)';
-    bind.push(cursor.lastModifiedDate, cursor.lastModifiedDate, cursor.id);
+    const after = afterCursorCondition(cursor);
+    sql += after.sql;
+    bind.push(...after.bind);
   }
   sql += ' order by datetime(f.last_modified_date) desc, f.id desc limit ?';
   bind.push(PAGE_SIZE);
@@ -179,6 +180,30 @@ export class FolderRepositoryImpl implements FolderRepository {
     const { sql, bind } =
       wordSearchIndexQuery(word, folderId, fileId) ?? wordSearchScanQuery(word, folderId, fileId);
     return (await this.rows(sql, bind)).map(FolderFileData.fromMap);
+  }
+
+  async listFilesByWordSearchPage(
+    word: string,
+    folderId: number | null,
+    fileId: number | null,
+    after: WordSearchCursor | null,
+    limit: number,
+  ) {
+    const { sql, bind } = wordSearchPageQuery(word, folderId, fileId, after, limit);
+    return (await this.rows(sql, bind)).map(FolderFileData.fromMap);
+  }
+
+  async countFilesByWordSearchStep(
+    word: string,
+    folderId: number | null,
+    fileId: number | null,
+    afterId: number,
+    chunk = COUNT_CHUNK,
+  ): Promise<WordCountStep> {
+    const { sql, bind } = wordCountStepQuery(word, folderId, fileId, afterId, chunk);
+    const [row] = await this.rows(sql, bind);
+    const seen = Number(row?.seen ?? 0);
+    return { hits: Number(row?.hits ?? 0), next: seen < chunk ? null : Number(row?.last) };
   }
 
   async getFolderFileById(id: number) {

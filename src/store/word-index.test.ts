@@ -13,6 +13,7 @@ import {
   trigramQuery,
   wordSearchIndexQuery,
 } from './word-index.ts';
+import type { WordSearchCursor } from './word-search.ts';
 
 const createSql = schemaSql();
 
@@ -240,6 +241,83 @@ describe('word search through the index equals the full scan', () => {
       expect(rows.map((r) => r.name)).toEqual(found ? ['n'] : []);
     },
   );
+});
+
+describe('the word search a page at a time equals the full scan', () => {
+  test('random texts and terms, every scope and page size: same rows in the same order, same texts and count', async () => {
+    const rand = mulberry32(777);
+    const { db, repo } = await memoryRepository();
+    for (const name of ['B', 'C'])
+      await repo.insert({ id: 0, name, lastModifiedDate: '2024-01-01T00:00:00.000' });
+    const folders = db.selectValues('select id from folder order by id').map(Number);
+    const texts = randomCorpus(rand, 800);
+    db.transaction(() => {
+      texts.forEach((text, i) => {
+        // Dates out of id order, several to a second: the folder order rests on the date and then the id.
+        const second = Math.floor(rand() * 90);
+        db.exec({
+          sql: 'insert into folder_file(folder_id, name, last_modified_date, file_text, merged_flag) values(?, ?, ?, ?, ?)',
+          bind: [
+            folders[Math.floor(rand() * folders.length)]!,
+            `f${i}`,
+            `2024-02-01T10:${String(Math.floor(second / 60)).padStart(2, '0')}:${String(second % 60).padStart(2, '0')}.000`,
+            text,
+            i % 3,
+          ],
+        });
+      });
+    });
+    // Ids with gaps, as deletions leave them.
+    db.exec('delete from folder_file where id % 41 = 0');
+    const textOf = new Map(
+      (db.selectObjects('select id, file_text from folder_file') as Row[]).map((r) => [
+        Number(r.id),
+        r.file_text,
+      ]),
+    );
+    const terms = [...randomTerms(rand, texts, 80), ...FTS_SYNTAX_TERMS, 'a', ' '];
+    let compared = 0;
+    let multiPage = 0;
+    for (const [t, term] of terms.entries()) {
+      const scopes: [number | null, number | null][] = [
+        [null, null],
+        ...folders.map((f): [number, null] => [f, null]),
+        [folders[1]!, 12],
+        [null, 999],
+      ];
+      for (const [folderId, fileId] of scopes) {
+        const scan = wordSearchScanQuery(term, folderId, fileId);
+        const expected = (db.selectObjects(scan.sql, scan.bind) as Row[]).map((r) => ({
+          ...FolderFileData.fromMap(r),
+          fileText: textOf.get(Number(r.id)) as string,
+        }));
+        for (const limit of t % 6 === 0 ? [1, 3, 10] : [10]) {
+          const pages: FolderFileData[] = [];
+          let after: WordSearchCursor | null = null;
+          for (let n = 0; ; n++) {
+            const page = await repo.listFilesByWordSearchPage(term, folderId, fileId, after, limit);
+            expect(page.length).toBeLessThanOrEqual(limit);
+            pages.push(...page);
+            if (page.length < limit) break;
+            const last = page[page.length - 1]!;
+            after = { lastModifiedDate: last.lastModifiedDate, id: last.id };
+            if (n === 1) multiPage++;
+          }
+          expect(pages, `${JSON.stringify(term)} in ${folderId}/${fileId} by ${limit}`).toEqual(expected);
+          compared += expected.length;
+        }
+        let total = 0;
+        for (let next: number | null = 0; next !== null;) {
+          const step = await repo.countFilesByWordSearchStep(term, folderId, fileId, next, 97);
+          total += step.hits;
+          next = step.next;
+        }
+        expect(total, `count of ${JSON.stringify(term)} in ${folderId}/${fileId}`).toBe(expected.length);
+      }
+    }
+    expect(compared).toBeGreaterThan(3000);
+    expect(multiPage).toBeGreaterThan(100);
+  });
 });
 
 describe('the triggers keep the index in step', () => {

@@ -133,6 +133,11 @@ export function WordSearchWidget() {
           </div>
         ) : (
           <div className="ws-list" data-testid="ws-results">
+            {state.total !== null && state.total > 0 && (
+              <div className="ws-total" data-testid="ws-total" aria-live="polite">
+                {state.total.toLocaleString()} {state.total === 1 ? 'file' : 'files'}
+              </div>
+            )}
             {pager.items.map((file, k) => (
               <ResultRow
                 key={file.id}

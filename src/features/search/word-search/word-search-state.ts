@@ -60,14 +60,17 @@ export function resultRow(file: FolderFileData, term: string): ResultRow {
 }
 
 /**
- * The word search: a debounced search over the stored texts, results paged by 10 with their texts read one
- * at a time, the selection and its menu, and the five-term history with its drop-down.
+ * The word search: a debounced search over the stored texts, results fetched and shown 10 at a time with their
+ * total counted apart, the selection and its menu, and the five-term history with its drop-down.
  */
 export class WordSearchState extends ChangeNotifier {
   /** The trimmed term of the latest search. */
   lastTerm = '';
   text = '';
+  /** The results fetched so far, in the order of the full list; their texts come with them. */
   results: FolderFileData[] = [];
+  /** How many files match in all, once counted; null while unknown. */
+  total: number | null = null;
   history: string[] = [];
   /** Selected file ids, in the order they were selected. */
   readonly selection = new Set<number>();
@@ -82,6 +85,14 @@ export class WordSearchState extends ChangeNotifier {
   ui: WordSearchUi = { toast: () => {}, openReorder: () => {}, focusField: () => {} };
   readonly historyLoaded: Promise<void>;
 
+  /** The term and scope the results belong to, so later pages continue the same list. */
+  private query: { term: string; folderId: number | null; fileId: number | null } = {
+    term: '',
+    folderId: null,
+    fileId: null,
+  };
+  /** True once every result has been fetched. */
+  private complete = true;
   private readonly debouncer = new Debouncer();
   private searchSeq = 0;
   private focusTimer: ReturnType<typeof setTimeout> | null = null;
@@ -169,28 +180,55 @@ export class WordSearchState extends ChangeNotifier {
 
   private async _run(term: string, logSearch: boolean): Promise<void> {
     const seq = ++this.searchSeq;
-    let results: FolderFileData[] = [];
+    const [folderId, fileId] = this.scope();
+    let first: FolderFileData[] = [];
     let error: unknown = null;
+    this.total = null;
     if (term) {
       this.searching = true;
       this.notifyListeners();
       if (logSearch) log('searching...');
       try {
-        results = await this.deps.repo.listFilesByWordSearch(term, ...this.scope());
+        // One row beyond the page tells whether another page follows.
+        first = await this.deps.repo.listFilesByWordSearchPage(term, folderId, fileId, null, PAGE_SIZE + 1);
       } catch (e) {
         log('word search failed: ' + String(e));
         error = e;
       }
-      if (logSearch) for (const r of results) log(r.name);
     }
     // A later search, or a reset, owns the list now.
     if (seq !== this.searchSeq) return;
     this.searching = false;
-    this.results = results;
+    this.query = { term, folderId, fileId };
+    this.results = first;
     this.searchError = error;
     this.selection.clear();
+    this.complete = first.length <= PAGE_SIZE;
+    if (this.complete) this.total = first.length;
     this.notifyListeners();
     await this.pager.restart();
+    if (this.total === null && error === null) void this._count(seq);
+  }
+
+  /** Counts every match in short steps, so that pages asked meanwhile are answered between them. */
+  private async _count(seq: number): Promise<void> {
+    const { term, folderId, fileId } = this.query;
+    let total = 0;
+    try {
+      for (let next: number | null = 0; next !== null;) {
+        const step = await this.deps.repo.countFilesByWordSearchStep(term, folderId, fileId, next);
+        if (seq !== this.searchSeq) return;
+        total += step.hits;
+        next = step.next;
+      }
+    } catch (e) {
+      // The pages still work; only the total stays unknown.
+      log('word search count failed: ' + String(e));
+      return;
+    }
+    if (seq !== this.searchSeq) return;
+    this.total = total;
+    this.notifyListeners();
   }
 
   /** Back to the empty start state (the tab was entered again), then the field takes the focus. */
@@ -198,6 +236,7 @@ export class WordSearchState extends ChangeNotifier {
     this.searchSeq++;
     this.searching = false;
     this.results = [];
+    this.total = null;
     this.searchError = null;
     this.selection.clear();
     // An empty field after a reset is a fresh start: the same term typed again must search again.
@@ -212,32 +251,32 @@ export class WordSearchState extends ChangeNotifier {
     }, RESET_FOCUS_MS);
   };
 
+  /**
+   * The page of 10 results from index `key`: rows already fetched are served from memory, the rest are asked
+   * of the repository after the last row held, with one row more to tell whether the list goes on.
+   */
   async _fetchPage(key: number): Promise<Page<FolderFileData>> {
-    log('fetchPage');
-    if (!this.text.trim() || this.results.length === 0) {
-      log('no results, appending last page');
-      return { items: [], nextKey: null };
+    if (!this.text.trim() || this.results.length === 0) return { items: [], nextKey: null };
+    if (!this.complete && this.results.length < key + PAGE_SIZE + 1) {
+      const { term, folderId, fileId } = this.query;
+      const last = this.results[this.results.length - 1]!;
+      const want = key + PAGE_SIZE + 1 - this.results.length;
+      const more = await this.deps.repo.listFilesByWordSearchPage(
+        term,
+        folderId,
+        fileId,
+        { lastModifiedDate: last.lastModifiedDate, id: last.id },
+        want,
+      );
+      this.results = [...this.results, ...more];
+      if (more.length < want) {
+        this.complete = true;
+        this.total = this.results.length;
+      }
     }
-    log('got pageKey ' + key);
-    const remaining = this.results.length - key;
-    log('got remaining ' + remaining);
-    if (remaining > PAGE_SIZE) {
-      return { items: await this._populateFileText(key, key + PAGE_SIZE), nextKey: key + PAGE_SIZE };
-    }
-    if (remaining > 0)
-      return { items: await this._populateFileText(key, this.results.length), nextKey: null };
-    return { items: [], nextKey: null };
-  }
-
-  private async _populateFileText(from: number, to: number): Promise<FolderFileData[]> {
-    const results = this.results;
-    const page: FolderFileData[] = [];
-    for (let i = from; i < to; i++) {
-      const file = results[i]!;
-      file.fileText = await this.deps.repo.getFileText(file.id);
-      page.push(file);
-    }
-    return page;
+    const items = this.results.slice(key, key + PAGE_SIZE);
+    const nextKey = this.results.length > key + PAGE_SIZE ? key + PAGE_SIZE : null;
+    return { items, nextKey };
   }
 
   /** "No Results" only once the search for the typed term has answered. */

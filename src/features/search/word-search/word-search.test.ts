@@ -156,6 +156,10 @@ async function setup(
   return { repo, state, store, appState, reset, refresh, ui, shared, ids };
 }
 
+/** The repository with some operations replaced; the rest reach the real one. */
+const override = (r: FolderRepository, ops: Partial<FolderRepository>): FolderRepository =>
+  Object.assign(Object.create(r) as FolderRepository, ops);
+
 /** Types the text and lets the search run. */
 async function search(s: WordSearchState, text: string): Promise<void> {
   s.setText(text);
@@ -178,22 +182,24 @@ describe('word search', () => {
   });
 
   test.each([
-    [23, [0, 10, 20], [10, 10, 3]],
-    [10, [0], [10]],
-    [11, [0, 10], [10, 1]],
+    [23, [0, 10, 20], [10, 10, 3], [11, 21, 23]],
+    [10, [0], [10], [10]],
+    [11, [0, 10], [10, 1], [11, 11]],
+    [21, [0, 10, 20], [10, 10, 1], [11, 21, 21]],
   ])(
-    '%i results come in pages keyed %j holding %j, texts read only for the pages asked',
-    async (n, keys, sizes) => {
+    '%i results come in pages keyed %j holding %j; rows fetched only one beyond the page asked (%j)',
+    async (n, keys, sizes, fetchedRows) => {
       const texts = Object.fromEntries(
         Array.from({ length: n }, (_, i) => [`f${i}`, `file ${i} about taxes`]),
       );
-      let reads = 0;
+      let rows = 0;
       const { state } = await setup(texts, {
         wrap: (r) =>
-          Object.assign(Object.create(r) as FolderRepository, {
-            getFileText: (id: number) => {
-              reads++;
-              return r.getFileText(id);
+          override(r, {
+            listFilesByWordSearchPage: async (...args) => {
+              const page = await r.listFilesByWordSearchPage(...args);
+              rows += page.length;
+              return page;
             },
           }),
       });
@@ -204,29 +210,63 @@ describe('word search', () => {
         return fetch(key);
       };
       await search(state, 'taxes');
-      expect([state.pager.items.length, reads]).toEqual([sizes[0], sizes[0]]);
+      const held = [rows];
+      expect(state.pager.items.length).toBe(sizes[0]);
       const seen = [state.pager.items.length];
       while (state.pager.status === 'ready') {
         await state.pager.requestNext();
+        held.push(rows);
         seen.push(state.pager.items.length - seen.reduce((x, y) => x + y, 0));
       }
       expect(fetched).toEqual(keys);
       expect(seen).toEqual(sizes);
+      expect(held).toEqual(fetchedRows);
       expect(state.pager.status).toBe('done');
+      expect(new Set(state.pager.items.map((f) => f.id)).size).toBe(n);
       expect(state.pager.items.every((f) => f.fileText?.includes('taxes'))).toBe(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state.total).toBe(n);
     },
   );
 
+  test('the total is counted after the first page is shown, and a newer search drops an old count', async () => {
+    const texts = Object.fromEntries(
+      Array.from({ length: 30 }, (_, i) => [`f${i}`, `tax ${i % 2 ? 'due' : ''}`]),
+    );
+    const steps: string[] = [];
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const { state } = await setup(texts, {
+      wrap: (r) =>
+        override(r, {
+          countFilesByWordSearchStep: async (...args) => {
+            steps.push(args[0]);
+            if (args[0] === 'tax') await gate;
+            // Steps of 4 rows: the count walks in many short requests.
+            return r.countFilesByWordSearchStep(args[0], args[1], args[2], args[3], 4);
+          },
+        }),
+    });
+    await search(state, 'tax');
+    expect([state.pager.items.length, state.total]).toEqual([10, null]);
+    await search(state, 'due');
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.lastTerm, state.total]).toEqual(['due', 15]);
+    expect(steps.filter((t) => t === 'tax')).toHaveLength(1);
+    expect(steps.filter((t) => t === 'due').length).toBeGreaterThan(3);
+  });
+
   test('typing within the pause runs one search for the whole term; a trailing blank runs none', async () => {
     const { state, repo } = await setup({ a: 'tax', b: 'taxes paid' });
-    const spy = vi.spyOn(repo, 'listFilesByWordSearch');
+    const spy = vi.spyOn(repo, 'listFilesByWordSearchPage');
     state.setText('tax');
     await vi.advanceTimersByTimeAsync(500);
     state.setText('taxes');
     await vi.advanceTimersByTimeAsync(749);
     expect(spy).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(spy.mock.calls).toEqual([['taxes', null, null]]);
+    expect(spy.mock.calls).toEqual([['taxes', null, null, null, 11]]);
     expect(names(state)).toEqual(['b']);
     await search(state, 'taxes ');
     expect(spy).toHaveBeenCalledTimes(1);
@@ -251,7 +291,7 @@ describe('word search', () => {
       plain: 'Straße and plain text',
       empty: null,
     });
-    const spy = vi.spyOn(repo, 'listFilesByWordSearch');
+    const spy = vi.spyOn(repo, 'listFilesByWordSearchPage');
     await search(state, term);
     await allPages(state);
     expect(names(state)).toEqual(expected);
@@ -311,25 +351,31 @@ describe('word search', () => {
     expect(ui.toasts).toEqual(['Could not make the documents']);
   });
 
-  test('a failing page puts the list into its error state; trying again can succeed', async () => {
-    let fail = true;
-    const { state } = await setup(
-      { a: 'tax' },
-      {
-        wrap: (r) =>
-          Object.assign(Object.create(r) as FolderRepository, {
-            getFileText: async (id: number) => {
-              if (fail) throw new Error('disk I/O error');
-              return r.getFileText(id);
-            },
-          }),
-      },
-    );
+  test('a failing search shows its error and can be retried; a failing later page puts the list into its error state', async () => {
+    let fail: 'first' | 'later' | null = 'first';
+    const texts = Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`f${i}`, 'tax']));
+    const { state } = await setup(texts, {
+      wrap: (r) =>
+        Object.assign(Object.create(r) as FolderRepository, {
+          listFilesByWordSearchPage: async (
+            ...args: Parameters<FolderRepository['listFilesByWordSearchPage']>
+          ) => {
+            if ((fail === 'first' && args[3] === null) || (fail === 'later' && args[3] !== null))
+              throw new Error('disk I/O error');
+            return r.listFilesByWordSearchPage(...args);
+          },
+        }),
+    });
     await search(state, 'tax');
+    expect([String(state.searchError), state.pager.items]).toEqual(['Error: disk I/O error', []]);
+    fail = 'later';
+    await state.retrySearch();
+    expect([state.searchError, state.pager.items.length, state.pager.status]).toEqual([null, 10, 'ready']);
+    await state.pager.requestNext();
     expect([state.pager.status, String(state.pager.error)]).toEqual(['error', 'Error: disk I/O error']);
-    fail = false;
+    fail = null;
     await state.pager.retry();
-    expect([state.pager.status, names(state)]).toEqual(['done', ['a']]);
+    expect([state.pager.status, state.pager.items.length]).toEqual(['done', 12]);
   });
 
   test('refresh reruns the search with the same term; reset empties everything and refocuses', async () => {
@@ -370,10 +416,10 @@ describe('word search', () => {
       { a: 'tax' },
       {
         wrap: (r) =>
-          Object.assign(Object.create(r) as FolderRepository, {
-            listFilesByWordSearch: async (...args: Parameters<FolderRepository['listFilesByWordSearch']>) => {
+          override(r, {
+            listFilesByWordSearchPage: async (...args) => {
               await gate;
-              return r.listFilesByWordSearch(...args);
+              return r.listFilesByWordSearchPage(...args);
             },
           }),
       },
