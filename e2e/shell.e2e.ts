@@ -33,11 +33,47 @@ test('a file saved survives a reload, and a call made before the open completes 
   expect(Object.values(full.fileImage)).toEqual([1, 2, 3]);
 });
 
-test('a second tab is told the library is open elsewhere', async ({ app, page, context }) => {
+test('a second tab is told the library is open elsewhere; Try again opens it once the first has closed', async ({
+  app,
+  page,
+  context,
+}) => {
   await app.open();
-  await app.repo('list');
+  await app.repo('insert', { id: 0, name: 'Tax 2026', lastModifiedDate: '2026-12-20T10:00:00.000' });
   const second = await context.newPage();
   await second.goto('/');
-  await expect(second.getByTestId('db-error')).toHaveText('Lumora is open in another tab');
+  await expect(second.getByTestId('db-error')).toContainText('Lumora is open in another tab');
+  await expect(page.getByTestId('db-error')).toHaveCount(0);
+  // Still held: trying again says the same.
+  await second.getByTestId('db-retry').click();
+  await expect(second.getByTestId('db-error')).toContainText('Lumora is open in another tab');
+
+  await page.close();
+  await second.getByTestId('db-retry').click();
+  await expect(second.getByTestId('db-error')).toHaveCount(0);
+  await expect(second.getByTestId('folder-chip-all')).toBeVisible();
+  await expect(second.getByTestId('folder-chip-2')).toContainText('Tax 2026');
+});
+
+test('a crashed database worker fails the waiting call with a clear message, and the next call works', async ({
+  app,
+  page,
+}) => {
+  await app.open();
+  await app.repo('insert', { id: 0, name: 'Kept', lastModifiedDate: '2026-12-20T10:00:00.000' });
+  const outcome = await page.evaluate(async () => {
+    const w = window as unknown as {
+      __lumora: { database: { sabotage(how: string): Promise<void> } };
+    };
+    const waiting = w.__lumora.database.sabotage('hang').then(
+      () => 'answered',
+      (e: Error) => e.message,
+    );
+    await w.__lumora.database.sabotage('crash').catch(() => {});
+    return waiting;
+  });
+  expect(outcome).toBe('The document library stopped answering and was restarted. Please try again.');
+  const names = await app.repo<{ name: string }[]>('list');
+  expect(names.map((f) => f.name).sort()).toEqual(['Kept', 'My Documents']);
   await expect(page.getByTestId('db-error')).toHaveCount(0);
 });

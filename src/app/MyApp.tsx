@@ -1,5 +1,5 @@
 import { IonApp } from '@ionic/react';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { NavStack, StackNavigator } from '../nav/navigation.tsx';
 import { rootRoutes, unknownRoute } from './routes.tsx';
 import { MainScaffold } from './MainScaffold.tsx';
@@ -11,6 +11,8 @@ import type { AppPlatform } from '../ui/platform.ts';
 import type { CameraDescription } from '../adapters/camera/types.ts';
 import { CamerasContext } from '../ui/cameras.ts';
 import { ToastProvider } from '../ui/toast.tsx';
+import type { DatabaseConnection } from '../store/client.ts';
+import { DatabaseBanner } from './DatabaseBanner.tsx';
 
 /** The root of the app: the hosted notifiers, the theme, and the root page stack whose first page is the scaffold. */
 export function MyApp({
@@ -18,25 +20,20 @@ export function MyApp({
   notifiers,
   platform,
   cameras,
-  databaseError,
+  database,
 }: {
   registry: Registry;
   notifiers: HostedNotifiers;
   platform: AppPlatform;
   cameras: CameraDescription[];
-  databaseError: Promise<string | null>;
+  database: DatabaseConnection;
 }) {
   const theme = useNotifier(notifiers.themeNotifier).themeData;
   const root = useMemo(() => new StackNavigator('root', rootRoutes(), true, unknownRoute), []);
-  const [dbError, setDbError] = useState<string | null>(null);
 
   useEffect(() => {
     platform.chrome.applyThemeClass(theme.name);
   }, [platform, theme]);
-
-  useEffect(() => {
-    void databaseError.then(setDbError);
-  }, [databaseError]);
 
   useEffect(() => {
     if (import.meta.env.VITE_TEST_HOOKS !== '1') return;
@@ -52,11 +49,7 @@ export function MyApp({
           <CamerasContext.Provider value={cameras}>
             <ToastProvider>
               <IonApp className={theme.className} data-theme={theme.name}>
-                {dbError && (
-                  <div className="db-error" role="alert" data-testid="db-error">
-                    {dbError}
-                  </div>
-                )}
+                <DatabaseBanner database={database} notifiers={notifiers} />
                 <NavStack root navigator={root} first={() => <MainScaffold platform={platform} />} />
               </IonApp>
             </ToastProvider>

@@ -9,7 +9,7 @@ import { MyApp } from './MyApp.tsx';
 import { preloadRoutes } from './routes.tsx';
 import { registerServices } from './services.ts';
 import { ThemeNotifier, setSystemUiOverlay } from '../ui/themes.ts';
-import { initDatabase } from '../store/client.ts';
+import { DatabaseConnection } from '../store/client.ts';
 import { T } from '../services/tokens.ts';
 import { T as DocumentTokens } from '../features/document/tokens.ts';
 import type { Token } from '../services/registry.ts';
@@ -64,12 +64,10 @@ async function main(): Promise<void> {
   void checkConsentOnlyIfRequired();
   configureAnalytics(await analyticsSink(), navigator.userAgent);
 
-  const database = initDatabase();
+  const database = new DatabaseConnection();
+  // A failed open shows in the banner, which offers to try again.
+  database.open().catch(() => {});
   void webStoragePersistence.persist();
-  const databaseError = database.then(
-    () => null,
-    (e: unknown) => (e instanceof Error ? e.message : String(e)),
-  );
 
   const cameras = await webCameraList.availableCameras().catch(() => []);
   const registry = registerServices({
@@ -118,7 +116,7 @@ async function main(): Promise<void> {
       notifiers={notifiers}
       platform={platform}
       cameras={cameras}
-      databaseError={databaseError}
+      database={database}
     />,
   );
   registerServiceWorker();
@@ -129,6 +127,7 @@ async function main(): Promise<void> {
     Object.assign((w.__lumora ??= {}), {
       registry,
       repo: registry.get(T.FolderRepository),
+      database,
       notifiers,
       service: (name: keyof typeof DocumentTokens) => registry.get(DocumentTokens[name] as Token<unknown>),
     });

@@ -3,13 +3,13 @@ import { registerServices } from './services.ts';
 import { MemoryStore } from '../adapters/kv/kv.fake.ts';
 import { MemoryFiles } from '../adapters/files/files.fake.ts';
 import { RecordingShareSheet } from '../adapters/share/share.fake.ts';
-import type { DbChannel } from '../store/client.ts';
+import { DatabaseConnection } from '../store/client.ts';
 import type { SpeechEngine } from '../adapters/speech/types.ts';
 import type { ScreenWakeLock } from '../adapters/wakelock/types.ts';
 
 test('the registry is filled once, in the fixed order, without waiting for the database', () => {
   const registry = registerServices({
-    database: new Promise<DbChannel>(() => {}),
+    database: new DatabaseConnection({ connect: () => new MessageChannel().port1 }),
     keyValue: Promise.resolve(new MemoryStore()),
     network: {
       onLine: () => false,
@@ -39,5 +39,6 @@ test('the registry is filled once, in the fixed order, without waiting for the d
     'WakelockService',
     'TranslationService',
     'TranslationNotifier',
+    'Database',
   ]);
 });

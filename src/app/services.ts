@@ -1,7 +1,7 @@
 import { Registry } from '../services/registry.ts';
 import { T } from '../features/document/index.ts';
 import { createRepositoryClient } from '../store/client.ts';
-import type { DbChannel } from '../store/client.ts';
+import type { DatabaseConnection } from '../store/client.ts';
 import { PreferencesServiceImpl } from '../services/preferences.ts';
 import type { KeyValueStore } from '../adapters/kv/types.ts';
 import { ConnectionServiceImpl } from '../services/connection.ts';
@@ -32,7 +32,7 @@ import {
 } from '../services/state.ts';
 
 export interface ServiceDeps {
-  database: Promise<DbChannel>;
+  database: DatabaseConnection;
   keyValue: Promise<KeyValueStore>;
   network: NetworkStatus;
   files: AppFiles;
@@ -71,5 +71,6 @@ export function registerServices(deps: ServiceDeps): Registry {
   registry.register(T.WakelockService, new WakelockServiceImpl(deps.wakeLock));
   registry.register(T.TranslationService, new TranslationServiceImpl());
   registry.register(T.TranslationNotifier, new TranslationNotifier());
+  registry.register(T.Database, deps.database);
   return registry;
 }

@@ -1,5 +1,6 @@
 import { token } from './registry.ts';
 import type { FolderRepository } from '../store/folder-repository.ts';
+import type { DatabaseConnection } from '../store/client.ts';
 import type { PreferencesService } from './preferences.ts';
 import type { ConnectionService } from './connection.ts';
 import type { OCRService } from './ocr/ocr-service.ts';
@@ -24,4 +25,5 @@ export const T = {
   TranslationNotifier: token<TranslationNotifier>('TranslationNotifier'),
   ConnectionService: token<ConnectionService>('ConnectionService'),
   OCRService: token<OCRService>('OCRService'),
+  Database: token<DatabaseConnection>('Database'),
 };

@@ -1,30 +1,20 @@
 /// <reference lib="webworker" />
 import { initSqlite } from './sqlite-init.ts';
-import type { Database } from '@sqlite.org/sqlite-wasm';
-import { FolderRepositoryImpl } from './repository.ts';
 import { DB_NAME, SCHEMA_ASSET, prepareDatabase } from './schema.ts';
-import { OTHER_TAB_MESSAGE } from './protocol.ts';
-import type { DbErrorCode, RepoRequest, WorkerMessage } from './protocol.ts';
+import { DatabaseOpenError, OTHER_TAB_MESSAGE, isStorageFullError } from './protocol.ts';
+import { serveDatabase } from './db-serve.ts';
+import type { DbServePort, OpenedDatabase } from './db-serve.ts';
+import { errorText } from '../services/errors.ts';
+import { version } from '../../package.json';
 
 declare const self: DedicatedWorkerGlobalScope;
-
-const post = (m: WorkerMessage, transfer: Transferable[] = []) => self.postMessage(m, transfer);
-
-class OpenError extends Error {
-  constructor(
-    message: string,
-    readonly code: DbErrorCode,
-  ) {
-    super(message);
-  }
-}
 
 /** Holds the tab lock for the worker's lifetime; the OPFS pool admits one tab only. */
 function takeTabLock(): Promise<void> {
   return new Promise((resolve, reject) => {
     void self.navigator.locks.request('lumora-database', { ifAvailable: true }, (lock) => {
       if (!lock) {
-        reject(new OpenError(OTHER_TAB_MESSAGE, 'other-tab'));
+        reject(new DatabaseOpenError(OTHER_TAB_MESSAGE, 'other-tab'));
         return undefined;
       }
       resolve();
@@ -33,46 +23,50 @@ function takeTabLock(): Promise<void> {
   });
 }
 
-async function open(): Promise<Database> {
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function open(): Promise<OpenedDatabase> {
   await takeTabLock();
   const sqlite3 = await initSqlite((...a: unknown[]) => console.debug('[sqlite]', ...a));
   let pool;
-  try {
-    pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'lumora-pool' });
-  } catch (e) {
-    const msg = e instanceof Error ? e.message : String(e);
-    if (/Access Handles/i.test(msg)) throw new OpenError(OTHER_TAB_MESSAGE, 'other-tab');
-    throw new OpenError(`The document library cannot be opened: ${msg}`, 'open-failed');
+  for (let attempt = 0; ; attempt++) {
+    try {
+      pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'lumora-pool' });
+      break;
+    } catch (e) {
+      const msg = errorText(e);
+      // This tab holds the lock, so busy handles belong to this tab's previous worker, which is still closing.
+      if (/Access Handles/i.test(msg) && attempt < 20) {
+        await sleep(150);
+        continue;
+      }
+      if (/Access Handles/i.test(msg)) throw new DatabaseOpenError(OTHER_TAB_MESSAGE, 'other-tab');
+      // Opening needs no new space, but the pool's first install may: a full disk is named as such.
+      if (isStorageFullError(e) && attempt < 3) {
+        await sleep(100);
+        continue;
+      }
+      throw new DatabaseOpenError(`The document library cannot be opened: ${msg}`, 'open-failed');
+    }
   }
   const response = await fetch(new URL('/' + SCHEMA_ASSET, self.location.origin));
-  if (!response.ok) throw new OpenError(`The schema asset is missing (${response.status})`, 'open-failed');
-  const sql = await response.text();
+  if (!response.ok) {
+    throw new DatabaseOpenError(`The schema asset is missing (${response.status})`, 'open-failed');
+  }
+  const createSql = await response.text();
   const db = new pool.OpfsSAHPoolDb('/' + DB_NAME);
-  prepareDatabase(db, sql);
-  return db;
+  prepareDatabase(db, createSql);
+  return { sqlite3, db, createSql };
 }
 
-const pending = open();
-pending.then(
-  () => post({ kind: 'open', ok: true }),
-  (e: unknown) =>
-    post({
-      kind: 'open',
-      ok: false,
-      error: e instanceof Error ? e.message : String(e),
-      code: e instanceof OpenError ? e.code : 'open-failed',
-    }),
-);
-const repo = new FolderRepositoryImpl(pending);
+async function spaceLeft(): Promise<number | null> {
+  const estimate = await self.navigator.storage?.estimate?.();
+  if (!estimate || estimate.quota === undefined || estimate.usage === undefined) return null;
+  return estimate.quota - estimate.usage;
+}
 
-self.onmessage = async (event: MessageEvent<RepoRequest>) => {
-  const { id, op, args } = event.data;
-  try {
-    const fn = repo[op] as (...a: unknown[]) => Promise<unknown>;
-    const value = await fn.apply(repo, args);
-    const transfer = value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : [];
-    post({ kind: 'reply', id, ok: true, value }, transfer);
-  } catch (e) {
-    post({ kind: 'reply', id, ok: false, error: e instanceof Error ? e.message : String(e) });
-  }
-};
+serveDatabase(self as unknown as DbServePort, open, {
+  appVersion: version,
+  spaceLeft,
+  testHooks: import.meta.env.VITE_TEST_HOOKS === '1',
+});

@@ -7,15 +7,31 @@ export type RepoResult<K extends RepoOp> = Awaited<ReturnType<FolderRepository[K
 
 export type RepoRequest = { [K in RepoOp]: { id: number; op: K; args: RepoArgs<K> } }[RepoOp];
 
-export type WorkerMessage =
-  | { kind: 'open'; ok: true }
-  | { kind: 'open'; ok: false; error: string; code: DbErrorCode }
-  | { kind: 'reply'; id: number; ok: true; value: unknown }
-  | { kind: 'reply'; id: number; ok: false; error: string };
+/** Requests about the database as a whole rather than its rows. */
+export type ControlRequest =
+  | { id: number; control: 'open' }
+  | { id: number; control: 'backup' }
+  | { id: number; control: 'restore'; bytes: Uint8Array; mode: RestoreMode }
+  | { id: number; control: 'stats' }
+  /** Test builds only: an uncaught error in the worker, or a worker that stops answering. */
+  | { id: number; control: 'crash' | 'hang' };
 
-export type DbErrorCode = 'other-tab' | 'open-failed';
+export type WorkerRequest = RepoRequest | ControlRequest;
+
+export type WorkerMessage =
+  | { kind: 'reply'; id: number; ok: true; value: unknown }
+  | { kind: 'reply'; id: number; ok: false; error: string; code?: DbErrorCode };
+
+export type DbErrorCode = 'other-tab' | 'open-failed' | 'storage-full' | 'bad-backup';
+
+export type RestoreMode = 'replace' | 'merge';
 
 export const OTHER_TAB_MESSAGE = 'Lumora is open in another tab';
+
+export const STORAGE_FULL_MESSAGE = 'Storage is full — free some space or delete files; nothing was changed';
+
+export const RESTARTED_MESSAGE =
+  'The document library stopped answering and was restarted. Please try again.';
 
 export class DatabaseOpenError extends Error {
   constructor(
@@ -25,4 +41,18 @@ export class DatabaseOpenError extends Error {
     super(message);
     this.name = 'DatabaseOpenError';
   }
+}
+
+/** A write refused for want of space; the transaction was rolled back. */
+export class StorageFullError extends Error {
+  constructor() {
+    super(STORAGE_FULL_MESSAGE);
+    this.name = 'StorageFullError';
+  }
+}
+
+/** Whether an SQLite or file-system failure means the disk or quota is full. */
+export function isStorageFullError(e: unknown): boolean {
+  const text = e instanceof Error ? `${e.name} ${e.message}` : String(e);
+  return /SQLITE_FULL|QuotaExceeded|quota|disk is full|database or disk is full|SQLITE_IOERR/i.test(text);
 }

@@ -1,7 +1,6 @@
 export { LiveDetection } from './live-detection.ts';
 export type { PreviewFrame } from './live-detection.ts';
 export { PageDetector, DetectorClosedError, startDetectorWorker } from './page-detector.ts';
-export type { DetectorPort } from './page-detector.ts';
 export { ObjectDetectorPainter, OVERLAY_BORDER, OVERLAY_BORDER_WIDTH, OVERLAY_FILL } from './painter.ts';
 export { translateX, translateY, rotationFromDegrees } from './coordinates.ts';
 export type { InputImageRotation, Size } from './coordinates.ts';

@@ -1,52 +1,39 @@
 import type { RenderReply, RenderRequest, RenderedAudio, SpeechRenderer } from './espeak-render.ts';
+import { WorkerRpc } from '../../../services/worker-rpc.ts';
+import type { DecodedReply, RpcEndpoint } from '../../../services/worker-rpc.ts';
 
-type Pending = { resolve: (v: RenderReply & { ok: true }) => void; reject: (e: Error) => void };
 type Body<R> = R extends unknown ? Omit<R, 'id'> : never;
 
-/** Renders in a worker so that the page stays responsive; the worker starts on first use. */
-export class WorkerSpeechRenderer implements SpeechRenderer {
-  private worker: Worker | null = null;
-  private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
+export function startSpeechWorker(): RpcEndpoint {
+  return new Worker(new URL('./espeak.worker.ts', import.meta.url), { type: 'module', name: 'speech' });
+}
 
-  private start(): Worker {
-    if (this.worker) return this.worker;
-    const w = new Worker(new URL('./espeak.worker.ts', import.meta.url), { type: 'module' });
-    w.onmessage = (e: MessageEvent<RenderReply>) => {
-      const reply = e.data;
-      const p = this.pending.get(reply.id);
-      if (!p) return;
-      this.pending.delete(reply.id);
-      if (reply.ok) p.resolve(reply);
-      else p.reject(new Error(reply.error));
-    };
-    w.onerror = (e) => {
-      // A worker that failed to load is dropped, so that the next use starts a fresh one.
-      e.preventDefault();
-      this.worker = null;
-      w.terminate();
-      for (const p of this.pending.values()) p.reject(new Error('speech renderer failed: ' + e.message));
-      this.pending.clear();
-    };
-    this.worker = w;
-    return w;
+const decode = (m: unknown): DecodedReply | null => {
+  const reply = m as RenderReply;
+  return typeof reply?.id === 'number' ? reply : null;
+};
+
+/**
+ * Renders in a worker so that the page stays responsive; the worker starts on first use, and one that crashed
+ * (e.g. out of memory on a long text) fails its render and is started afresh by the next one.
+ */
+export class WorkerSpeechRenderer implements SpeechRenderer {
+  private readonly rpc: WorkerRpc;
+
+  constructor(connect: () => RpcEndpoint = startSpeechWorker) {
+    this.rpc = new WorkerRpc({ name: 'speech renderer', connect, decode });
   }
 
-  private call(body: Body<RenderRequest>): Promise<RenderReply & { ok: true }> {
-    const w = this.start();
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      w.postMessage({ ...body, id } satisfies RenderRequest);
-    });
+  private call(body: Body<RenderRequest>): Promise<boolean | RenderedAudio> {
+    return this.rpc.request<boolean | RenderedAudio>(body);
   }
 
   async hasVoice(code: string): Promise<boolean> {
-    return (await this.call({ op: 'hasVoice', code })).value === true;
+    return (await this.call({ op: 'hasVoice', code })) === true;
   }
 
   async render(text: string, code: string, rate: number): Promise<RenderedAudio> {
-    const { value } = await this.call({ op: 'render', text, code, rate });
+    const value = await this.call({ op: 'render', text, code, rate });
     if (typeof value === 'boolean') throw new Error('speech renderer sent no audio');
     return value;
   }

@@ -1,0 +1,199 @@
+/**
+ * One request/reply channel to a worker: numbered requests, a map of the ones waiting, an optional timeout,
+ * and crash handling. A worker that reports `error` or `messageerror`, or lets a request time out, is dead:
+ * every waiting request fails at once, the worker is ended, and the next request starts a fresh one.
+ */
+
+/** What the channel talks to: a module Worker in the app, one end of a MessageChannel in tests. */
+export interface RpcEndpoint {
+  postMessage(message: unknown, transfer: Transferable[]): void;
+  addEventListener(type: 'message' | 'messageerror' | 'error', listener: (event: Event) => void): void;
+  removeEventListener(type: 'message' | 'messageerror' | 'error', listener: (event: Event) => void): void;
+  start?(): void;
+  terminate?(): void;
+  close?(): void;
+}
+
+/** A reply as the channel understands it; `null` for a message that is not a reply (e.g. a progress note). */
+export type DecodedReply =
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string; code?: string };
+
+export interface WorkerRpcOptions {
+  /** Shown in error messages, e.g. "database". */
+  name: string;
+  /** Starts the worker; called on the first request and again after a death. */
+  connect: () => RpcEndpoint;
+  /** Reads a reply out of a message from the worker. */
+  decode: (message: unknown) => DecodedReply | null;
+  /** Milliseconds a request may wait before the worker counts as hung; none by default. */
+  timeoutMs?: number;
+  /** Told once per death, after the waiting requests have failed. */
+  onDead?: (error: WorkerDiedError) => void;
+  /** Messages that are not replies. */
+  onOther?: (message: unknown) => void;
+}
+
+/** The worker crashed, could not read a message, or stopped answering. */
+export class WorkerDiedError extends Error {
+  constructor(
+    message: string,
+    readonly reason: 'crashed' | 'timeout' | 'closed',
+  ) {
+    super(message);
+    this.name = 'WorkerDiedError';
+  }
+}
+
+/** A reply that carried an error from the worker (the worker itself is fine). */
+export class WorkerReplyError extends Error {
+  constructor(
+    message: string,
+    /** The worker's own name for the failure, when it gives one. */
+    readonly code?: string,
+  ) {
+    super(message);
+    this.name = 'WorkerReplyError';
+  }
+}
+
+type Pending = {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+  timer: ReturnType<typeof setTimeout> | undefined;
+};
+
+type Live = {
+  endpoint: RpcEndpoint;
+  onMessage: (event: Event) => void;
+  onError: (event: Event) => void;
+};
+
+export class WorkerRpc {
+  private _live: Live | null = null;
+  private _nextId = 1;
+  private _closed = false;
+  private readonly _pending = new Map<number, Pending>();
+
+  constructor(private readonly _options: WorkerRpcOptions) {}
+
+  /** Whether a worker is running now (a dead one is restarted by the next request). */
+  get running(): boolean {
+    return this._live !== null;
+  }
+
+  get pendingCount(): number {
+    return this._pending.size;
+  }
+
+  /** Sends one request; `id` is set here. Resolves with the reply's value, rejects with its error. */
+  request<T = unknown>(
+    body: Record<string, unknown>,
+    transfer: Transferable[] = [],
+    options: { timeoutMs?: number } = {},
+  ): Promise<T> {
+    if (this._closed)
+      return Promise.reject(new WorkerDiedError(`the ${this._options.name} worker is closed`, 'closed'));
+    let live: Live;
+    try {
+      live = this._live ?? this._start();
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+    const id = this._nextId++;
+    const timeoutMs = options.timeoutMs ?? this._options.timeoutMs;
+    return new Promise<T>((resolve, reject) => {
+      const timer =
+        timeoutMs === undefined || !Number.isFinite(timeoutMs)
+          ? undefined
+          : setTimeout(() => {
+              this._die(
+                new WorkerDiedError(
+                  `the ${this._options.name} worker did not answer within ${timeoutMs} ms`,
+                  'timeout',
+                ),
+              );
+            }, timeoutMs);
+      this._pending.set(id, { resolve: resolve as (v: unknown) => void, reject, timer });
+      try {
+        live.endpoint.postMessage({ ...body, id }, transfer);
+      } catch (e) {
+        this._settle(id);
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    });
+  }
+
+  /** Ends the worker now; waiting requests fail, and the next request starts a fresh worker. */
+  restart(reason = `the ${this._options.name} worker was restarted`): void {
+    if (this._live) this._die(new WorkerDiedError(reason, 'closed'), false);
+  }
+
+  /** Ends the worker for good; waiting and later requests fail. */
+  close(): void {
+    this._closed = true;
+    this._die(new WorkerDiedError(`the ${this._options.name} worker is closed`, 'closed'), false);
+  }
+
+  private _start(): Live {
+    const endpoint = this._options.connect();
+    const live: Live = {
+      endpoint,
+      onMessage: (event) => {
+        if (this._live !== live) return;
+        const data = (event as MessageEvent).data;
+        const reply = this._options.decode(data);
+        if (!reply) {
+          this._options.onOther?.(data);
+          return;
+        }
+        const pending = this._settle(reply.id);
+        if (!pending) return;
+        if (reply.ok) pending.resolve(reply.value);
+        else pending.reject(new WorkerReplyError(reply.error, reply.code));
+      },
+      onError: (event) => {
+        if (this._live !== live) return;
+        // A worker's uncaught error would otherwise also land in the page's console as unhandled.
+        event.preventDefault();
+        const detail =
+          (event as ErrorEvent).message || (event.type === 'messageerror' ? 'unreadable message' : 'crashed');
+        this._die(new WorkerDiedError(`the ${this._options.name} worker failed: ${detail}`, 'crashed'));
+      },
+    };
+    endpoint.addEventListener('message', live.onMessage);
+    endpoint.addEventListener('messageerror', live.onError);
+    endpoint.addEventListener('error', live.onError);
+    endpoint.start?.();
+    this._live = live;
+    return live;
+  }
+
+  private _settle(id: number): Pending | undefined {
+    const pending = this._pending.get(id);
+    if (!pending) return undefined;
+    this._pending.delete(id);
+    clearTimeout(pending.timer);
+    return pending;
+  }
+
+  private _die(error: WorkerDiedError, notify = true): void {
+    const live = this._live;
+    this._live = null;
+    if (live) {
+      live.endpoint.removeEventListener('message', live.onMessage);
+      live.endpoint.removeEventListener('messageerror', live.onError);
+      live.endpoint.removeEventListener('error', live.onError);
+      // A worker whose error was reported keeps running (and holding its locks) unless it is ended.
+      live.endpoint.terminate?.();
+      live.endpoint.close?.();
+    }
+    const pending = [...this._pending.values()];
+    this._pending.clear();
+    for (const p of pending) {
+      clearTimeout(p.timer);
+      p.reject(error);
+    }
+    if (notify && live) this._options.onDead?.(error);
+  }
+}

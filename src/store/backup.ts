@@ -1,0 +1,293 @@
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SCHEMA_VERSION, prepareDatabase } from './schema.ts';
+import type { RestoreMode } from './protocol.ts';
+
+/**
+ * A backup file: the 8-byte magic, a little-endian uint32 with the manifest's length, the manifest as UTF-8
+ * JSON, then the whole SQLite database as one consistent copy.
+ */
+const MAGIC = 'LUMORABK';
+const FORMAT = 1;
+
+export interface BackupManifest {
+  format: number;
+  app: 'Lumora';
+  appVersion: string;
+  schemaVersion: number;
+  createdAt: string;
+  folders: number;
+  files: number;
+  databaseBytes: number;
+  sha256: string;
+}
+
+export interface RestoreOutcome {
+  mode: RestoreMode;
+  folders: number;
+  files: number;
+  /** Merge only: files already present and left out. */
+  skipped: number;
+}
+
+/** A file that cannot be restored; the library was not touched. */
+export class BadBackupError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BadBackupError';
+  }
+}
+
+async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function counts(db: Database, schema = 'main'): { folders: number; files: number } {
+  return {
+    folders: Number(db.selectValue(`select count(*) from ${schema}.folder`)),
+    files: Number(db.selectValue(`select count(*) from ${schema}.folder_file`)),
+  };
+}
+
+/** The whole database and its manifest as one file. */
+export async function createBackup(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  appVersion: string,
+  now: Date = new Date(),
+): Promise<{ bytes: Uint8Array; manifest: BackupManifest }> {
+  // One synchronous read on the worker's only connection: no write can interleave, so the copy is consistent.
+  const image = sqlite3.capi.sqlite3_js_db_export(db);
+  const manifest: BackupManifest = {
+    format: FORMAT,
+    app: 'Lumora',
+    appVersion,
+    schemaVersion: Number(db.selectValue('PRAGMA user_version')),
+    createdAt: now.toISOString(),
+    ...counts(db),
+    databaseBytes: image.byteLength,
+    sha256: await sha256Hex(image),
+  };
+  const head = new TextEncoder().encode(JSON.stringify(manifest));
+  const bytes = new Uint8Array(MAGIC.length + 4 + head.byteLength + image.byteLength);
+  bytes.set(new TextEncoder().encode(MAGIC), 0);
+  new DataView(bytes.buffer).setUint32(MAGIC.length, head.byteLength, true);
+  bytes.set(head, MAGIC.length + 4);
+  bytes.set(image, MAGIC.length + 4 + head.byteLength);
+  return { bytes, manifest };
+}
+
+/** Splits and checks a backup file; throws `BadBackupError` with a message for the user. */
+export async function readBackup(
+  bytes: Uint8Array,
+): Promise<{ manifest: BackupManifest; image: Uint8Array }> {
+  const notBackup = new BadBackupError('This file is not a Lumora backup.');
+  if (bytes.byteLength < MAGIC.length + 4) throw notBackup;
+  if (new TextDecoder().decode(bytes.subarray(0, MAGIC.length)) !== MAGIC) throw notBackup;
+  const headLength = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(
+    MAGIC.length,
+    true,
+  );
+  const headEnd = MAGIC.length + 4 + headLength;
+  if (headEnd > bytes.byteLength) throw new BadBackupError('The backup file is incomplete.');
+  let manifest: BackupManifest;
+  try {
+    manifest = JSON.parse(
+      new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(MAGIC.length + 4, headEnd)),
+    );
+  } catch {
+    throw notBackup;
+  }
+  if (typeof manifest !== 'object' || manifest === null || manifest.app !== 'Lumora') throw notBackup;
+  if (manifest.format > FORMAT || manifest.schemaVersion > SCHEMA_VERSION) {
+    throw new BadBackupError(
+      'This backup was made by a newer version of Lumora. Update the app, then restore it.',
+    );
+  }
+  const image = bytes.subarray(headEnd);
+  if (image.byteLength !== manifest.databaseBytes) throw new BadBackupError('The backup file is incomplete.');
+  if ((await sha256Hex(image)) !== manifest.sha256) {
+    throw new BadBackupError('The backup file is damaged: its checksum does not match.');
+  }
+  return { manifest, image };
+}
+
+/** Loads a database image into a fresh in-memory database of its own. */
+function openImage(sqlite3: Sqlite3Static, image: Uint8Array): Database {
+  const db = new sqlite3.oo1.DB(':memory:');
+  const pointer = sqlite3.wasm.allocFromTypedArray(image);
+  const { capi } = sqlite3;
+  const rc = capi.sqlite3_deserialize(
+    db.pointer!,
+    'main',
+    pointer,
+    image.byteLength,
+    image.byteLength,
+    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+  );
+  if (rc !== 0) {
+    db.close();
+    throw new BadBackupError('The backup file is damaged: its database cannot be read.');
+  }
+  return db;
+}
+
+/** The ordinary tables of a schema (no internal, virtual or index-shadow tables), in creation order. */
+function tablesOf(db: Database, schema: string): string[] {
+  const rows = db.selectArrays(`PRAGMA ${schema}.table_list`) as [string, string, string][];
+  const names = new Set(
+    rows.filter(([, name, type]) => type === 'table' && !name.startsWith('sqlite_')).map(([, name]) => name),
+  );
+  const ordered = db.selectArrays(
+    `select name from ${schema}.sqlite_schema where type = 'table' order by rowid`,
+  ) as [string][];
+  return ordered.map(([n]) => n).filter((n) => names.has(n));
+}
+
+function columnsOf(db: Database, schema: string, table: string): string[] {
+  return (db.selectArrays(`PRAGMA ${schema}.table_info(${quote(table)})`) as [number, string][]).map(
+    ([, n]) => n,
+  );
+}
+
+const quote = (name: string) => '"' + name.replaceAll('"', '""') + '"';
+
+/**
+ * Checks a backup's database and brings it to this app's schema: `integrity_check`, foreign keys, its version
+ * (older ones run the migrations, newer ones are refused). Returns the migrated image.
+ */
+export function verifyAndMigrate(sqlite3: Sqlite3Static, image: Uint8Array, createSql: string): Uint8Array {
+  let db: Database;
+  try {
+    db = openImage(sqlite3, image);
+  } catch (e) {
+    throw e instanceof BadBackupError ? e : new BadBackupError('The backup file is damaged.');
+  }
+  try {
+    let integrity: string;
+    let version: number;
+    try {
+      integrity = String(db.selectValue('PRAGMA integrity_check'));
+      version = Number(db.selectValue('PRAGMA user_version'));
+    } catch {
+      throw new BadBackupError('The backup file is damaged: its database cannot be read.');
+    }
+    if (integrity !== 'ok')
+      throw new BadBackupError('The backup file is damaged: its database fails the check.');
+    if (version > SCHEMA_VERSION) {
+      throw new BadBackupError(
+        'This backup was made by a newer version of Lumora. Update the app, then restore it.',
+      );
+    }
+    if (version < 1 || !tablesOf(db, 'main').includes('folder_file')) {
+      throw new BadBackupError('This file is not a Lumora backup.');
+    }
+    if (db.selectArrays('PRAGMA foreign_key_check').length > 0) {
+      throw new BadBackupError('The backup file is damaged: files refer to missing folders.');
+    }
+    prepareDatabase(db, createSql);
+    return sqlite3.capi.sqlite3_js_db_export(db);
+  } finally {
+    db.close();
+  }
+}
+
+const SOURCE = 'lumora_restore';
+
+/**
+ * Puts a verified, migrated image into the library in one transaction: `replace` swaps every table's rows,
+ * `merge` adds the backup's folders (matched by name) and files (exact duplicates left out). A failure or a kill
+ * before the commit leaves the library as it was.
+ */
+export function restoreImage(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  image: Uint8Array,
+  mode: RestoreMode,
+): RestoreOutcome {
+  db.exec(`ATTACH DATABASE ':memory:' AS ${SOURCE}`);
+  try {
+    const pointer = sqlite3.wasm.allocFromTypedArray(image);
+    const { capi } = sqlite3;
+    const rc = capi.sqlite3_deserialize(
+      db.pointer!,
+      SOURCE,
+      pointer,
+      image.byteLength,
+      image.byteLength,
+      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+    );
+    if (rc !== 0) throw new BadBackupError('The backup file is damaged: its database cannot be read.');
+    const tables = tablesOf(db, 'main');
+    const sourceTables = new Set(tablesOf(db, SOURCE));
+    const missing = tables.filter((t) => !sourceTables.has(t));
+    if (missing.length > 0) throw new BadBackupError('This backup does not match this version of Lumora.');
+    let skipped = 0;
+    db.transaction('IMMEDIATE', () => {
+      if (mode === 'replace') {
+        // Rows are swapped table by table, so the foreign keys are checked once, at the commit.
+        db.exec('PRAGMA defer_foreign_keys = ON');
+        for (const table of [...tables].reverse()) db.exec(`DELETE FROM main.${quote(table)}`);
+        for (const table of tables) {
+          const cols = columnsOf(db, 'main', table).map(quote).join(', ');
+          db.exec(`INSERT INTO main.${quote(table)} (${cols}) SELECT ${cols} FROM ${SOURCE}.${quote(table)}`);
+        }
+      } else {
+        skipped = mergeRows(db, tables);
+      }
+    });
+    return { mode, ...counts(db), skipped };
+  } finally {
+    db.exec(`DETACH DATABASE ${SOURCE}`);
+  }
+}
+
+/** Merge: folders by name (ASCII case folded, as the duplicate-name checks do), then every file not already there. */
+function mergeRows(db: Database, tables: string[]): number {
+  const known = new Set(['folder', 'folder_file']);
+  const others = tables.filter((t) => !known.has(t));
+  for (const t of others) {
+    if (Number(db.selectValue(`select count(*) from ${SOURCE}.${quote(t)}`)) > 0) {
+      throw new BadBackupError('This backup can only replace the library, not be merged into it.');
+    }
+  }
+  db.exec(`CREATE TEMP TABLE lumora_folder_map (source_id INTEGER PRIMARY KEY, target_id INTEGER NOT NULL)`);
+  try {
+    const folders = db.selectArrays(
+      `select id, name, last_modified_date from ${SOURCE}.folder order by id`,
+    ) as [number, string, string][];
+    for (const [id, name, date] of folders) {
+      let target = db.selectValue(
+        'select id from main.folder where upper(name) = upper(?) order by id limit 1',
+        [name],
+      );
+      if (target === undefined) {
+        db.exec({
+          sql: 'insert into main.folder (name, last_modified_date) values (?, ?)',
+          bind: [name, date],
+        });
+        target = db.selectValue('select last_insert_rowid()');
+      }
+      db.exec({ sql: 'insert into temp.lumora_folder_map values (?, ?)', bind: [id, Number(target)] });
+    }
+    const before = Number(db.selectValue('select count(*) from main.folder_file'));
+    const total = Number(db.selectValue(`select count(*) from ${SOURCE}.folder_file`));
+    db.exec(
+      `insert into main.folder_file (folder_id, name, last_modified_date, file_image, file_text, merged_flag)
+       select m.target_id, s.name, s.last_modified_date, s.file_image, s.file_text, s.merged_flag
+       from ${SOURCE}.folder_file s join temp.lumora_folder_map m on m.source_id = s.folder_id
+       where not exists (select 1 from main.folder_file t where t.folder_id = m.target_id and t.name = s.name
+         and t.file_text is s.file_text and t.file_image is s.file_image and t.merged_flag = s.merged_flag)
+       order by s.id`,
+    );
+    const added = Number(db.selectValue('select count(*) from main.folder_file')) - before;
+    return total - added;
+  } finally {
+    db.exec('DROP TABLE temp.lumora_folder_map');
+  }
+}
+
+/** Figures the drawer shows beside the backup entries. */
+export function libraryCounts(db: Database): { folders: number; files: number } {
+  return counts(db);
+}

@@ -1,0 +1,120 @@
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { FolderRepositoryImpl } from './repository.ts';
+import {
+  BadBackupError,
+  createBackup,
+  libraryCounts,
+  readBackup,
+  restoreImage,
+  verifyAndMigrate,
+} from './backup.ts';
+import { DatabaseOpenError, STORAGE_FULL_MESSAGE, isStorageFullError } from './protocol.ts';
+import type { DbErrorCode, WorkerMessage, WorkerRequest } from './protocol.ts';
+import { errorText } from '../services/errors.ts';
+
+/** What the loop answers on: the worker's own scope in the app, one end of a MessageChannel in tests. */
+export interface DbServePort {
+  postMessage(message: WorkerMessage, transfer: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
+  start?(): void;
+}
+
+export interface OpenedDatabase {
+  sqlite3: Sqlite3Static;
+  db: Database;
+  /** The create statements, needed to migrate a restored backup. */
+  createSql: string;
+}
+
+export interface DbServeOptions {
+  appVersion: string;
+  /** Bytes still free for this origin, when the platform can tell; decides whether an I/O error means "full". */
+  spaceLeft?: () => Promise<number | null>;
+  /** Test builds: lets a test crash or hang the worker. */
+  testHooks?: boolean;
+}
+
+/** Below this much free space an I/O error on a write is taken for a full disk. */
+const LOW_SPACE = 8 * 1024 * 1024;
+
+/** The database worker's message loop: opens on the first `open` request and answers every request in turn. */
+export function serveDatabase(
+  port: DbServePort,
+  open: () => Promise<OpenedDatabase>,
+  options: DbServeOptions,
+): void {
+  let opened: Promise<OpenedDatabase> | null = null;
+  let repo: FolderRepositoryImpl | null = null;
+  // A failed open is tried afresh by the next request (the other tab may have closed meanwhile).
+  const database = () =>
+    (opened ??= open().catch((e: unknown) => {
+      opened = null;
+      throw e;
+    }));
+
+  const reply = (m: WorkerMessage, transfer: Transferable[] = []) => port.postMessage(m, transfer);
+
+  async function failure(e: unknown): Promise<{ error: string; code?: DbErrorCode }> {
+    if (e instanceof DatabaseOpenError) return { error: e.message, code: e.code };
+    if (e instanceof BadBackupError) return { error: e.message, code: 'bad-backup' };
+    if (isStorageFullError(e)) {
+      const text = errorText(e);
+      const definite = !/SQLITE_IOERR/i.test(text);
+      const left = definite ? 0 : await options.spaceLeft?.().catch(() => null);
+      if (definite || (left != null && left < LOW_SPACE))
+        return { error: STORAGE_FULL_MESSAGE, code: 'storage-full' };
+    }
+    return { error: errorText(e) };
+  }
+
+  async function handle(request: WorkerRequest): Promise<{ value: unknown; transfer: Transferable[] }> {
+    if ('control' in request) {
+      switch (request.control) {
+        case 'open': {
+          await database();
+          return { value: true, transfer: [] };
+        }
+        case 'backup': {
+          const { sqlite3, db } = await database();
+          const { bytes, manifest } = await createBackup(sqlite3, db, options.appVersion);
+          return { value: { bytes, manifest }, transfer: [bytes.buffer as ArrayBuffer] };
+        }
+        case 'restore': {
+          const { sqlite3, db, createSql } = await database();
+          const { image } = await readBackup(request.bytes);
+          const migrated = verifyAndMigrate(sqlite3, image, createSql);
+          return { value: restoreImage(sqlite3, db, migrated, request.mode), transfer: [] };
+        }
+        case 'stats': {
+          const { db } = await database();
+          return { value: libraryCounts(db), transfer: [] };
+        }
+        case 'crash':
+        case 'hang':
+          if (!options.testHooks) throw new Error('not available');
+          if (request.control === 'crash') {
+            setTimeout(() => {
+              throw new Error('database worker crashed (test)');
+            });
+          }
+          return new Promise(() => {});
+      }
+    }
+    const { db } = await database();
+    repo ??= new FolderRepositoryImpl(Promise.resolve(db));
+    const fn = repo[request.op] as (...a: unknown[]) => Promise<unknown>;
+    const value = await fn.apply(repo, request.args);
+    return { value, transfer: value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : [] };
+  }
+
+  port.addEventListener('message', (event) => {
+    const request = event.data;
+    handle(request).then(
+      ({ value, transfer }) => reply({ kind: 'reply', id: request.id, ok: true, value }, transfer),
+      async (e: unknown) => {
+        reply({ kind: 'reply', id: request.id, ok: false, ...(await failure(e)) });
+      },
+    );
+  });
+  port.start?.();
+}
