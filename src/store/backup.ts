@@ -242,49 +242,98 @@ export function restoreImage(
   }
 }
 
-/** Merge: folders by name (ASCII case folded, as the duplicate-name checks do), then every file not already there. */
+/** Tables whose rows belong to a file: each names its file in one foreign-key column. */
+function childTablesOfFiles(db: Database, tables: string[]): { table: string; column: string }[] {
+  const children: { table: string; column: string }[] = [];
+  for (const table of tables) {
+    const keys = db.selectObjects(`PRAGMA main.foreign_key_list(${quote(table)})`) as {
+      table: string;
+      from: string;
+    }[];
+    const toFile = keys.find((k) => k.table === 'folder_file');
+    if (toFile) children.push({ table, column: toFile.from });
+  }
+  return children;
+}
+
+/**
+ * Merge: folders by name (ASCII case folded, as the duplicate-name checks do), then every file not already in
+ * its folder (same name, text, image and kind), with the rows that belong to it (e.g. its pages).
+ */
 function mergeRows(db: Database, tables: string[]): number {
-  const known = new Set(['folder', 'folder_file']);
-  const others = tables.filter((t) => !known.has(t));
-  for (const t of others) {
+  const children = childTablesOfFiles(db, tables);
+  const known = new Set(['folder', 'folder_file', ...children.map((c) => c.table)]);
+  for (const t of tables.filter((t) => !known.has(t))) {
     if (Number(db.selectValue(`select count(*) from ${SOURCE}.${quote(t)}`)) > 0) {
       throw new BadBackupError('This backup can only replace the library, not be merged into it.');
     }
   }
-  db.exec(`CREATE TEMP TABLE lumora_folder_map (source_id INTEGER PRIMARY KEY, target_id INTEGER NOT NULL)`);
-  try {
-    const folders = db.selectArrays(
-      `select id, name, last_modified_date from ${SOURCE}.folder order by id`,
-    ) as [number, string, string][];
-    for (const [id, name, date] of folders) {
-      let target = db.selectValue(
-        'select id from main.folder where upper(name) = upper(?) order by id limit 1',
-        [name],
-      );
-      if (target === undefined) {
-        db.exec({
-          sql: 'insert into main.folder (name, last_modified_date) values (?, ?)',
-          bind: [name, date],
-        });
-        target = db.selectValue('select last_insert_rowid()');
-      }
-      db.exec({ sql: 'insert into temp.lumora_folder_map values (?, ?)', bind: [id, Number(target)] });
-    }
-    const before = Number(db.selectValue('select count(*) from main.folder_file'));
-    const total = Number(db.selectValue(`select count(*) from ${SOURCE}.folder_file`));
-    db.exec(
-      `insert into main.folder_file (folder_id, name, last_modified_date, file_image, file_text, merged_flag)
-       select m.target_id, s.name, s.last_modified_date, s.file_image, s.file_text, s.merged_flag
-       from ${SOURCE}.folder_file s join temp.lumora_folder_map m on m.source_id = s.folder_id
-       where not exists (select 1 from main.folder_file t where t.folder_id = m.target_id and t.name = s.name
-         and t.file_text is s.file_text and t.file_image is s.file_image and t.merged_flag = s.merged_flag)
-       order by s.id`,
+  const folderMap = new Map<number, number>();
+  const folders = db.selectArrays(
+    `select id, name, last_modified_date from ${SOURCE}.folder order by id`,
+  ) as [number, string, string][];
+  for (const [id, name, date] of folders) {
+    let target = db.selectValue(
+      'select id from main.folder where upper(name) = upper(?) order by id limit 1',
+      [name],
     );
-    const added = Number(db.selectValue('select count(*) from main.folder_file')) - before;
-    return total - added;
-  } finally {
-    db.exec('DROP TABLE temp.lumora_folder_map');
+    if (target === undefined) {
+      db.exec({
+        sql: 'insert into main.folder (name, last_modified_date) values (?, ?)',
+        bind: [name, date],
+      });
+      target = db.selectValue('select last_insert_rowid()');
+    }
+    folderMap.set(id, Number(target));
   }
+  const fileCols = columnsOf(db, 'main', 'folder_file').filter((c) => c !== 'id' && c !== 'folder_id');
+  const list = fileCols.map(quote).join(', ');
+  const sourceIds = db.selectArrays(`select id, folder_id from ${SOURCE}.folder_file order by id`) as [
+    number,
+    number,
+  ][];
+  const duplicate = db.prepare(
+    `select 1 from ${SOURCE}.folder_file s where s.id = ? and exists (select 1 from main.folder_file t where t.folder_id = ?
+       and ${fileCols.map((c) => `t.${quote(c)} is s.${quote(c)}`).join(' and ')})`,
+  );
+  const insert = db.prepare(
+    `insert into main.folder_file (folder_id, ${list}) select ?, ${list} from ${SOURCE}.folder_file where id = ?`,
+  );
+  const childCopies = children.map(({ table, column }) => {
+    const cols = columnsOf(db, 'main', table).filter((c) => c !== column && !isPrimaryKey(db, table, c));
+    const l = cols.map(quote).join(', ');
+    return db.prepare(
+      `insert into main.${quote(table)} (${quote(column)}${cols.length ? ', ' + l : ''}) select ?${cols.length ? ', ' + l : ''} from ${SOURCE}.${quote(table)} where ${quote(column)} = ? order by rowid`,
+    );
+  });
+  let skipped = 0;
+  try {
+    for (const [id, folderId] of sourceIds) {
+      const target = folderMap.get(folderId)!;
+      duplicate.bind([id, target]);
+      const isDuplicate = duplicate.step();
+      duplicate.reset(true);
+      if (isDuplicate) {
+        skipped++;
+        continue;
+      }
+      insert.bind([target, id]).stepReset();
+      insert.clearBindings();
+      const newId = Number(db.selectValue('select last_insert_rowid()'));
+      for (const copy of childCopies) {
+        copy.bind([newId, id]).stepReset();
+        copy.clearBindings();
+      }
+    }
+  } finally {
+    for (const st of [duplicate, insert, ...childCopies]) st.finalize();
+  }
+  return skipped;
+}
+
+function isPrimaryKey(db: Database, table: string, column: string): boolean {
+  const info = db.selectObjects(`PRAGMA main.table_info(${quote(table)})`) as { name: string; pk: number }[];
+  return info.some((c) => c.name === column && c.pk > 0);
 }
 
 /** Figures the drawer shows beside the backup entries. */

@@ -12,7 +12,7 @@ import { serveDatabase } from './db-serve.ts';
 import type { OpenedDatabase } from './db-serve.ts';
 import { schemaSql, seededRandom } from './memory-db.ts';
 import { initSqlite } from './sqlite-init.ts';
-import { prepareDatabase } from './schema.ts';
+import { SCHEMA_VERSION, prepareDatabase } from './schema.ts';
 import { DatabaseOpenError, OTHER_TAB_MESSAGE, RESTARTED_MESSAGE, STORAGE_FULL_MESSAGE } from './protocol.ts';
 import type { RestoreMode } from './protocol.ts';
 
@@ -71,15 +71,23 @@ async function fill(repo: FolderRepository, files = 12): Promise<void> {
   const receipts = Number(db.selectValue(`select id from folder where name = 'Receipts'`));
   for (let i = 0; i < files; i++) {
     const image = new Uint8Array(2000 + i).map(() => Math.floor(random() * 256));
-    await repo.insertFile({
-      id: 0,
-      folderId: i % 2 ? receipts : 1,
-      name: `Scan ${i}`,
-      lastModifiedDate: stamp(i),
-      mergedFlag: 0,
-      fileImage: image,
-      fileText: `${texts[i % texts.length]} ${i}`,
-    });
+    await repo.insertFile(
+      {
+        id: 0,
+        folderId: i % 2 ? receipts : 1,
+        name: `Scan ${i}`,
+        lastModifiedDate: stamp(i),
+        mergedFlag: 0,
+        fileImage: image,
+        fileText: `${texts[i % texts.length]} ${i}`,
+      },
+      {
+        pages: [
+          { text: `${texts[i % texts.length]} ${i}`, words: null, thumbnail: image.slice(0, 64), image },
+          { text: `page 2 of ${i}`, words: null, thumbnail: null, image: image.slice(100) },
+        ],
+      },
+    );
   }
 }
 
@@ -88,6 +96,9 @@ const snapshot = (d: Database) => ({
   folders: d.selectArrays('select id, name, last_modified_date from folder order by id'),
   files: d.selectArrays(
     'select id, folder_id, name, last_modified_date, hex(file_image), file_text, merged_flag from folder_file order by id',
+  ),
+  pages: d.selectArrays(
+    'select id, file_id, page_index, page_text, hex(page_thumbnail), hex(page_image) from file_page order by id',
   ),
   integrity: d.selectValue('PRAGMA integrity_check'),
   index: d.selectValue(`select count(*) from folder_file_fts where folder_file_fts match '"Köl"'`),
@@ -176,7 +187,7 @@ describe('backup and restore', () => {
     expect(manifest).toMatchObject({
       app: 'Lumora',
       appVersion: '9.9.9',
-      schemaVersion: 2,
+      schemaVersion: SCHEMA_VERSION,
       folders: 2,
       files: 12,
     });
@@ -207,6 +218,10 @@ describe('backup and restore', () => {
     ]);
     expect(db.selectValue('PRAGMA integrity_check')).toBe('ok');
     expect(await repo.listFilesByWordSearch('Köln')).toHaveLength(1);
+    // The added copy brought its own pages along.
+    const added = Number(db.selectValue('select max(id) from folder_file'));
+    expect((await repo.listPages(added)).map((p) => p.text)).toEqual(['Grüße aus Köln 0', 'page 2 of 0']);
+    expect(db.selectValue('select count(*) from file_page')).toBe(10);
   });
 
   test('a backup from an older schema is migrated on restore', async () => {
@@ -220,7 +235,7 @@ describe('backup and restore', () => {
     db = real;
     const { connection, repo } = connect();
     await connection.restore(bytes, 'replace');
-    expect(db.selectValue('PRAGMA user_version')).toBe(2);
+    expect(db.selectValue('PRAGMA user_version')).toBe(SCHEMA_VERSION);
     expect((await repo.listFilesByWordSearch('regen')).map((f) => f.name)).toEqual(['Old']);
     old.close();
   });
