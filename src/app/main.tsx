@@ -26,6 +26,7 @@ import { webReviewPrompt } from '../adapters/review/review.web.ts';
 import { opfsFiles } from '../adapters/files/files.web.ts';
 import { webShareSheet } from '../adapters/share/share.web.ts';
 import { webGalleryPicker } from '../adapters/gallery/gallery.web.ts';
+import { normalizeImage } from '../adapters/image/image.web.ts';
 import { webCamera } from '../adapters/camera/camera.web.ts';
 import { webImageEditor } from '../adapters/image-edit/image-edit.web.ts';
 import { webCameraList } from '../adapters/camera/camera-list.web.ts';
@@ -101,6 +102,7 @@ async function main(): Promise<void> {
     gallery: webGalleryPicker,
     camera: webCamera,
     imageEditor: webImageEditor,
+    normalizeImage,
   };
   const repo = () => registry.get(T.FolderRepository);
   const notifiers = {
@@ -129,6 +131,7 @@ async function main(): Promise<void> {
       repo: registry.get(T.FolderRepository),
       database,
       notifiers,
+      platform,
       service: (name: keyof typeof DocumentTokens) => registry.get(DocumentTokens[name] as Token<unknown>),
     });
   }

@@ -9,6 +9,7 @@ import type { ShareSheet } from '../adapters/share/types.ts';
 import type { GalleryPicker } from '../adapters/gallery/types.ts';
 import type { CameraFacility } from '../adapters/camera/types.ts';
 import type { ImageEditor } from '../adapters/image-edit/types.ts';
+import type { NormalizeImage } from '../adapters/image/types.ts';
 
 /** The platform facilities chosen at start-up. */
 export interface AppPlatform {
@@ -23,6 +24,7 @@ export interface AppPlatform {
   gallery: GalleryPicker;
   camera: CameraFacility;
   imageEditor: ImageEditor;
+  normalizeImage: NormalizeImage;
 }
 
 export const PlatformContext = createContext<AppPlatform | null>(null);

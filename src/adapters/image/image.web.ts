@@ -1,35 +1,107 @@
-import type { ImageScaler } from './types.ts';
-import { THUMBNAIL_QUALITY, fitPixels, thumbnailSize } from './types.ts';
+import { exifOrientation, imageInfo } from './image-info.ts';
+import type { ImageScaler, NormalizeImage, NormalizedImage } from './types.ts';
+import {
+  ImageDecodeError,
+  PAGE_JPEG_QUALITY,
+  PAGE_MAX_SIDE,
+  THUMBNAIL_QUALITY,
+  fitPixels,
+  fitSide,
+  thumbnailSize,
+} from './types.ts';
 
-/** Decodes an encoded image (EXIF orientation applied) and encodes it again as a JPEG of the size `fit` picks. */
-async function redraw(
-  image: Blob,
-  fit: (width: number, height: number) => { width: number; height: number },
-  quality: number,
-): Promise<Blob> {
-  const bitmap = await createImageBitmap(image, { imageOrientation: 'from-image' });
+export const webImageScaler = {
+  async scaleDown(image: Blob, maxPixels: number): Promise<Blob> {
+    const bitmap = await createImageBitmap(image, { imageOrientation: 'from-image' });
+    try {
+      const { width, height } = fitPixels(bitmap.width, bitmap.height, maxPixels);
+      return await encodeBitmap(bitmap, width, height, 0.95, false);
+    } finally {
+      bitmap.close();
+    }
+  },
+} satisfies ImageScaler;
+
+/** Decodes with the EXIF orientation applied; a format the browser cannot read becomes an `ImageDecodeError`. */
+export async function decodeBitmap(image: Blob): Promise<ImageBitmap> {
   try {
-    const { width, height } = fit(bitmap.width, bitmap.height);
-    const canvas = new OffscreenCanvas(width, height);
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('no 2D canvas');
-    ctx.imageSmoothingEnabled = true;
-    ctx.imageSmoothingQuality = 'high';
-    ctx.drawImage(bitmap, 0, 0, width, height);
-    return await canvas.convertToBlob({ type: 'image/jpeg', quality });
+    return await createImageBitmap(image, { imageOrientation: 'from-image' });
+  } catch (e) {
+    throw new ImageDecodeError(
+      `the image cannot be decoded (${image.type || 'unknown type'}, ${image.size} bytes)`,
+      {
+        cause: e,
+      },
+    );
+  }
+}
+
+function hasTransparency(ctx: OffscreenCanvasRenderingContext2D, width: number, height: number): boolean {
+  // Row bands keep the copied pixel buffer small on a large picture.
+  const band = Math.max(1, Math.floor(4_000_000 / (width * 4)));
+  for (let y = 0; y < height; y += band) {
+    const data = ctx.getImageData(0, y, width, Math.min(band, height - y)).data;
+    for (let i = 3; i < data.length; i += 4) if (data[i]! < 255) return true;
+  }
+  return false;
+}
+
+/** Draws a bitmap at a size and encodes it: PNG when `keepAlpha` finds transparency, else JPEG at `quality`. */
+export async function encodeBitmap(
+  bitmap: ImageBitmap,
+  width: number,
+  height: number,
+  quality: number,
+  keepAlpha: boolean,
+): Promise<Blob> {
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2D canvas');
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(bitmap, 0, 0, width, height);
+  if (keepAlpha && hasTransparency(ctx, width, height)) return canvas.convertToBlob({ type: 'image/png' });
+  // JPEG has no alpha: transparent pixels would turn black, so the picture is laid on white.
+  ctx.globalCompositeOperation = 'destination-over';
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, width, height);
+  return canvas.convertToBlob({ type: 'image/jpeg', quality });
+}
+
+/** A small JPEG of an encoded picture, for the file cards. */
+export async function webThumbnail(image: Uint8Array): Promise<Uint8Array> {
+  const bitmap = await decodeBitmap(new Blob([image as BlobPart]));
+  try {
+    const { width, height } = thumbnailSize(bitmap.width, bitmap.height);
+    const blob = await encodeBitmap(bitmap, width, height, THUMBNAIL_QUALITY, false);
+    return new Uint8Array(await blob.arrayBuffer());
   } finally {
     bitmap.close();
   }
 }
 
-export const webImageScaler = {
-  scaleDown(image: Blob, maxPixels: number): Promise<Blob> {
-    return redraw(image, (w, h) => fitPixels(w, h, maxPixels), 0.95);
-  },
-} satisfies ImageScaler;
-
-/** A small JPEG of an encoded picture, for the file cards. */
-export async function webThumbnail(image: Uint8Array): Promise<Uint8Array> {
-  const blob = await redraw(new Blob([image as BlobPart]), (w, h) => thumbnailSize(w, h), THUMBNAIL_QUALITY);
-  return new Uint8Array(await blob.arrayBuffer());
-}
+export const normalizeImage: NormalizeImage = async (image: Blob): Promise<NormalizedImage> => {
+  const head = new Uint8Array(await image.slice(0, 256 * 1024).arrayBuffer());
+  const info = imageInfo(head);
+  // An upright RGB or grey JPEG of page size is kept byte for byte: re-encoding would only lose detail.
+  if (
+    info?.type === 'jpeg' &&
+    info.components !== 4 &&
+    Math.max(info.width, info.height) <= PAGE_MAX_SIDE &&
+    exifOrientation(head) === 1 &&
+    image.size > 0
+  ) {
+    const bitmap = await decodeBitmap(image); // proves the whole file decodes
+    bitmap.close();
+    const blob = image.type === 'image/jpeg' ? image : new Blob([image], { type: 'image/jpeg' });
+    return { blob, width: info.width, height: info.height };
+  }
+  const bitmap = await decodeBitmap(image);
+  try {
+    const { width, height } = fitSide(bitmap.width, bitmap.height, PAGE_MAX_SIDE);
+    const blob = await encodeBitmap(bitmap, width, height, PAGE_JPEG_QUALITY, info?.type !== 'jpeg');
+    return { blob, width, height };
+  } finally {
+    bitmap.close();
+  }
+};

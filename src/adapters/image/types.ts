@@ -7,6 +7,29 @@ export interface ImageScaler {
   scaleDown(image: Blob, maxPixels: number): Promise<Blob>;
 }
 
+/** A page image as the app stores it: JPEG (PNG when it has transparency), upright, at most `PAGE_MAX_SIDE` long. */
+export interface NormalizedImage {
+  blob: Blob;
+  width: number;
+  height: number;
+}
+
+/**
+ * Turns any image the device can decode into a stored page image: the EXIF orientation applied once (the result
+ * carries none), the long side capped, JPEG at `PAGE_JPEG_QUALITY` unless transparency needs PNG. Rejects with an
+ * `ImageDecodeError` when the image cannot be decoded.
+ */
+export type NormalizeImage = (image: Blob) => Promise<NormalizedImage>;
+
+/** 3000 px keeps an A4 page at about 250 dpi, more than recognition and a 300 dpi print box need. */
+export const PAGE_MAX_SIDE = 3000;
+export const PAGE_JPEG_QUALITY = 0.85;
+
+/** An image the device cannot decode (unknown format, damaged or empty file). */
+export class ImageDecodeError extends Error {
+  override name = 'ImageDecodeError';
+}
+
 /** The largest size with the same aspect ratio that holds at most `maxPixels` pixels (never larger than the input). */
 export function fitPixels(
   width: number,
@@ -16,6 +39,14 @@ export function fitPixels(
   if (width * height <= maxPixels) return { width, height };
   const k = Math.sqrt(maxPixels / (width * height));
   return { width: Math.max(1, Math.floor(width * k)), height: Math.max(1, Math.floor(height * k)) };
+}
+
+/** The size with the same aspect ratio whose long side is at most `maxSide` (never larger than the input). */
+export function fitSide(width: number, height: number, maxSide: number): { width: number; height: number } {
+  const long = Math.max(width, height);
+  if (long <= maxSide) return { width, height };
+  const k = maxSide / long;
+  return { width: Math.max(1, Math.round(width * k)), height: Math.max(1, Math.round(height * k)) };
 }
 
 /** Long side of the cards' thumbnails, in pixels. */

@@ -96,6 +96,7 @@ export function MultiScanCamera({
       prefs: registry.get(T.PreferencesService),
       files: platform.files,
       images: platform.imageEditor,
+      normalizeImage: platform.normalizeImage,
       gallery: platform.gallery,
       detection: new LiveDetection(),
       grabFrame: (f) => grabber.grab(f.source, f.width, f.height),

@@ -6,6 +6,8 @@ import { MemoryFiles } from '../../../adapters/files/files.fake.ts';
 import { FakeGalleryPicker } from '../../../adapters/gallery/gallery.fake.ts';
 import { FakeImageEditor } from '../../../adapters/image-edit/image-edit.fake.ts';
 import { MemoryStore } from '../../../adapters/kv/kv.fake.ts';
+import { ImageDecodeError } from '../../../adapters/image/types.ts';
+import type { NormalizeImage } from '../../../adapters/image/types.ts';
 import { ChangeNotifier } from '../../../services/notifier.ts';
 import { OcrError } from '../../../services/ocr/index.ts';
 import type { ScanImage } from '../../../services/ocr/index.ts';
@@ -77,6 +79,14 @@ class FakeOcr {
   }
 }
 
+/** Converts a WebP to JPEG, refuses a damaged picture and keeps every other one as it is. */
+const normalizeImage: NormalizeImage = async (image) => {
+  if (image.type === 'image/x-damaged') throw new ImageDecodeError('cannot decode');
+  const blob =
+    image.type === 'image/webp' ? new Blob([await image.arrayBuffer()], { type: 'image/jpeg' }) : image;
+  return { blob, width: 1, height: 1 };
+};
+
 const photo = (from: string, width = 1280, height = 720) => FakeImageEditor.picture({ width, height, from });
 
 const page: DetectedObject = {
@@ -120,6 +130,7 @@ function setup(options: { stream?: boolean; flashModes?: CameraFlashMode[]; lang
     prefs,
     files,
     images,
+    normalizeImage,
     gallery,
     detection,
     grabFrame: (f) => ({
@@ -500,7 +511,7 @@ describe('failures never leave the screen blocked', () => {
     t.share.add({ path: 'captures/good.jpg', type: 'image/jpeg' });
     await t.state.whenIdle();
     expect(t.messages.map((m) => m.text)).toEqual([
-      expect.stringContaining('The text could not be recognised'),
+      expect.stringContaining('The shared image could not be read'),
     ]);
     expect(t.state.capturedImages.map((p) => p.path)).toEqual(['captures/good.jpg']);
     expect(t.state.processing).toBe(false);
@@ -591,5 +602,35 @@ describe('the rest of the screen', () => {
     expect(t.images.crops).toEqual([]);
     expect(t.camera.current!.streamStarts).toBe(1);
     expect(t.camera.current!.isStreamingImages).toBe(true);
+  });
+
+  it('every way in stores the converted picture under its own extension; one that cannot be decoded is refused', async () => {
+    const t = await started();
+    const webp = async (from: string) => new Blob([await photo(from).arrayBuffer()], { type: 'image/webp' });
+    await t.files.write('captures/shared-w.webp', await webp('shared'));
+    t.share.add({ path: 'captures/shared-w.webp', type: 'image/webp' });
+    await t.state.whenIdle();
+    t.picks.push([new File([await webp('picked')], 'IMG_1.webp', { type: 'image/webp' })]);
+    const picking = t.state.openGallery();
+    await t.settle();
+    await t.endPause();
+    await picking;
+    t.camera.photos.push(await webp('camera'));
+    await t.state.takePicture();
+    await t.endPause();
+    expect(t.state.capturedImages.map((p) => [p.path, p.text])).toEqual([
+      ['captures/shared-w.jpg', 'text of shared 1280x720'],
+      ['captures/gallery-1.jpg', 'text of picked 1280x720'],
+      ['captures/camera-2.jpg', 'text of camera 1280x720'],
+    ]);
+    expect(await t.files.exists('captures/shared-w.webp')).toBe(false);
+    expect((await t.files.read('captures/gallery-1.jpg')).type).toBe('image/jpeg');
+
+    t.picks.push([new File(['x'], 'broken.heic', { type: 'image/x-damaged' })]);
+    await t.state.openGallery();
+    await t.state.whenIdle();
+    expect(t.messages.map((m) => m.text)).toEqual([expect.stringContaining('This picture cannot be read')]);
+    expect(t.state.capturedImages).toHaveLength(3);
+    expect(t.state.processing).toBe(false);
   });
 });

@@ -10,6 +10,8 @@ import type {
 import type { AppFiles } from '../../../adapters/files/types.ts';
 import type { GalleryPicker } from '../../../adapters/gallery/types.ts';
 import type { ImageEditor } from '../../../adapters/image-edit/types.ts';
+import type { NormalizeImage } from '../../../adapters/image/types.ts';
+import { ImageDecodeError, PAGE_JPEG_QUALITY } from '../../../adapters/image/types.ts';
 import { ChangeNotifier } from '../../../services/notifier.ts';
 import { log } from '../../../services/log.ts';
 import { OCR_LANG_DEFAULT, ocrLang } from '../../../services/ocr/index.ts';
@@ -55,6 +57,8 @@ export interface MultiScanCameraDeps {
   prefs: Pick<PreferencesService, 'flashMode' | 'getDefaultScanLang' | 'getStream' | 'setStream'>;
   files: AppFiles;
   images: ImageEditor;
+  /** Makes every incoming picture a stored page image (camera, gallery and shared alike). */
+  normalizeImage: NormalizeImage;
   gallery: GalleryPicker;
   detection: Detection;
   /** Reads one preview picture as small RGBA pixels for the detector. */
@@ -435,6 +439,21 @@ export class MultiScanCameraState extends ChangeNotifier {
     return `${CAPTURES_DIR}/${kind}-${this._uniqueName()}.${ext}`;
   }
 
+  /** The stored form of an incoming picture and the file extension it goes under. */
+  private async _normalize(image: Blob): Promise<{ blob: Blob; ext: string }> {
+    try {
+      const { blob } = await this.deps.normalizeImage(image);
+      return { blob, ext: blob.type === 'image/png' ? 'png' : 'jpg' };
+    } catch (e) {
+      throw new StepError(
+        e instanceof ImageDecodeError
+          ? 'This picture cannot be read (the format is not supported or the file is damaged)'
+          : 'The picture could not be prepared',
+        e,
+      );
+    }
+  }
+
   private async _recognise(path: string): Promise<string> {
     try {
       const { ocr } = this.deps;
@@ -475,9 +494,10 @@ export class MultiScanCameraState extends ChangeNotifier {
       } catch (e) {
         throw new StepError('The picture could not be taken', e);
       }
-      path = this._newPath('camera', 'jpg');
-      await this.deps.files.write(path, photo);
-      const { text, corners } = await this._scan(path, photo, objects, analysed);
+      const page = await this._normalize(photo);
+      path = this._newPath('camera', page.ext);
+      await this.deps.files.write(path, page.blob);
+      const { text, corners } = await this._scan(path, page.blob, objects, analysed);
       const pagePath = path;
       this._track(
         this._sleep(PAGE_PAUSE_MS).then(async () => {
@@ -541,7 +561,7 @@ export class MultiScanCameraState extends ChangeNotifier {
           rect = autoCropRect(first.boundingBox, analysed, size);
           return rect;
         },
-        1,
+        PAGE_JPEG_QUALITY,
       );
     } catch (e) {
       throw new StepError('The picture could not be cropped', e);
@@ -571,10 +591,10 @@ export class MultiScanCameraState extends ChangeNotifier {
     this._begin();
     let path: string | null = null;
     try {
-      const ext = (IMAGE_NAME.exec(file.name)?.[1] ?? 'jpg').toLowerCase();
-      path = this._newPath('gallery', ext);
+      const page = await this._normalize(file);
+      path = this._newPath('gallery', page.ext);
       try {
-        await this.deps.files.write(path, file);
+        await this.deps.files.write(path, page.blob);
       } catch (e) {
         throw new StepError('The picked image could not be kept', e);
       }
@@ -598,16 +618,34 @@ export class MultiScanCameraState extends ChangeNotifier {
     await this._lock.runExclusive(async () => {
       if (this._disposed) return;
       this._begin();
+      let path = item.path;
       try {
-        const text = await this._recognise(item.path);
-        if (!this._disposed) this._append(item.path, text);
+        path = await this._normalizeShared(item.path);
+        const text = await this._recognise(path);
+        if (!this._disposed) this._append(path, text);
       } catch (e) {
         // The app's copy of an image that never became a page goes with the screen.
-        this._orphans.push(item.path);
+        this._orphans.push(path);
         this._fail(e, 'A shared image could not be scanned');
       }
       this._end();
     });
+  }
+
+  /** Replaces a shared image kept as it came by its stored form; returns the path of the page image. */
+  private async _normalizeShared(path: string): Promise<string> {
+    let original: Blob;
+    try {
+      original = await this.deps.files.read(path);
+    } catch (e) {
+      throw new StepError('The shared image could not be read', e);
+    }
+    const page = await this._normalize(original);
+    if (page.blob === original) return path;
+    const stored = path.replace(/\.[^./]*$/, '') + '.' + page.ext;
+    await this.deps.files.write(stored, page.blob);
+    if (stored !== path) await this.deps.files.delete(path).catch(() => {});
+    return stored;
   }
 
   /** Algorithm 9: "Continue to Review". */

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import PizZip from 'pizzip';
 import { afterAll, expect, test } from 'vitest';
 import { TEMPLATE_DIR, TEMPLATE_PORTRAIT, TEMPLATE_TEXT_ONLY, makeDocx, xmlSafe } from './docx.ts';
-import { imageInfo } from './image-info.ts';
+import { imageInfo } from '../../../adapters/image/image-info.ts';
 import { diskAssets } from './node-assets.ts';
 import { Readers } from './test-readers.ts';
 import { makeTemplate } from '../../../../scripts/make-docx-templates.ts';

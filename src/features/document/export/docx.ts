@@ -1,5 +1,5 @@
-import type { ImageInfo } from './image-info.ts';
-import { fitInside, imageInfo } from './image-info.ts';
+import type { ImageInfo } from '../../../adapters/image/image-info.ts';
+import { fitInside, imageInfo } from '../../../adapters/image/image-info.ts';
 
 export const TEMPLATE_DIR = 'templates/';
 export const TEMPLATE_TEXT_ONLY = 'template_text_only.docx';
