@@ -320,7 +320,7 @@ test('review: crop, edit and undo; deleting keeps the right page; one save scree
   const text = review.getByTestId('review-text');
   const firstThumb = review.locator('[data-testid="thumb-0"] img');
   await expect(text).toContainText('12 point');
-  await expect(firstThumb).toHaveAttribute('data-path', 'captures/r-a.png');
+  await expect(firstThumb).toHaveAttribute('data-path', 'captures/r-a.jpg');
 
   // Crop away the first line: the page is recognised again from the cropped file.
   await review.getByTestId('review-crop-button').click();
@@ -333,7 +333,7 @@ test('review: crop, edit and undo; deleting keeps the right page; one save scree
   await page.mouse.move(handle.x + handle.width / 2, box.y + box.height * 0.45, { steps: 5 });
   await page.mouse.up();
   await crop.getByTestId('crop-done').click();
-  await expect(firstThumb).toHaveAttribute('data-path', 'captures/r-a.png_cropped.jpg');
+  await expect(firstThumb).toHaveAttribute('data-path', 'captures/r-a.jpg_cropped.jpg');
   await expect(text).toContainText('works on');
   await expect(text).not.toContainText('12 point');
 
@@ -358,7 +358,7 @@ test('review: crop, edit and undo; deleting keeps the right page; one save scree
   await review.getByTestId('review-undo-button').click();
   await expect(text).toContainText('12 point');
   await expect(text).toHaveAttribute('data-lang', 'latin');
-  await expect(firstThumb).toHaveAttribute('data-path', 'captures/r-a.png');
+  await expect(firstThumb).toHaveAttribute('data-path', 'captures/r-a.jpg');
   expect(await listCaptures(page)).not.toContain('r-a.png_cropped.jpg');
 
   // Delete the third page: the second is current.
