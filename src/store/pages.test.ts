@@ -74,7 +74,7 @@ describe('the migration to version 3', () => {
     repo = new FolderRepositoryImpl(Promise.resolve(db));
     const before = db.selectObjects('select * from folder_file order by id');
     prepareDatabase(db, schemaSql());
-    expect(db.selectValue('PRAGMA user_version')).toBe(3);
+    expect(db.selectValue('PRAGMA user_version')).toBe(SCHEMA_VERSION);
     expect(db.selectObjects('select * from folder_file order by id')).toEqual(before);
     expect(await repo.listPages(idOf('photo'))).toEqual([{ index: 0, text: 'Invoice März', words: null }]);
     expect(await repo.listPages(idOf('photo without text'))).toEqual([{ index: 0, text: '', words: null }]);

@@ -5,6 +5,7 @@ import type { PageCursor, Row, SearchResults } from './records.ts';
 import { FolderData, FolderFileData } from './records.ts';
 import { log } from './log.ts';
 import { wordSearchIndexQuery } from './word-index.ts';
+import { ALL_FILES_BY_NAME, FOLDERS_BY_NAME, FOLDER_FILES_BY_NAME } from './name-search.ts';
 import type { FileContent, FilePage, FileThumbnail } from './pages.ts';
 import { PAGE_TABLE, decodeWords, encodeWords } from './pages.ts';
 import { COUNT_CHUNK, wordCountStepQuery, wordSearchPageQuery } from './word-search.ts';
@@ -95,8 +96,7 @@ export class FolderRepositoryImpl implements FolderRepository {
   }
 
   async listFoldersByNameSearch(term: string): Promise<FolderData[]> {
-    const sql = [...COUNT_LINES, 'where f.name like ?', COUNT_ORDER].join('\n');
-    return (await this.rows(sql, ['%' + term + '%'])).map(FolderData.fromMap);
+    return (await this.rows(FOLDERS_BY_NAME, ['%' + term + '%'])).map(FolderData.fromMap);
   }
 
   async getFolder(id: number): Promise<FolderData> {
@@ -140,18 +140,12 @@ export class FolderRepositoryImpl implements FolderRepository {
   }
 
   async listFilesByNameSearch(folderId: number, term: string) {
-    const rows = await this.rows(
-      'select id, folder_id, name, last_modified_date, merged_flag from folder_file where folder_id = ? and name like ? order by datetime(last_modified_date) desc',
-      [folderId, '%' + term + '%'],
-    );
+    const rows = await this.rows(FOLDER_FILES_BY_NAME, [folderId, '%' + term + '%']);
     return rows.map(FolderFileData.fromMap);
   }
 
   async listAllFilesByNameSearch(term: string) {
-    const rows = await this.rows(
-      'select f.id, f.folder_id, f.name, f.last_modified_date, f.merged_flag, fol.name as folder_name from folder_file f join folder fol on f.folder_id = fol.id where f.name like ? order by datetime(f.last_modified_date) desc',
-      ['%' + term + '%'],
-    );
+    const rows = await this.rows(ALL_FILES_BY_NAME, ['%' + term + '%']);
     return rows.map(FolderFileData.fromMap);
   }
 

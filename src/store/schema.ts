@@ -1,12 +1,17 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { WORD_INDEX_MIGRATION } from './word-index.ts';
 import { PAGES_MIGRATION } from './pages.ts';
+import { NAME_INDEX_MIGRATION } from './name-search.ts';
 
 export const DB_NAME = 'korvane_database.db';
 export const SCHEMA_ASSET = 'assets/sql/sql-v1.txt';
 
 /** Steps after the create step (which makes version 1): entry k takes the database from version k + 1 to k + 2. */
-export const MIGRATIONS: readonly (readonly string[])[] = [WORD_INDEX_MIGRATION, PAGES_MIGRATION];
+export const MIGRATIONS: readonly (readonly string[])[] = [
+  WORD_INDEX_MIGRATION,
+  PAGES_MIGRATION,
+  NAME_INDEX_MIGRATION,
+];
 
 export const SCHEMA_VERSION = 1 + MIGRATIONS.length;
 

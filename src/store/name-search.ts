@@ -1,0 +1,41 @@
+/**
+ * Name searches answered from an index that holds every column they return, so a search never reads the rows
+ * themselves and with them the stored texts. The order is the one the listing's date index gives: newest first,
+ * rows of the same second by id, newest first.
+ */
+
+export const NAME_INDEX = 'folder_file_names';
+
+/** The step that takes a database from version 3 to 4; it may run again without harm. */
+export const NAME_INDEX_MIGRATION: readonly string[] = [
+  `CREATE INDEX IF NOT EXISTS ${NAME_INDEX} ON folder_file (folder_id, name, last_modified_date, merged_flag)`,
+];
+
+const ORDER = ' order by datetime(f.last_modified_date) desc, f.id desc';
+
+/** Files of every folder whose name is like the pattern, with their folder's name. */
+export const ALL_FILES_BY_NAME =
+  `select f.id, f.folder_id, f.name, f.last_modified_date, f.merged_flag, fol.name as folder_name from folder_file f indexed by ${NAME_INDEX}` +
+  ' join folder fol on f.folder_id = fol.id where f.name like ?' +
+  ORDER;
+
+/** Files of one folder whose name is like the pattern. */
+export const FOLDER_FILES_BY_NAME =
+  `select f.id, f.folder_id, f.name, f.last_modified_date, f.merged_flag from folder_file f indexed by ${NAME_INDEX}` +
+  ' where f.folder_id = ? and f.name like ?' +
+  ORDER;
+
+/** Folders whose name is like the pattern, each with its number of files counted from the index alone. */
+export const FOLDERS_BY_NAME =
+  `select d.*, (select count(*) from folder_file ff indexed by ${NAME_INDEX} where ff.folder_id = d.id) as file_count` +
+  ' from folder d where d.name like ? order by datetime(d.last_modified_date) desc';
+
+/** The same three searches over the table's rows, texts and all: the baseline the index must reproduce. */
+export const NAME_SCAN = {
+  allFiles:
+    'select f.id, f.folder_id, f.name, f.last_modified_date, f.merged_flag, fol.name as folder_name from folder_file f join folder fol on f.folder_id = fol.id where f.name like ? order by datetime(f.last_modified_date) desc',
+  folderFiles:
+    'select id, folder_id, name, last_modified_date, merged_flag from folder_file where folder_id = ? and name like ? order by datetime(last_modified_date) desc',
+  folders:
+    'select f.*, ff.file_count from folder f left join (select count(*) as file_count, folder_id from folder_file group by folder_id) ff on f.id = ff.folder_id where f.name like ? order by datetime(f.last_modified_date) desc',
+} as const;
