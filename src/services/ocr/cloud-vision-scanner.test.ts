@@ -15,6 +15,7 @@ import {
   annotateRequestBody,
   CloudVisionScanner,
   readAnnotateReply,
+  readAnnotateWords,
   toBase64,
 } from './cloud-vision-scanner.ts';
 import { OcrError } from './errors.ts';
@@ -52,6 +53,71 @@ describe('readAnnotateReply', () => {
     ['the real reply', reply, reply.responses[0].fullTextAnnotation.text],
   ])('%s', (_, body, text) => {
     expect(readAnnotateReply(body)).toBe(text);
+  });
+});
+
+describe('readAnnotateWords', () => {
+  test('the real reply: every word of the text, in reading order, boxed inside its page', () => {
+    const { words, width, height } = readAnnotateWords(reply);
+    expect([width, height]).toEqual([826, 1169]);
+    expect(words[0]).toEqual({ text: 'Optical', x0: 81, y0: 103, x1: 184, y1: 133 });
+    const text = reply.responses[0].fullTextAnnotation.text;
+    expect(words.map((w) => w.text).join('')).toBe(text.replace(/\s+/g, ''));
+    for (const w of words) {
+      expect(0 <= w.x0 && w.x0 < w.x1 && w.x1 <= width && 0 <= w.y0 && w.y0 < w.y1 && w.y1 <= height).toBe(
+        true,
+      );
+    }
+  });
+
+  test('missing coordinates count as 0; words without text or area and malformed parts are skipped', () => {
+    const v = (...pts: [number?, number?][]) => ({ vertices: pts.map(([x, y]) => ({ x, y })) });
+    const word = (text: string, boundingBox: unknown) => ({
+      symbols: [...text].map((t) => ({ text: t })),
+      boundingBox,
+    });
+    const body = {
+      responses: [
+        {
+          fullTextAnnotation: {
+            pages: [
+              {
+                width: 100,
+                height: 50,
+                blocks: [
+                  {
+                    paragraphs: [
+                      {
+                        words: [
+                          word('ab', v([], [9, 0], [9, 5], [undefined, 5])),
+                          word(' ', v([0, 0], [3, 3])),
+                        ],
+                      },
+                    ],
+                  },
+                  { paragraphs: 'nope' },
+                  null,
+                  {
+                    paragraphs: [
+                      { words: [word('flat', v([1, 1], [5, 1])), word('לא', v([20, 2], [30, 9])), 7] },
+                    ],
+                  },
+                ],
+              },
+            ],
+          },
+        },
+      ],
+    };
+    expect(readAnnotateWords(body)).toEqual({
+      width: 100,
+      height: 50,
+      words: [
+        { text: 'ab', x0: 0, y0: 0, x1: 9, y1: 5 },
+        { text: 'לא', x0: 20, y0: 2, x1: 30, y1: 9 },
+      ],
+    });
+    expect(readAnnotateWords({ responses: [{ error: {} }] })).toEqual({ words: [], width: 0, height: 0 });
   });
 });
 

@@ -1,6 +1,6 @@
 import { OcrError, reasonOf } from './errors.ts';
 import { inspectImage } from './image-header.ts';
-import type { PageRecognition, Scanner } from './ocr-service.ts';
+import type { OcrWord, PageRecognition, Scanner } from './ocr-service.ts';
 
 /** The one `images:annotate` body the app sends: the whole file, document text detection, nothing else. */
 export interface AnnotateRequestBody {
@@ -39,6 +39,55 @@ export function readAnnotateReply(reply: unknown): string {
   return text;
 }
 
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+
+/**
+ * The words of an `images:annotate` reply with their boxes (pages → blocks → paragraphs → words, each word the
+ * symbols' texts joined, its box the bounds of its `boundingBox` vertices, a missing coordinate being 0) and the size
+ * of the first page the boxes are measured on, when the reply gives one.
+ */
+export function readAnnotateWords(reply: unknown): { words: OcrWord[]; width: number; height: number } {
+  const words: OcrWord[] = [];
+  let width = 0;
+  let height = 0;
+  if (!isRecord(reply)) return { words, width, height };
+  for (const element of list(reply.responses)) {
+    if (!isRecord(element) || !isRecord(element.fullTextAnnotation)) continue;
+    for (const page of list(element.fullTextAnnotation.pages)) {
+      if (!isRecord(page)) continue;
+      if (width === 0 && num(page.width) > 0 && num(page.height) > 0) {
+        width = num(page.width);
+        height = num(page.height);
+      }
+      for (const block of list(page.blocks)) {
+        if (!isRecord(block)) continue;
+        for (const paragraph of list(block.paragraphs)) {
+          if (!isRecord(paragraph)) continue;
+          for (const word of list(paragraph.words)) {
+            const read = isRecord(word) ? readWord(word) : null;
+            if (read) words.push(read);
+          }
+        }
+      }
+    }
+  }
+  return { words, width, height };
+}
+
+function readWord(word: Record<string, unknown>): OcrWord | null {
+  const text = list(word.symbols)
+    .map((s) => (isRecord(s) && typeof s.text === 'string' ? s.text : ''))
+    .join('');
+  const vertices = isRecord(word.boundingBox) ? list(word.boundingBox.vertices).filter(isRecord) : [];
+  if (text.trim() === '' || vertices.length === 0) return null;
+  const xs = vertices.map((v) => num(v.x));
+  const ys = vertices.map((v) => num(v.y));
+  const box = { x0: Math.min(...xs), y0: Math.min(...ys), x1: Math.max(...xs), y1: Math.max(...ys) };
+  if (box.x1 <= box.x0 || box.y1 <= box.y0) return null;
+  return { text, ...box };
+}
+
 export interface CloudVisionOptions {
   /** Our server's route (relative in the app; absolute in Node tests). */
   endpoint?: string;
@@ -64,7 +113,7 @@ export class CloudVisionScanner implements Scanner {
     return (await this.recognise(image, lang)).text;
   }
 
-  /** The reply's words are not read yet: `words` is empty and the size is the file's own. */
+  /** The boxes are in the pixels of the page the reply describes, else of the file as sent. */
   async recognise(image: Blob, _lang: string): Promise<PageRecognition> {
     // The file goes as stored; reading its header only refuses what the service would reject anyway.
     const { bytes, header } = await inspectImage(image);
@@ -101,7 +150,13 @@ export class CloudVisionScanner implements Scanner {
     }
     if (reply === undefined)
       throw new OcrError('cloud-reply', 'Cloud recognition sent a reply that is not JSON.');
-    return { text: readAnnotateReply(reply), words: [], width: header.width, height: header.height };
+    const { words, width, height } = readAnnotateWords(reply);
+    return {
+      text: readAnnotateReply(reply),
+      words,
+      width: width || header.width,
+      height: height || header.height,
+    };
   }
 
   private lost(e: unknown, what: string): OcrError {

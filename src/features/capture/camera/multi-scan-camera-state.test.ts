@@ -10,7 +10,7 @@ import { ImageDecodeError } from '../../../adapters/image/types.ts';
 import type { NormalizeImage } from '../../../adapters/image/types.ts';
 import { ChangeNotifier } from '../../../services/notifier.ts';
 import { OcrError } from '../../../services/ocr/index.ts';
-import type { ScanImage } from '../../../services/ocr/index.ts';
+import type { PageRecognition, ScanImage } from '../../../services/ocr/index.ts';
 import { PreferencesServiceImpl } from '../../../services/preferences.ts';
 import { BroadcastStream } from '../../../services/state.ts';
 import type { SharedMediaItem } from '../../../services/state.ts';
@@ -59,14 +59,24 @@ class FakeOcr {
   fail: Error | null = null;
   private readonly held: (() => void)[] = [];
   constructor(private readonly files: MemoryFiles) {}
-  async scan(image: ScanImage, lang: string, onProgress?: (f: number) => void): Promise<string> {
+  async recognise(
+    image: ScanImage,
+    lang: string,
+    onProgress?: (f: number) => void,
+  ): Promise<PageRecognition> {
     if (image instanceof Blob) throw new Error('expected a stored image');
     this.calls.push({ path: image.path, lang });
     onProgress?.(0.5);
     if (this.hold) await new Promise<void>((resolve) => this.held.push(resolve));
     if (this.fail) throw this.fail;
     const p = await FakeImageEditor.read(await this.files.read(image.path));
-    return `text of ${p.from} ${p.width}x${p.height}`;
+    const text = `text of ${p.from} ${p.width}x${p.height}`;
+    return {
+      text,
+      words: [{ text: 'text', x0: 1, y0: 2, x1: 30, y1: 12 }],
+      width: p.width,
+      height: p.height,
+    };
   }
   parse(text: string) {
     return { text };
@@ -288,8 +298,9 @@ describe('capturing a page', () => {
         scannedLang: 'korean',
         entityAnnotations: null,
         corners: null,
-        words: null,
-        scannedWords: null,
+        // The boxes of the recognised file, measured on its own pixels.
+        words: { width: 1280, height: 720, words: [{ text: 'text', x0: 1, y0: 2, x1: 30, y1: 12 }] },
+        scannedWords: { width: 1280, height: 720, words: [{ text: 'text', x0: 1, y0: 2, x1: 30, y1: 12 }] },
       },
     ]);
     expect(await FakeImageEditor.read(await t.files.read('captures/camera-1.jpg'))).toEqual({

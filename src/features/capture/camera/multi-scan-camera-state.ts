@@ -19,7 +19,7 @@ import type { OCRService, OcrLang } from '../../../services/ocr/index.ts';
 import type { PreferencesService } from '../../../services/preferences.ts';
 import type { SharedMediaItem } from '../../../services/state.ts';
 import type { DetectedObject, LiveDetection, PixelFrame } from '../detect/index.ts';
-import { newCapturedImage } from '../review/captured-image.ts';
+import { newCapturedImage, pageWords } from '../review/captured-image.ts';
 import type { CapturedImage } from '../review/captured-image.ts';
 import { autoCropRect, cornersInCrop } from './auto-crop.ts';
 import type { Size } from './auto-crop.ts';
@@ -53,7 +53,7 @@ export type CameraStatus = 'opening' | 'ready' | 'denied' | 'none' | 'failed' | 
 export interface MultiScanCameraDeps {
   camera: CameraFacility;
   cameras: readonly CameraDescription[];
-  ocr: Pick<OCRService, 'scan' | 'parse'>;
+  ocr: Pick<OCRService, 'recognise' | 'parse'>;
   prefs: Pick<PreferencesService, 'flashMode' | 'getDefaultScanLang' | 'getStream' | 'setStream'>;
   files: AppFiles;
   images: ImageEditor;
@@ -114,6 +114,8 @@ export class MultiScanCameraState extends ChangeNotifier {
   private _lifecycleSubscription: (() => void) | null = null;
   /** Pages being recognised; `_processing` means "more than none". */
   private _working = 0;
+  /** Word boxes of recognised files until their page is appended. */
+  private readonly _words = new Map<string, CapturedImage['words']>();
   private _scanningScreenShown = false;
   private _progress: number | null = null;
   private readonly _lock = new Mutex();
@@ -457,16 +459,22 @@ export class MultiScanCameraState extends ChangeNotifier {
   private async _recognise(path: string): Promise<string> {
     try {
       const { ocr } = this.deps;
-      return ocr.parse(
-        await ocr.scan({ path, files: this.deps.files }, this._selectedLang.id, this._onProgress),
-      ).text;
+      const page = await ocr.recognise(
+        { path, files: this.deps.files },
+        this._selectedLang.id,
+        this._onProgress,
+      );
+      this._words.set(path, pageWords(page));
+      return ocr.parse(page.text).text;
     } catch (e) {
       throw new StepError('The text could not be recognised', e);
     }
   }
 
   private _append(path: string, text: string, corners: CapturedImage['corners'] = null): void {
-    this._capturedImages.push(newCapturedImage(path, text, this._selectedLang.id, corners));
+    const words = this._words.get(path) ?? null;
+    this._words.delete(path);
+    this._capturedImages.push(newCapturedImage(path, text, this._selectedLang.id, corners, words));
   }
 
   private _fail(e: unknown, fallback: string): void {

@@ -1,6 +1,7 @@
 import type { Annotation } from '../../document/entities/index.ts';
 import type { Quad } from '../detect/index.ts';
 import type { PageWords } from '../../../store/pages.ts';
+import type { PageRecognition } from '../../../services/ocr/index.ts';
 
 /** A pending or finished entity detection of one page's text. */
 export class EntityResult {
@@ -69,3 +70,9 @@ export function newCapturedImage(
 
 /** The image a page shows: the cropped one when there is one. */
 export const displayedPath = (image: CapturedImage): string => image.croppedPath ?? image.path;
+
+/** The boxes of a recognition as a page keeps them; null when the recognizer gave none. */
+export function pageWords(page: PageRecognition): PageWords | null {
+  if (page.words.length === 0 || !(page.width > 0 && page.height > 0)) return null;
+  return { width: page.width, height: page.height, words: page.words.map((w) => ({ ...w })) };
+}

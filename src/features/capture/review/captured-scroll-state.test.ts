@@ -37,15 +37,17 @@ async function setup(count: number, options: { corners?: boolean } = {}) {
   const scans: { path: string; lang: string }[] = [];
   let ocrFailure: Error | null = null;
   const ocr = {
-    async scan(image: ScanImage, lang: string) {
+    async recognise(image: ScanImage, lang: string) {
       if (image instanceof Blob) throw new Error('expected a stored image');
       scans.push({ path: image.path, lang });
       if (ocrFailure) throw ocrFailure;
       const p = await FakeImageEditor.read(await files.read(image.path));
-      return `recognised ${p.from} ${p.width}x${p.height}`;
+      const text = `recognised ${p.from} ${p.width}x${p.height}`;
+      return { text, words: [{ text: 'recognised', x0: 0, y0: 0, x1: p.width / 2, y1: 9 }], ...size(p) };
     },
     parse: (text: string) => ({ text }),
   };
+  const size = (p: { width: number; height: number }) => ({ width: p.width, height: p.height });
   const detections: string[] = [];
   const spoken: string[] = [];
   const speech: { done?: () => void; unavailable?: (c: string) => void; stops: number } = { stops: 0 };
@@ -134,6 +136,7 @@ describe('crop, edit and undo', () => {
     page.lang = 'korean';
     t.state._revert(page);
     expect([page.croppedPath, page.text, page.lang]).toEqual([null, 'page 0', 'latin']);
+    expect(page.words).toBe(page.scannedWords);
     await Promise.resolve();
     expect(await t.files.exists('captures/p0.jpg_cropped.jpg')).toBe(false);
     expect(await t.files.exists('captures/p0.jpg')).toBe(true);
@@ -228,7 +231,9 @@ describe('save', () => {
     await flush();
     const path = 'captures/p0.jpg_cropped.jpg';
     const text = 'recognised crop 600x400';
-    expect(t.saves).toEqual([{ file: { path, merged: false }, text, pages: [{ path, text, words: null }] }]);
+    // The page goes with the boxes of its cropped image, measured on the crop's own pixels.
+    const words = { width: 600, height: 400, words: [{ text: 'recognised', x0: 0, y0: 0, x1: 300, y1: 9 }] };
+    expect(t.saves).toEqual([{ file: { path, merged: false }, text, pages: [{ path, text, words }] }]);
   });
 
   it('three pages: no image, merged, the texts joined by blank lines; two quick taps open one save screen', async () => {

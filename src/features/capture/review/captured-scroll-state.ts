@@ -10,7 +10,7 @@ import type { Annotation, EntityDetectionService } from '../../document/entities
 import type { TtsService } from '../../document/speech/index.ts';
 import type { Quad } from '../detect/index.ts';
 import type { SaveNewFileRouteArguments } from '../save/save-state.ts';
-import { EntityResult, displayedPath } from './captured-image.ts';
+import { EntityResult, displayedPath, pageWords } from './captured-image.ts';
 import type { CapturedImage } from './captured-image.ts';
 
 /** The name under which a page's text goes to the translation page: it marks a text that is no stored file. */
@@ -28,7 +28,7 @@ export interface TextEditPageRouteArgs {
 }
 
 export interface CapturedScrollDeps {
-  ocr: Pick<OCRService, 'scan' | 'parse'>;
+  ocr: Pick<OCRService, 'recognise' | 'parse'>;
   files: AppFiles;
   images: ImageEditor;
   entities: () => EntityDetectionService;
@@ -201,14 +201,16 @@ export class CapturedScrollState extends ChangeNotifier {
     this._progress = null;
     this._rebuild();
     let text: string;
+    let words: CapturedImage['words'];
     try {
       const { ocr } = this.deps;
-      text = ocr.parse(
-        await ocr.scan({ path, files: this.deps.files }, image.lang, (p) => {
-          this._progress = p;
-          this._rebuild();
-        }),
-      ).text;
+      const page = await ocr.recognise({ path, files: this.deps.files }, image.lang, (p) => {
+        this._progress = p;
+        this._rebuild();
+      });
+      text = ocr.parse(page.text).text;
+      // The new image's own boxes: the old ones measured a picture that is no longer shown.
+      words = pageWords(page);
     } catch (e) {
       this._rescanning = false;
       this._rebuild();
@@ -221,6 +223,7 @@ export class CapturedScrollState extends ChangeNotifier {
     }
     const superseded = image.croppedPath;
     image.text = text;
+    image.words = words;
     image.croppedPath = path;
     this._rescanning = false;
     this._rebuild();
