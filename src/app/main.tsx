@@ -8,6 +8,9 @@ import './theme.css';
 import { MyApp } from './MyApp.tsx';
 import { preloadRoutes } from './routes.tsx';
 import { registerServices } from './services.ts';
+import { backfillThumbnails } from '../services/thumbnail-backfill.ts';
+import { webThumbnail } from '../adapters/image/image.web.ts';
+import { thumbnailCache } from '../ui/list/index.ts';
 import { ThemeNotifier, setSystemUiOverlay } from '../ui/themes.ts';
 import { DatabaseConnection } from '../store/client.ts';
 import { T } from '../services/tokens.ts';
@@ -123,6 +126,15 @@ async function main(): Promise<void> {
   );
   registerServiceWorker();
   setTimeout(preloadRoutes, 0);
+  // Files saved before thumbnails existed get theirs once the start is over; the grid shows them on its next load.
+  setTimeout(() => {
+    void backfillThumbnails({
+      repo: registry.get(T.FolderRepository),
+      makeThumbnail: webThumbnail,
+      made: (id) => thumbnailCache(registry)?.forget(id),
+      pause: () => new Promise((r) => setTimeout(r, 50)),
+    }).catch(() => {});
+  }, 5000);
   if (import.meta.env.VITE_TEST_HOOKS === '1') {
     // Browser tests reach the store the way the screens do; only test builds carry this.
     const w = window as unknown as { __lumora?: Record<string, unknown> };

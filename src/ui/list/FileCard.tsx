@@ -3,7 +3,7 @@ import { ellipsisHorizontal, gitMergeOutline } from 'ionicons/icons';
 import { useReducer } from 'react';
 import type { FolderFileData } from '../../store/records.ts';
 import { DebounceInkWell } from './DebounceInkWell.tsx';
-import { InitialCircle } from './InitialCircle.tsx';
+import { FileAvatar } from './FileAvatar.tsx';
 import { toggleSelection } from './palette.ts';
 
 export interface FileCardProps {
@@ -18,7 +18,7 @@ function FileTile({ file, position, onOptions, testId }: Omit<FileCardProps, 'on
   return (
     <>
       <div className="lumora-file-card__main">
-        <InitialCircle name={file.name} position={position} />
+        <FileAvatar file={file} position={position} size="card" />
         <div className="lumora-file-card__name">{file.name}</div>
         {file.mergedFlag === 1 && (
           <span className="lumora-file-card__merged" aria-label="Merged">

@@ -10,6 +10,8 @@ export {
   toggleSelection,
 } from './palette.ts';
 export { InitialCircle } from './InitialCircle.tsx';
+export { FileAvatar } from './FileAvatar.tsx';
+export { ThumbnailCache, thumbnailCache, useThumbnail } from './thumbnails.ts';
 export { FileCard, SelectableFileCard } from './FileCard.tsx';
 export type { FileCardProps, SelectableFileCardProps } from './FileCard.tsx';
 export { FolderRow } from './FolderRow.tsx';

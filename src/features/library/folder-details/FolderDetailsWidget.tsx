@@ -31,7 +31,7 @@ import { useHostedNotifiers, useNotifier, useServices } from '../../../ui/hooks.
 import { T } from '../../document/index.ts';
 import { logEvent } from '../../../services/analytics.ts';
 import type { FolderData, FolderFileData } from '../../../store/records.ts';
-import { DebounceInkWell, InitialCircle, claimEvent } from '../../../ui/list/index.ts';
+import { DebounceInkWell, FileAvatar, claimEvent } from '../../../ui/list/index.ts';
 import { useToast } from '../../../ui/toast.tsx';
 import { useNameDialog } from '../dialogs.tsx';
 import { useOptionsPageLauncher } from '../options/OptionsPageLauncher.tsx';
@@ -213,7 +213,7 @@ function FileRow({
       label={file.name}
       onTap={() => void state.openFile(file)}
     >
-      <InitialCircle name={file.name} position={position} />
+      <FileAvatar file={file} position={position} />
       <IonCheckbox
         className="fd-check"
         data-testid={`fd-check-${file.id}`}

@@ -24,7 +24,7 @@ import { useNavigator } from '../../../nav/navigation.tsx';
 import { useNotifier, useServices } from '../../../ui/hooks.ts';
 import { T } from '../../document/index.ts';
 import { useToast } from '../../../ui/toast.tsx';
-import { DebounceInkWell, InitialCircle } from '../../../ui/list/index.ts';
+import { DebounceInkWell, FileAvatar } from '../../../ui/list/index.ts';
 import type { FolderFileData } from '../../../store/records.ts';
 import { HistorySearchField } from './HistorySearchField.tsx';
 import { MenuValue, WordSearchState, resultRow } from './word-search-state.ts';
@@ -219,7 +219,7 @@ function ResultRow({
     >
       <DebounceInkWell onTap={onTap} onLongPress={onOpen} debounceMs={0} label={file.name}>
         <div className="ws-row-head">
-          <InitialCircle name={file.name} position={index} />
+          <FileAvatar file={file} position={index} />
           <div className="ws-row-text">
             <div className="ws-row-title">{file.name}</div>
             <div className="ws-row-subtitle" data-testid="ws-row-subtitle">
