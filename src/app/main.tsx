@@ -13,7 +13,7 @@ import { webThumbnail } from '../adapters/image/image.web.ts';
 import { thumbnailCache } from '../ui/list/index.ts';
 import { ThemeNotifier, setSystemUiOverlay } from '../ui/themes.ts';
 import { DatabaseConnection } from '../store/client.ts';
-import { T } from '../services/tokens.ts';
+import { T } from '../features/document/index.ts';
 import { T as DocumentTokens } from '../features/document/tokens.ts';
 import type { Token } from '../services/registry.ts';
 import { FileViewNotifier, FilesNotifier, FolderNotifier } from '../services/state.ts';
