@@ -1,10 +1,11 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { copyAssets } from './scripts/copy-assets.ts';
+import { precompress } from './scripts/precompress-plugin.ts';
 import { serviceWorker } from './scripts/sw-plugin.ts';
 
 export default defineConfig({
-  plugins: [react(), copyAssets(), serviceWorker()],
+  plugins: [react(), copyAssets(), serviceWorker(), precompress()],
   resolve: {
     alias: { 'cld3-asm': 'cld3-asm/dist/cjs/index.js' },
   },

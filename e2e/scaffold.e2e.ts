@@ -133,6 +133,26 @@ test('two images shared to the app reach the camera, in order', async ({ app, pa
   await expect(page).toHaveURL(/\/$/);
 });
 
+test('the page is cross-origin isolated and its scripts and wasm arrive compressed', async ({
+  app,
+  page,
+}) => {
+  const encodings = new Map<string, string | undefined>();
+  page.on('response', (r) => {
+    // Files under 1 KB are sent as they are: a compressed copy would save less than its headers.
+    const h = r.headers();
+    if (/\/assets\/.*\.(js|wasm)$/.test(r.url()) && !(Number(h['content-length']) < 1024))
+      encodings.set(r.url(), h['content-encoding']);
+  });
+  await app.open();
+  await controlled(page);
+  expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+  // SharedArrayBuffer exists only in an isolated page: the recognizers' threads need it.
+  expect(await page.evaluate(() => typeof SharedArrayBuffer)).toBe('function');
+  expect(encodings.size).toBeGreaterThan(0);
+  expect([...encodings].filter(([, e]) => e !== 'br' && e !== 'gzip')).toEqual([]);
+});
+
 test('after one visit the app starts with the server stopped', async ({ browser }) => {
   const port = 4400 + Math.floor(Math.random() * 500);
   const server = spawn('node', ['--import', 'tsx', 'server/main.ts'], {

@@ -1,10 +1,12 @@
 import { Hono } from 'hono';
-import { serveStatic } from '@hono/node-server/serve-static';
-import { relative } from 'node:path';
 import type { Settings } from './settings.ts';
+import { rateLimit, requireToken } from './guard.ts';
 import { onlineRoute } from './online.ts';
+import { serveBuild } from './static.ts';
 import { translateRoute } from './translate.ts';
 import { visionRoute } from './vision.ts';
+import { loadVisionKey } from './vision-key.ts';
+import type { VisionKey } from './vision-key.ts';
 
 const CSP = [
   "default-src 'self'",
@@ -20,34 +22,62 @@ const CSP = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-export function createApp(settings: Settings): Hono {
+/** Only the powers the app uses, for its own origin; every other one named is refused. */
+export const PERMISSIONS_POLICY = [
+  'camera=(self)',
+  'screen-wake-lock=(self)',
+  'web-share=(self)',
+  'microphone=()',
+  'geolocation=()',
+  'payment=()',
+  'usb=()',
+  'serial=()',
+  'hid=()',
+  'bluetooth=()',
+  'midi=()',
+  'display-capture=()',
+  'publickey-credentials-get=()',
+  'browsing-topics=()',
+].join(', ');
+
+export interface AppOptions {
+  /** The cloud OCR key as checked at start; checked here when not given. */
+  visionKey?: VisionKey;
+  fetch?: typeof fetch;
+}
+
+export function createApp(settings: Settings, options: AppOptions = {}): Hono {
   const app = new Hono();
+  const visionKey = options.visionKey ?? loadVisionKey(settings.visionKeyFile);
   app.use('*', async (c, next) => {
     await next();
     c.header('X-Content-Type-Options', 'nosniff');
     c.header('Referrer-Policy', 'no-referrer');
-    if (!c.req.path.startsWith('/api/')) {
-      // OpenCV's bindings compile functions from strings: only the page-detector worker may do so.
-      const csp = /^\/assets\/detect\.worker-[\w-]+\.js$/.test(c.req.path)
-        ? CSP.replace("script-src 'self'", "script-src 'self' 'unsafe-eval'")
-        : CSP;
-      c.header('Content-Security-Policy', csp);
-    }
+    // Cross-origin isolation lets the recognizers run WebAssembly threads (SharedArrayBuffer).
+    c.header('Cross-Origin-Opener-Policy', 'same-origin');
+    c.header('Cross-Origin-Embedder-Policy', 'require-corp');
+    c.header('Permissions-Policy', PERMISSIONS_POLICY);
+    // OpenCV's bindings compile functions from strings: only the page-detector worker may do so.
+    const csp = /^\/assets\/detect\.worker-[\w-]+\.js$/.test(c.req.path)
+      ? CSP.replace("script-src 'self'", "script-src 'self' 'unsafe-eval'")
+      : CSP;
+    c.header('Content-Security-Policy', csp);
   });
 
-  onlineRoute(app, settings);
-  translateRoute(app, settings);
-  visionRoute(app, settings);
+  onlineRoute(app, settings, visionKey.key !== undefined);
+  for (const [path, perMinute] of [
+    ['/api/vision', settings.visionRateLimit],
+    ['/api/translate', settings.translateRateLimit],
+  ] as const) {
+    app.use(path, rateLimit(perMinute, settings.trustProxy), requireToken(settings));
+  }
+  translateRoute(app, settings, options.fetch);
+  visionRoute(app, settings, { key: visionKey, fetch: options.fetch });
   // More /api routes register here.
 
-  const root = relative(process.cwd(), settings.distDir) || '.';
-  app.use('/assets/*', async (c, next) => {
-    await next();
-    // Hashed build output never changes under its name.
-    if (/-[A-Za-z0-9_-]{8}\.(js|css|wasm)$/.test(c.req.path))
-      c.header('Cache-Control', 'public, max-age=31536000, immutable');
-  });
-  app.use('/*', serveStatic({ root }));
-  app.get('*', serveStatic({ root, path: 'index.html' }));
+  app.all('/api/*', (c) =>
+    c.json({ error: { code: 404, message: 'No such API.' } }, 404, { 'Cache-Control': 'no-store' }),
+  );
+  app.all('*', serveBuild(settings.distDir));
   return app;
 }

@@ -1,4 +1,6 @@
 import { createServer } from 'node:http';
+import type { ServerResponse } from 'node:http';
+import { sendEndless } from './vision.fake.ts';
 import type { AddressInfo } from 'node:net';
 
 export interface FakeReply {
@@ -14,7 +16,7 @@ export interface FakeTranslateEndpoint {
   /** Every request as received: method, raw path with query, Host header. */
   requests: { method: string; url: string; host: string | undefined }[];
   /** Answers the next requests; by default a translation in the endpoint's JSON array shape. */
-  reply: (url: URL) => FakeReply;
+  reply: (url: URL) => FakeReply | 'hang' | 'endless';
   close(): Promise<void>;
 }
 
@@ -54,9 +56,16 @@ export async function startFakeTranslateEndpoint(): Promise<FakeTranslateEndpoin
       ]),
     }),
   };
+  const open = new Set<ServerResponse>();
   const server = createServer((req, res) => {
     fake.requests.push({ method: req.method ?? '', url: req.url ?? '', host: req.headers.host });
     const r = fake.reply(new URL(req.url ?? '/', 'http://fake'));
+    if (r === 'hang' || r === 'endless') {
+      open.add(res);
+      res.on('close', () => open.delete(res));
+      if (r === 'endless') sendEndless(res);
+      return;
+    }
     res.writeHead(r.status, { ...(r.contentType ? { 'Content-Type': r.contentType } : {}), ...r.headers });
     res.end(r.body);
   });
@@ -64,6 +73,11 @@ export async function startFakeTranslateEndpoint(): Promise<FakeTranslateEndpoin
   const { port } = server.address() as AddressInfo;
   return Object.assign(fake, {
     origin: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const r of open) r.destroy();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   });
 }

@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 /** Deployment settings from the environment; every default serves the embedded mode. */
 export interface Settings {
   port: number;
+  /** Interface to listen on: loopback by default (a TLS proxy in front); "0.0.0.0" or "::" for every one. */
+  host: string;
   distDir: string;
   /** Path of the cloud OCR service-account key file; empty means cloud recognition is off. */
   visionKeyFile: string;
@@ -13,11 +15,42 @@ export interface Settings {
   translateHost: string;
   /** Public host name whose DNS lookup tells whether the device is online. */
   onlineHost: string;
+  /** How long one call to an upstream (token, cloud OCR, translation) may take, headers and body. */
+  upstreamTimeoutMs: number;
+  /** Largest translation reply relayed; a bigger one ends the request with 502. */
+  translateReplyLimit: number;
+  /** Largest cloud OCR reply read. */
+  visionReplyLimit: number;
+  /** Requests per client and minute to /api/vision; 0 turns the limit off. */
+  visionRateLimit: number;
+  /** Requests per client and minute to /api/translate; 0 turns the limit off. */
+  translateRateLimit: number;
+  /** When set, /api/vision and /api/translate need `Authorization: Bearer <token>` or the `lumora_token` cookie. */
+  accessToken: string;
+  /** A request's headers must all arrive within this. */
+  headersTimeoutMs: number;
+  /** A whole request, body included, must arrive within this (a 20 MB page on a slow uplink included). */
+  requestTimeoutMs: number;
+  /** A connection with no byte either way for this long is closed. */
+  idleTimeoutMs: number;
+  /** Takes the client address for rate limits from the first X-Forwarded-For entry (only behind a proxy). */
+  trustProxy: boolean;
+}
+
+const MB = 1024 * 1024;
+
+function number(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a number of 0 or more`);
+  return value;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
-    port: Number(env.PORT ?? 8080),
+    port: number(env, 'PORT', 8080),
+    host: env.HOST ?? '127.0.0.1',
     distDir: env.LUMORA_DIST_DIR
       ? resolve(env.LUMORA_DIST_DIR)
       : fileURLToPath(new URL('../dist', import.meta.url)),
@@ -25,5 +58,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     visionRoot: env.LUMORA_VISION_ROOT ?? 'https://vision.googleapis.com',
     translateHost: env.LUMORA_TRANSLATE_HOST ?? 'https://translate.googleapis.com',
     onlineHost: env.LUMORA_ONLINE_HOST ?? 'www.google.com',
+    upstreamTimeoutMs: number(env, 'LUMORA_UPSTREAM_TIMEOUT_MS', 60_000),
+    translateReplyLimit: number(env, 'LUMORA_TRANSLATE_REPLY_LIMIT', 2 * MB),
+    visionReplyLimit: number(env, 'LUMORA_VISION_REPLY_LIMIT', 32 * MB),
+    visionRateLimit: number(env, 'LUMORA_VISION_RATE_LIMIT', 30),
+    translateRateLimit: number(env, 'LUMORA_TRANSLATE_RATE_LIMIT', 120),
+    accessToken: env.LUMORA_ACCESS_TOKEN ?? '',
+    headersTimeoutMs: number(env, 'LUMORA_HEADERS_TIMEOUT_MS', 15_000),
+    requestTimeoutMs: number(env, 'LUMORA_REQUEST_TIMEOUT_MS', 120_000),
+    idleTimeoutMs: number(env, 'LUMORA_IDLE_TIMEOUT_MS', 30_000),
+    trustProxy: env.LUMORA_TRUST_PROXY === '1',
   };
 }

@@ -5,21 +5,32 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { Hono } from 'hono';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createApp } from './app.ts';
 import { readSettings } from './settings.ts';
 import { startFakeTranslateEndpoint, translationReply } from './fake-translate-endpoint.ts';
 import type { FakeTranslateEndpoint } from './fake-translate-endpoint.ts';
+import { endlessReplies } from './vision.fake.ts';
 
 // An empty build folder: these tests reach only the API.
 const distDir = mkdtempSync(join(tmpdir(), 'lumora-dist-'));
 let upstream: FakeTranslateEndpoint;
+/** Where a redirect points: nothing may reach it. */
+let second: FakeTranslateEndpoint;
 let server: ServerType;
 let base: string;
+/** The app with short limits: a 0.3 s wait and 4 KB replies. */
+let strict: Hono;
 
 beforeAll(async () => {
   upstream = await startFakeTranslateEndpoint();
-  const app = createApp(readSettings({ LUMORA_TRANSLATE_HOST: upstream.origin, LUMORA_DIST_DIR: distDir }));
+  second = await startFakeTranslateEndpoint();
+  const env = { LUMORA_TRANSLATE_HOST: upstream.origin, LUMORA_DIST_DIR: distDir };
+  strict = createApp(
+    readSettings({ ...env, LUMORA_UPSTREAM_TIMEOUT_MS: '300', LUMORA_TRANSLATE_REPLY_LIMIT: '4096' }),
+  );
+  const app = createApp(readSettings(env));
   server = await new Promise<ServerType>((resolve) => {
     const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
   });
@@ -29,10 +40,12 @@ beforeAll(async () => {
 afterAll(async () => {
   await new Promise<void>((resolve) => server.close(() => resolve()));
   await upstream.close();
+  await second.close();
 });
 
 beforeEach(() => {
   upstream.requests.length = 0;
+  second.requests.length = 0;
 });
 
 /** A raw request whose target is sent exactly as given. */
@@ -70,23 +83,113 @@ describe('GET /api/translate', () => {
     );
   });
 
-  test.each([
-    [429, 'text/html; charset=UTF-8', '<html>Too Many Requests</html>'],
-    [500, 'text/plain', 'Internal'],
-    [404, undefined, 'Not Found'],
-  ])('passes an upstream status %i back with its body', async (status, contentType, body) => {
-    upstream.reply = () => ({ status, contentType, body });
-    const res = await fetch(`${base}/api/translate?q=x`);
-    expect(res.status).toBe(status);
-    expect(await res.text()).toBe(body);
-  });
-
-  test('never follows a redirect of the endpoint', async () => {
-    upstream.reply = () => ({ status: 302, body: '', headers: { Location: `${upstream.origin}/elsewhere` } });
-    const res = await fetch(`${base}/api/translate?q=x`, { redirect: 'manual' });
-    expect(res.status).toBe(302);
+  test.each<[string, () => void, number, string, string]>([
+    [
+      'an HTML error page',
+      () =>
+        (upstream.reply = () => ({
+          status: 429,
+          contentType: 'text/html; charset=UTF-8',
+          body: '<html><body><h1>Too Many Requests</h1><script>x()</script></body></html>',
+        })),
+      429,
+      'text/plain; charset=utf-8',
+      'Too Many Requests x()',
+    ],
+    [
+      'a JSON error',
+      () => (upstream.reply = () => ({ status: 400, contentType: 'application/json', body: '{"error":1}' })),
+      400,
+      'application/json',
+      '{"error":1}',
+    ],
+    [
+      'an error without a type',
+      () => (upstream.reply = () => ({ status: 404, body: 'Not Found' })),
+      404,
+      'text/plain; charset=utf-8',
+      'Not Found',
+    ],
+    [
+      'a long error carrying a key',
+      () =>
+        (upstream.reply = () => ({
+          status: 500,
+          contentType: 'text/plain',
+          body: `failed for key=AIzaSyA0000000000000000000000 ${'y'.repeat(400)}`,
+        })),
+      500,
+      'text/plain; charset=utf-8',
+      `failed for key=[removed] ${'y'.repeat(174)}…`,
+    ],
+    [
+      'a 200 that is an HTML page (a captcha)',
+      () => (upstream.reply = () => ({ status: 200, contentType: 'text/html', body: '<html>sorry</html>' })),
+      502,
+      'text/plain; charset=utf-8',
+      'translation endpoint sent a reply that is not JSON',
+    ],
+    [
+      'a redirect',
+      () =>
+        (upstream.reply = () => ({
+          status: 302,
+          body: '',
+          headers: { Location: `${second.origin}/translate_a/single?q=x` },
+        })),
+      502,
+      'text/plain; charset=utf-8',
+      'translation endpoint answered with a redirect',
+    ],
+    [
+      'a reply over the limit',
+      () =>
+        (upstream.reply = () => ({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify(['z'.repeat(5000)]),
+        })),
+      502,
+      'text/plain; charset=utf-8',
+      'translation endpoint sent a reply larger than 4096 bytes',
+    ],
+    [
+      'a reply that never ends',
+      () => (upstream.reply = () => 'endless'),
+      502,
+      'text/plain; charset=utf-8',
+      'translation endpoint sent a reply larger than 4096 bytes',
+    ],
+    [
+      'no answer',
+      () => (upstream.reply = () => 'hang'),
+      504,
+      'text/plain; charset=utf-8',
+      'translation endpoint did not answer within 0.3 s',
+    ],
+  ])('%s comes back bounded, with a plain status and text', async (_, arrange, status, type, body) => {
+    arrange();
+    const res = await strict.request('/api/translate?q=x');
+    expect([res.status, res.headers.get('content-type'), await res.text()]).toEqual([status, type, body]);
     expect(res.headers.get('location')).toBeNull();
     expect(upstream.requests.map((r) => r.url)).toEqual(['/translate_a/single?q=x']);
+    expect(second.requests).toEqual([]);
+    await vi.waitFor(() => expect(endlessReplies.size).toBe(0));
+  });
+
+  test('a client that goes away drops the upstream call, and memory stays bounded', async () => {
+    upstream.reply = () => 'endless';
+    const before = process.memoryUsage().rss;
+    await Promise.all(
+      Array.from({ length: 4 }, async () => {
+        const ac = new AbortController();
+        const res = await fetch(`${base}/api/translate?q=x`, { signal: ac.signal }).catch(() => undefined);
+        ac.abort();
+        return res;
+      }),
+    );
+    await vi.waitFor(() => expect(endlessReplies.size).toBe(0));
+    expect(process.memoryUsage().rss - before).toBeLessThan(100 * 1024 * 1024);
   });
 
   test.each([

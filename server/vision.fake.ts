@@ -11,7 +11,11 @@ import { VISION_SCOPE } from './vision.ts';
 export const FIXTURE_IMAGE = resolve(import.meta.dirname, '../fixtures/vision/gcv2hocr_eng_test.jpg');
 export const FIXTURE_REPLY = FIXTURE_IMAGE + '.json';
 
-export type FakeReply = { status: number; body: string; contentType?: string } | 'hang';
+/** A reply; 'hang' never answers, 'endless' sends a 200 whose body never ends. */
+export type FakeReply =
+  | { status: number; body: string; contentType?: string; headers?: Record<string, string> }
+  | 'hang'
+  | 'endless';
 
 export interface TokenRequest {
   header: Record<string, unknown>;
@@ -45,9 +49,31 @@ async function readBody(req: IncomingMessage): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
+/** Endless replies still being written: one that the peer dropped leaves this set. */
+export const endlessReplies = new Set<ServerResponse>();
+
+/** Writes 64 KB chunks for as long as the socket takes them; stops when the peer goes away. */
+export function sendEndless(res: ServerResponse): void {
+  endlessReplies.add(res);
+  res.on('close', () => endlessReplies.delete(res));
+  res.writeHead(200, { 'content-type': 'application/json; charset=UTF-8' });
+  res.write('{"responses":[{"fullTextAnnotation":{"text":"');
+  const chunk = 'a'.repeat(64 * 1024);
+  const pump = () => {
+    while (!res.destroyed && res.write(chunk));
+    if (!res.destroyed) res.once('drain', pump);
+  };
+  res.on('error', () => {});
+  pump();
+}
+
 function send(res: ServerResponse, reply: FakeReply): void {
   if (reply === 'hang') return;
-  res.writeHead(reply.status, { 'content-type': reply.contentType ?? 'application/json; charset=UTF-8' });
+  if (reply === 'endless') return sendEndless(res);
+  res.writeHead(reply.status, {
+    'content-type': reply.contentType ?? 'application/json; charset=UTF-8',
+    ...reply.headers,
+  });
   res.end(reply.body);
 }
 
@@ -91,7 +117,7 @@ export async function startFakeVision(): Promise<FakeVision> {
       claims.exp === claims.iat + 3600;
     if (!valid) return json(400, { error: 'invalid_grant', error_description: 'Invalid JWT claims.' });
     const reply = fake.token(fake.tokenRequests.length);
-    if (reply !== 'hang' && reply.status === 200) {
+    if (typeof reply !== 'string' && reply.status === 200) {
       const t = (JSON.parse(reply.body) as { access_token?: unknown }).access_token;
       if (typeof t === 'string') issued.add(t);
     }
@@ -118,7 +144,7 @@ export async function startFakeVision(): Promise<FakeVision> {
       if (req.method === 'POST' && req.url === '/token') send(res, onToken(body));
       else if (req.method === 'POST' && req.url === '/v1/images:annotate') {
         const reply = onAnnotate(req.headers.authorization, body);
-        if (reply === 'hang') hanging.add(res);
+        if (typeof reply === 'string') hanging.add(res);
         send(res, reply);
       } else send(res, json(404, { error: { code: 404, message: 'Not Found', status: 'NOT_FOUND' } }));
     });

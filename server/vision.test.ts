@@ -1,19 +1,28 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { Hono } from 'hono';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { readSettings } from './settings.ts';
 import type { Settings } from './settings.ts';
 import { VISION_BODY_LIMIT, VISION_SCOPE, visionRoute } from './vision.ts';
 import type { VisionRouteOptions } from './vision.ts';
-import { FIXTURE_IMAGE, FIXTURE_REPLY, startFakeVision } from './vision.fake.ts';
+import { endlessReplies, FIXTURE_IMAGE, FIXTURE_REPLY, startFakeVision } from './vision.fake.ts';
+import { startFakeTranslateEndpoint } from './fake-translate-endpoint.ts';
+import type { FakeTranslateEndpoint } from './fake-translate-endpoint.ts';
 import type { FakeVision } from './vision.fake.ts';
 
 let fake: FakeVision;
+/** A second host: whatever a redirect points at. Nothing may ever reach it. */
+let second: FakeTranslateEndpoint;
 beforeAll(async () => {
   fake = await startFakeVision();
+  second = await startFakeTranslateEndpoint();
 });
-afterAll(() => fake.close());
+afterAll(async () => {
+  await fake.close();
+  await second.close();
+});
 afterEach(() => {
+  second.requests.length = 0;
   fake.tokenRequests.length = 0;
   fake.annotateRequests.length = 0;
   fake.annotate = () => ({ status: 200, body: readFileSync(FIXTURE_REPLY, 'utf8') });
@@ -79,7 +88,7 @@ describe('POST /api/vision', () => {
     ]);
   });
 
-  test('a token the cloud refuses is not used again', async () => {
+  test('a token the cloud refuses twice ends in 401 and is not used again', async () => {
     const a = app();
     fake.annotate = () => ({
       status: 401,
@@ -92,7 +101,7 @@ describe('POST /api/vision', () => {
     ]);
     fake.annotate = () => ({ status: 200, body: '{"responses":[{}]}' });
     expect((await post(a, goodBody)).status).toBe(200);
-    expect(fake.tokenRequests).toHaveLength(2);
+    expect(fake.tokenRequests).toHaveLength(3);
   });
 
   test.each([
@@ -157,34 +166,9 @@ describe('POST /api/vision', () => {
     );
   });
 
-  // The key column: the throwaway key, none configured, a path that does not exist, or the text of a broken key file.
-  test.each<[string, 'good' | 'none' | 'missing' | { text: string }, () => void, number, RegExp]>([
-    ['no key file configured', 'none', () => {}, 503, /not configured/],
-    ['a missing key file', 'missing', () => {}, 500, /missing or unreadable/],
-    ['a key file that is not JSON', { text: '{"type": "service_account",' }, () => {}, 500, /not JSON/],
-    [
-      'a key without a private key',
-      { text: '{"type":"service_account","client_email":"a@b"}' },
-      () => {},
-      500,
-      /not a service-account key/,
-    ],
-    [
-      'a key whose private key is broken',
-      {
-        text: JSON.stringify({
-          client_email: 'a@b',
-          private_key: 'not a key',
-          token_uri: 'http://127.0.0.1:9/token',
-        }),
-      },
-      () => {},
-      500,
-      /no usable private key/,
-    ],
+  test.each<[string, () => void, number, RegExp]>([
     [
       'the token service refusing',
-      'good',
       () =>
         (fake.token = () => ({
           status: 400,
@@ -195,7 +179,6 @@ describe('POST /api/vision', () => {
     ],
     [
       'the cloud refusing',
-      'good',
       () =>
         (fake.annotate = () => ({
           status: 403,
@@ -206,40 +189,93 @@ describe('POST /api/vision', () => {
     ],
     [
       'the cloud failing without JSON',
-      'good',
       () => (fake.annotate = () => ({ status: 503, body: '<html>', contentType: 'text/html' })),
       503,
       /Service Unavailable/,
     ],
     [
       'the cloud answering 200 without JSON',
-      'good',
       () => (fake.annotate = () => ({ status: 200, body: 'ok' })),
       502,
       /not JSON/,
     ],
-  ])('%s: the status and message go back to the browser', async (_, key, arrange, status, message) => {
-    let visionKeyFile = fake.keyFile;
-    if (key === 'none') visionKeyFile = '';
-    else if (key === 'missing') visionKeyFile = fake.keyFile + '.missing';
-    else if (key !== 'good') {
-      visionKeyFile = fake.keyFile + '.broken';
-      writeFileSync(visionKeyFile, key.text);
-    }
+    [
+      'an error text carrying markup, a token and a key',
+      () =>
+        (fake.annotate = () => ({
+          status: 400,
+          body: JSON.stringify({
+            error: {
+              code: 400,
+              message: `<b>Bad</b> request with Bearer ya29.secret-token and key=AIzaSyA0000000000000000000000 ${'x'.repeat(500)}`,
+            },
+          }),
+        })),
+      400,
+      /^Bad request with \[removed\] and key=\[removed\] x+…$/,
+    ],
+    [
+      'the annotate endpoint redirecting',
+      () =>
+        (fake.annotate = () => ({
+          status: 307,
+          body: '',
+          headers: { location: `${second.origin}/v1/images:annotate` },
+        })),
+      502,
+      /cloud OCR service answered with a redirect/,
+    ],
+    [
+      'the token address redirecting',
+      () => (fake.token = () => ({ status: 302, body: '', headers: { location: `${second.origin}/token` } })),
+      502,
+      /access token service answered with a redirect/,
+    ],
+    [
+      'a reply larger than the limit',
+      () =>
+        (fake.annotate = () => ({ status: 200, body: JSON.stringify({ responses: ['x'.repeat(5000)] }) })),
+      502,
+      /larger than 4096 bytes/,
+    ],
+    ['a reply that never ends', () => (fake.annotate = () => 'endless'), 502, /larger than 4096 bytes/],
+    [
+      'a cloud that does not answer',
+      () => (fake.annotate = () => 'hang'),
+      504,
+      /did not answer within 0.3 s/,
+    ],
+    [
+      'a token service that does not answer',
+      () => (fake.token = () => 'hang'),
+      504,
+      /token service did not answer within 0.3 s/,
+    ],
+  ])('%s: a bounded status and message go back to the browser', async (_, arrange, status, message) => {
     arrange();
-    const res = await post(app({ visionKeyFile }), goodBody);
+    const res = await post(app({ upstreamTimeoutMs: 300, visionReplyLimit: 4096 }), goodBody);
     const body = (await res.json()) as { error: { code: number; message: string } };
     expect([res.status, body.error.code]).toEqual([status, status]);
     expect(body.error.message).toMatch(message);
+    expect(second.requests).toEqual([]);
+    await vi.waitFor(() => expect(endlessReplies.size).toBe(0));
   });
 
-  test('a cloud that does not answer ends in 504 after the wait', async () => {
-    fake.annotate = () => 'hang';
-    const res = await post(app({}, { timeoutMs: 300 }), goodBody);
-    expect(res.status).toBe(504);
-    expect(((await res.json()) as { error: { message: string } }).error.message).toMatch(
-      /did not answer within 0.3 s/,
-    );
+  test('a kept token the cloud refuses is renewed once and the page sent again', async () => {
+    const a = app();
+    expect((await post(a, goodBody)).status).toBe(200);
+    let refusals = 1;
+    fake.annotate = () =>
+      refusals-- > 0
+        ? { status: 401, body: '{"error":{"code":401,"message":"Token expired."}}' }
+        : { status: 200, body: '{"responses":[{}]}' };
+    const res = await post(a, goodBody);
+    expect([res.status, await res.text()]).toEqual([200, '{"responses":[{}]}']);
+    expect(fake.annotateRequests.map((r) => r.authorization)).toEqual([
+      'Bearer ya29.fake-1',
+      'Bearer ya29.fake-1',
+      'Bearer ya29.fake-2',
+    ]);
   });
 
   test('logs nothing and never echoes the key or the image', async () => {

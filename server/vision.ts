@@ -1,9 +1,11 @@
 import { createSign } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
 import type { Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { Settings } from './settings.ts';
+import { fetchBounded, sanitiseMessage, UpstreamError } from './upstream.ts';
+import { loadVisionKey } from './vision-key.ts';
+import type { ServiceAccountKey, VisionKey } from './vision-key.ts';
 
 export const VISION_SCOPE = 'https://www.googleapis.com/auth/cloud-vision';
 /** A 20 MB image as Base64 is 27.96 MB; the JSON around it is a few dozen bytes. */
@@ -13,16 +15,9 @@ const TOKEN_MARGIN_MS = 5 * 60_000;
 
 export interface VisionRouteOptions {
   fetch?: typeof fetch;
-  /** How long each call to the token service and to the cloud may take. */
-  timeoutMs?: number;
   now?: () => number;
-}
-
-interface ServiceAccountKey {
-  client_email: string;
-  private_key: string;
-  private_key_id?: string;
-  token_uri: string;
+  /** The key as checked at start; read from the configured file when not given. */
+  key?: VisionKey;
 }
 
 interface CachedToken {
@@ -63,24 +58,6 @@ function imageContent(body: unknown): string | undefined {
   return BASE64.test(image.content) ? image.content : undefined;
 }
 
-function parseKey(text: string): ServiceAccountKey {
-  let key: unknown;
-  try {
-    key = JSON.parse(text);
-  } catch {
-    throw new VisionFailure(500, 'The cloud OCR key file is not JSON.');
-  }
-  if (!isRecord(key) || typeof key.client_email !== 'string' || typeof key.private_key !== 'string') {
-    throw new VisionFailure(500, 'The cloud OCR key file is not a service-account key.');
-  }
-  return {
-    client_email: key.client_email,
-    private_key: key.private_key,
-    private_key_id: typeof key.private_key_id === 'string' ? key.private_key_id : undefined,
-    token_uri: typeof key.token_uri === 'string' ? key.token_uri : 'https://oauth2.googleapis.com/token',
-  };
-}
-
 /** The signed assertion of the JWT bearer grant (RFC 7523), valid for one hour. */
 function assertion(key: ServiceAccountKey, nowMs: number): string {
   const iat = Math.floor(nowMs / 1000);
@@ -96,11 +73,9 @@ function assertion(key: ServiceAccountKey, nowMs: number): string {
   return `${input}.${base64url(signature)}`;
 }
 
-function upstreamLost(e: unknown, who: string, timeoutMs: number): VisionFailure {
-  if (e instanceof DOMException && e.name === 'TimeoutError') {
-    return new VisionFailure(504, `${who} did not answer within ${timeoutMs / 1000} s.`);
-  }
-  return new VisionFailure(502, `${who} could not be reached.`);
+function upstreamLost(e: unknown, who: string): VisionFailure {
+  if (!(e instanceof UpstreamError)) throw e;
+  return new VisionFailure(e.fault === 'timeout' ? 504 : 502, `${who} ${e.message}.`);
 }
 
 const messageOf = (body: unknown): string | undefined => {
@@ -114,6 +89,14 @@ const messageOf = (body: unknown): string | undefined => {
   return undefined;
 };
 
+const parseJson = (bytes: Uint8Array): unknown => {
+  try {
+    return JSON.parse(Buffer.from(bytes).toString('utf8'));
+  } catch {
+    return undefined;
+  }
+};
+
 // Every status from 400 to 599 carries a body.
 const errorStatus = (status: number): ContentfulStatusCode =>
   status >= 400 && status <= 599 ? (status as ContentfulStatusCode) : 502;
@@ -124,51 +107,52 @@ const errorStatus = (status: number): ContentfulStatusCode =>
  */
 export function visionRoute(app: Hono, settings: Settings, options: VisionRouteOptions = {}): void {
   const fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
-  const timeoutMs = options.timeoutMs ?? 60_000;
+  const timeoutMs = settings.upstreamTimeoutMs;
   const now = options.now ?? Date.now;
+  const loaded = options.key ?? loadVisionKey(settings.visionKeyFile);
   const annotateUrl = settings.visionRoot.replace(/\/+$/, '') + '/v1/images:annotate';
   let cached: CachedToken | undefined;
   let pending: Promise<CachedToken> | undefined;
 
-  async function requestToken(): Promise<CachedToken> {
-    if (settings.visionKeyFile === '')
-      throw new VisionFailure(503, 'Cloud OCR is not configured on this server.');
-    let text: string;
-    try {
-      text = await readFile(settings.visionKeyFile, 'utf8');
-    } catch {
-      throw new VisionFailure(500, 'The cloud OCR key file is missing or unreadable.');
-    }
-    const key = parseKey(text);
+  async function requestToken(key: ServiceAccountKey): Promise<CachedToken> {
     const started = now();
     const form = new URLSearchParams({
       grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
       assertion: assertion(key, started),
     });
-    let res: Response;
+    let res;
     try {
-      res = await fetchFn(key.token_uri, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: form.toString(),
-        signal: AbortSignal.timeout(timeoutMs),
-      });
+      // The assertion goes to the key's own token address only: a redirect is refused, not followed.
+      res = await fetchBounded(
+        fetchFn,
+        key.token_uri,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: form.toString(),
+        },
+        { timeoutMs, limit: 64 * 1024 },
+      );
     } catch (e) {
-      throw upstreamLost(e, 'The access token service', timeoutMs);
+      throw upstreamLost(e, 'The access token service');
     }
-    const body: unknown = await res.json().catch(() => undefined);
-    if (!res.ok || !isRecord(body) || typeof body.access_token !== 'string') {
-      const detail = messageOf(body) ?? (res.ok ? 'no access token in the reply' : res.statusText);
-      throw new VisionFailure(502, `The access token request failed (HTTP ${res.status}): ${detail}`);
+    const body = parseJson(res.body);
+    if (res.status !== 200 || !isRecord(body) || typeof body.access_token !== 'string') {
+      const detail =
+        messageOf(body) ?? (res.status === 200 ? 'no access token in the reply' : res.statusText);
+      throw new VisionFailure(
+        502,
+        `The access token request failed (HTTP ${res.status}): ${sanitiseMessage(detail || 'no message')}`,
+      );
     }
     const lifetime = typeof body.expires_in === 'number' ? body.expires_in : 3600;
     return { accessToken: body.access_token, expiresAt: started + lifetime * 1000 };
   }
 
   /** The kept token while it has more than the margin left; one request renews it for every waiting call. */
-  async function accessToken(): Promise<string> {
+  async function accessToken(key: ServiceAccountKey): Promise<string> {
     if (cached && now() < cached.expiresAt - TOKEN_MARGIN_MS) return cached.accessToken;
-    pending ??= requestToken().finally(() => (pending = undefined));
+    pending ??= requestToken(key).finally(() => (pending = undefined));
     cached = await pending;
     return cached.accessToken;
   }
@@ -196,43 +180,51 @@ export function visionRoute(app: Hono, settings: Settings, options: VisionRouteO
             'The request must hold exactly one image for document text detection.',
           );
         }
-        const token = await accessToken();
-        let res: Response;
-        try {
-          res = await fetchFn(annotateUrl, {
-            method: 'POST',
-            headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-            body: JSON.stringify({
-              requests: [{ image: { content }, features: [{ type: 'DOCUMENT_TEXT_DETECTION' }] }],
-            }),
-            signal: AbortSignal.timeout(timeoutMs),
-          });
-        } catch (e) {
-          throw upstreamLost(e, 'The cloud OCR service', timeoutMs);
-        }
-        let text: string;
-        try {
-          text = await res.text();
-        } catch (e) {
-          throw upstreamLost(e, 'The cloud OCR service', timeoutMs);
-        }
-        let reply: unknown;
-        try {
-          reply = JSON.parse(text);
-        } catch {
-          reply = undefined;
-        }
-        if (!res.ok) {
-          // A refused token is not kept for the next call.
-          if (res.status === 401) cached = undefined;
+        if (!loaded.key) {
           throw new VisionFailure(
-            errorStatus(res.status),
-            messageOf(reply) ?? (res.statusText || `HTTP ${res.status}`),
+            503,
+            settings.visionKeyFile === ''
+              ? 'Cloud OCR is not configured on this server.'
+              : 'Cloud OCR is not available on this server: its key is not usable.',
           );
+        }
+        const key = loaded.key;
+        const payload = JSON.stringify({
+          requests: [{ image: { content }, features: [{ type: 'DOCUMENT_TEXT_DETECTION' }] }],
+        });
+        const annotate = async (token: string) => {
+          try {
+            // The image goes to the configured address only: a redirect is refused, not followed.
+            return await fetchBounded(
+              fetchFn,
+              annotateUrl,
+              {
+                method: 'POST',
+                headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+                body: payload,
+              },
+              { timeoutMs, limit: settings.visionReplyLimit, signal: c.req.raw.signal },
+            );
+          } catch (e) {
+            throw upstreamLost(e, 'The cloud OCR service');
+          }
+        };
+        const token = await accessToken(key);
+        let res = await annotate(token);
+        if (res.status === 401) {
+          // A kept token the cloud no longer takes (revoked, clock skew) is renewed once and the page sent again.
+          if (cached?.accessToken === token) cached = undefined;
+          res = await annotate(await accessToken(key));
+          if (res.status === 401) cached = undefined;
+        }
+        const reply = parseJson(res.body);
+        if (res.status !== 200) {
+          const message = messageOf(reply) ?? (res.statusText || `HTTP ${res.status}`);
+          throw new VisionFailure(errorStatus(res.status), sanitiseMessage(message) || `HTTP ${res.status}`);
         }
         if (reply === undefined)
           throw new VisionFailure(502, 'The cloud OCR service sent a reply that is not JSON.');
-        return c.body(text, 200, { 'content-type': 'application/json; charset=utf-8' });
+        return c.body(res.body, 200, { 'content-type': 'application/json; charset=utf-8' });
       } catch (e) {
         if (e instanceof VisionFailure) return fail(c, e);
         throw e;
