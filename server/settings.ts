@@ -23,7 +23,7 @@ export interface Settings {
   visionReplyLimit: number;
   /** Requests per client and minute to /api/vision; 0 turns the limit off. */
   visionRateLimit: number;
-  /** Requests per client and minute to /api/translate; 0 turns the limit off. */
+  /** Requests per client and minute to /api/translate (a 1 MB text is ~210 requests at once); 0 turns it off. */
   translateRateLimit: number;
   /** When set, /api/vision and /api/translate need `Authorization: Bearer <token>` or the `lumora_token` cookie. */
   accessToken: string;
@@ -61,8 +61,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     upstreamTimeoutMs: number(env, 'LUMORA_UPSTREAM_TIMEOUT_MS', 60_000),
     translateReplyLimit: number(env, 'LUMORA_TRANSLATE_REPLY_LIMIT', 2 * MB),
     visionReplyLimit: number(env, 'LUMORA_VISION_REPLY_LIMIT', 32 * MB),
-    visionRateLimit: number(env, 'LUMORA_VISION_RATE_LIMIT', 30),
-    translateRateLimit: number(env, 'LUMORA_TRANSLATE_RATE_LIMIT', 120),
+    visionRateLimit: number(env, 'LUMORA_VISION_RATE_LIMIT', 60),
+    translateRateLimit: number(env, 'LUMORA_TRANSLATE_RATE_LIMIT', 600),
     accessToken: env.LUMORA_ACCESS_TOKEN ?? '',
     headersTimeoutMs: number(env, 'LUMORA_HEADERS_TIMEOUT_MS', 15_000),
     requestTimeoutMs: number(env, 'LUMORA_REQUEST_TIMEOUT_MS', 120_000),

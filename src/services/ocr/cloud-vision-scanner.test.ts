@@ -16,6 +16,7 @@ import {
   CloudVisionScanner,
   readAnnotateReply,
   readAnnotateWords,
+  refusalOf,
   toBase64,
 } from './cloud-vision-scanner.ts';
 import { OcrError } from './errors.ts';
@@ -53,6 +54,8 @@ describe('readAnnotateReply', () => {
     ['the real reply', reply, reply.responses[0].fullTextAnnotation.text],
   ])('%s', (_, body, text) => {
     expect(readAnnotateReply(body)).toBe(text);
+    const refused = JSON.stringify(body).includes('"error"');
+    expect(refusalOf(body)).toBe(refused ? 'Bad image data.' : undefined);
   });
 });
 
@@ -223,6 +226,18 @@ describe('cloud recognition through the server', () => {
       'cloud-http',
       /HTTP 502\): The cloud OCR service sent a reply that is not JSON/,
     ],
+    [
+      'the cloud refusing the page inside a 200 reply',
+      { status: 200, body: '{"responses":[{"error":{"code":3,"message":"Bad image data."}}]}' },
+      'cloud-refused',
+      /^Cloud recognition refused this page: Bad image data\.$/,
+    ],
+    [
+      'a refusal without a reason',
+      { status: 200, body: '{"responses":[{"error":{"code":13}}]}' },
+      'cloud-refused',
+      /^Cloud recognition refused this page: no reason given$/,
+    ],
   ])(
     '%s fails the scan with what failed, logs nothing and does not fall back',
     async (_, answer, failure, message) => {
@@ -238,7 +253,7 @@ describe('cloud recognition through the server', () => {
     },
   );
 
-  test('a server without its key file says so', async () => {
+  test('a server without a usable key says so', async () => {
     const keyless = await serveApp({ visionKeyFile: fake.keyFile + '.gone', visionRoot: fake.root });
     try {
       const e = (await new CloudVisionScanner({ endpoint: keyless.endpoint })
@@ -246,10 +261,29 @@ describe('cloud recognition through the server', () => {
         .catch((x: unknown) => x)) as OcrError;
       expect([e.failure, e.message]).toEqual([
         'cloud-http',
-        'Cloud recognition failed (HTTP 500): The cloud OCR key file is missing or unreadable.',
+        'Cloud recognition failed (HTTP 503): Cloud OCR is not available on this server: its key is not usable.',
       ]);
     } finally {
       await keyless.close();
+    }
+  });
+
+  test("past the server's limit for this device, the scan says when to try again", async () => {
+    const limited = await serveApp({
+      visionKeyFile: fake.keyFile,
+      visionRoot: fake.root,
+      visionRateLimit: 1,
+    });
+    try {
+      const scanner = new CloudVisionScanner({ endpoint: limited.endpoint });
+      expect(await scanner.scan(new Blob([image]), 'latin')).toBe(reply.responses[0].fullTextAnnotation.text);
+      const e = (await scanner.scan(new Blob([image]), 'latin').catch((x: unknown) => x)) as OcrError;
+      expect([e.failure, e.message]).toEqual([
+        'cloud-busy',
+        'Cloud recognition is busy for this device: try again in 60 s.',
+      ]);
+    } finally {
+      await limited.close();
     }
   });
 

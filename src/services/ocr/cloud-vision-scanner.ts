@@ -88,6 +88,20 @@ function readWord(word: Record<string, unknown>): OcrWord | null {
   return { text, ...box };
 }
 
+/**
+ * The cloud's reason for refusing a page: a per-image `error` in an otherwise successful reply (a corrupt or
+ * unsupported image, a size limit). Undefined for a normal reply.
+ */
+export function refusalOf(reply: unknown): string | undefined {
+  if (!isRecord(reply) || !Array.isArray(reply.responses)) return undefined;
+  for (const element of reply.responses) {
+    if (!isRecord(element) || !isRecord(element.error)) continue;
+    const m = element.error.message;
+    return typeof m === 'string' && m.trim() !== '' ? m.trim() : 'no reason given';
+  }
+  return undefined;
+}
+
 export interface CloudVisionOptions {
   /** Our server's route (relative in the app; absolute in Node tests). */
   endpoint?: string;
@@ -146,10 +160,22 @@ export class CloudVisionScanner implements Scanner {
         isRecord(reply) && isRecord(reply.error) && typeof reply.error.message === 'string'
           ? reply.error.message
           : res.statusText || 'no message';
+      if (res.status === 429) {
+        const wait = Number(res.headers.get('retry-after'));
+        throw new OcrError(
+          'cloud-busy',
+          Number.isFinite(wait) && wait > 0
+            ? `Cloud recognition is busy for this device: try again in ${Math.ceil(wait)} s.`
+            : `Cloud recognition is busy for this device: ${message}`,
+        );
+      }
       throw new OcrError('cloud-http', `Cloud recognition failed (HTTP ${res.status}): ${message}`);
     }
     if (reply === undefined)
       throw new OcrError('cloud-reply', 'Cloud recognition sent a reply that is not JSON.');
+    const refusal = refusalOf(reply);
+    if (refusal !== undefined && readAnnotateReply(reply) === '')
+      throw new OcrError('cloud-refused', `Cloud recognition refused this page: ${refusal}`);
     const { words, width, height } = readAnnotateWords(reply);
     return {
       text: readAnnotateReply(reply),

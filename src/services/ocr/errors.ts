@@ -9,7 +9,11 @@ export type OcrFailure =
   | 'cloud-http'
   | 'cloud-timeout'
   | 'cloud-network'
-  | 'cloud-reply';
+  | 'cloud-reply'
+  /** The cloud read the request and refused the page itself (its reason is in the message). */
+  | 'cloud-refused'
+  /** Too many pages from this device for now (HTTP 429). */
+  | 'cloud-busy';
 
 export class OcrError extends Error {
   constructor(

@@ -114,13 +114,36 @@ describe('TranslationServiceImpl through our relay to a fake endpoint', () => {
   });
 
   test.each([
-    [429, 'text/html; charset=UTF-8', '<title>Sorry...</title>', 'Error 429: <title>Sorry...</title>'],
+    // The relay hands an HTML page back as its text only.
+    [429, 'text/html; charset=UTF-8', '<title>Sorry...</title>', 'Error 429: Sorry...'],
     [503, 'text/plain', 'unavailable', 'Error 503: unavailable'],
     [200, 'application/json; charset=utf-8', 'null', "Error: Can't parse json data"],
   ])('status %i with body %j fails with its message', async (status, contentType, body, message) => {
     upstream.reply = () => ({ status, contentType, body });
     await expect(service.translate({ text: 'Hello', from: 'auto', to: 'de' })).rejects.toThrow(
       new Error(message),
+    );
+  });
+
+  test("past the server's limit for this device, the message says when to try again", async () => {
+    const app = createApp(
+      readSettings({
+        LUMORA_TRANSLATE_HOST: upstream.origin,
+        LUMORA_DIST_DIR: mkdtempSync(join(tmpdir(), 'lumora-dist-')),
+        LUMORA_TRANSLATE_RATE_LIMIT: '1',
+      }),
+    );
+    const limited = new TranslationServiceImpl('http://x/api/translate', async (input) =>
+      app.fetch(new Request(String(input))),
+    );
+    upstream.reply = () => ({
+      status: 200,
+      contentType: 'application/json; charset=utf-8',
+      body: translationReply([['Hallo', 'Hello']]),
+    });
+    expect(await limited.translate({ text: 'Hello', from: 'auto', to: 'de' })).toEqual({ text: 'Hallo' });
+    await expect(limited.translate({ text: 'Hello', from: 'auto', to: 'de' })).rejects.toThrow(
+      new Error('Error 429: Too many requests: try again in 60 s.'),
     );
   });
 

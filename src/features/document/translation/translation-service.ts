@@ -60,6 +60,20 @@ export function translatedText(json: unknown): string {
   return text;
 }
 
+/** The message of our server's own JSON error (a rate limit, a missing access token), if the body is one. */
+function relayMessage(body: string): string | undefined {
+  try {
+    const json: unknown = JSON.parse(body);
+    const error: unknown =
+      typeof json === 'object' && json !== null ? (json as { error?: unknown }).error : undefined;
+    const message: unknown =
+      typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+    return typeof message === 'string' ? message : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Translates through our server's relay to the web translation endpoint; keeps no state. */
 export class TranslationServiceImpl implements TranslationService {
   constructor(
@@ -71,7 +85,7 @@ export class TranslationServiceImpl implements TranslationService {
   async translate(request: TranslationRequest): Promise<TranslationResponse> {
     const res = await this.fetchFn(this.endpoint + '?' + translationQuery(request));
     const body = await decodedBody(res);
-    if (res.status !== 200) throw new Error('Error ' + res.status + ': ' + body);
+    if (res.status !== 200) throw new Error('Error ' + res.status + ': ' + (relayMessage(body) ?? body));
     const json: unknown = JSON.parse(body);
     if (json === null) throw new Error("Error: Can't parse json data");
     return { text: translatedText(json) };
