@@ -10,8 +10,6 @@ import { RecordingShareSheet } from '../src/adapters/share/share.fake.ts';
 import { LocalAnalyticsSink } from '../src/adapters/analytics/local.ts';
 import { configureAnalytics } from '../src/services/analytics.ts';
 import { devLog } from '../src/services/log.ts';
-import { Registry } from '../src/services/registry.ts';
-import { T } from '../src/features/document/index.ts';
 import { memoryRepository } from '../src/store/memory-db.ts';
 import { FileType } from '../src/store/records.ts';
 import { DirectoryServiceImpl } from '../src/features/document/export/directory-service.ts';
@@ -43,11 +41,9 @@ async function service() {
     });
     ids.push(Number(db.selectValue('select last_insert_rowid()')));
   }
-  const registry = new Registry();
-  registry.register(T.FolderRepository, repo);
-  registry.register(T.DirectoryService, new DirectoryServiceImpl(new MemoryFiles()));
   const share = new RecordingShareSheet();
-  return { ids, share, files: new FileServiceImpl(registry, share, diskAssets()) };
+  const files = new FileServiceImpl(repo, new DirectoryServiceImpl(new MemoryFiles()), share, diskAssets());
+  return { ids, share, files };
 }
 
 /** Median milliseconds of one export. */

@@ -45,30 +45,44 @@ export interface ServiceDeps {
 
 /** Fills the registry once, in a fixed order, before the first screen exists. */
 export function registerServices(deps: ServiceDeps): Registry {
+  // Each service is handed the ones it uses; the registry is for the screens.
+  const directory = new DirectoryServiceImpl(deps.files);
+  const repo = createRepositoryClient(deps.database);
+  const prefs = new PreferencesServiceImpl(deps.keyValue);
+  const connection = new ConnectionServiceImpl(deps.network);
+  const wakelock = new WakelockServiceImpl(deps.wakeLock);
+  const tts = new TtsServiceImpl(
+    prefs,
+    wakelock,
+    deps.speechEngine,
+    new WorkerSpeechRenderer(),
+    deps.files,
+    deps.shareSheet,
+  );
   const registry = new Registry();
-  registry.register(T.DirectoryService, new DirectoryServiceImpl(deps.files));
+  registry.register(T.DirectoryService, directory);
   registry.register(
     T.OCRService,
-    new OCRServiceImpl(registry, new OnDeviceScanner(webImageScaler), new CloudVisionScanner()),
+    new OCRServiceImpl(connection, new OnDeviceScanner(webImageScaler), new CloudVisionScanner()),
   );
-  registry.register(T.FolderRepository, createRepositoryClient(deps.database));
-  registry.register(T.PreferencesService, new PreferencesServiceImpl(deps.keyValue));
-  registry.register(T.FileService, new FileServiceImpl(registry, deps.shareSheet, fetchAssets('/assets/')));
-  registry.register(T.ConnectionService, new ConnectionServiceImpl(deps.network));
+  registry.register(T.FolderRepository, repo);
+  registry.register(T.PreferencesService, prefs);
+  registry.register(
+    T.FileService,
+    new FileServiceImpl(repo, directory, deps.shareSheet, fetchAssets('/assets/')),
+  );
+  registry.register(T.ConnectionService, connection);
   registry.register(T.WordSearchResetNotifier, new WordSearchResetNotifier());
   registry.register(T.WordSearchRefreshNotifier, new WordSearchRefreshNotifier());
   registry.register(T.FileViewRefreshNotifier, new FileViewRefreshNotifier());
   registry.register(T.AppState, new AppState());
-  registry.register(
-    T.TtsService,
-    new TtsServiceImpl(registry, deps.speechEngine, new WorkerSpeechRenderer(), deps.files, deps.shareSheet),
-  );
+  registry.register(T.TtsService, tts);
   registry.register(T.NavigationService, new NavigationServiceImpl());
   registry.register(
     T.EntityDetectionService,
-    new EntityDetectionServiceImpl(() => registry.get(T.TtsService), undefined, deps.locale),
+    new EntityDetectionServiceImpl(() => tts, undefined, deps.locale),
   );
-  registry.register(T.WakelockService, new WakelockServiceImpl(deps.wakeLock));
+  registry.register(T.WakelockService, wakelock);
   registry.register(T.TranslationService, new TranslationServiceImpl());
   registry.register(T.TranslationNotifier, new TranslationNotifier());
   registry.register(T.Database, deps.database);

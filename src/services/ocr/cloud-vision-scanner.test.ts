@@ -9,8 +9,6 @@ import type { Settings } from '../../../server/settings.ts';
 import { FIXTURE_IMAGE, FIXTURE_REPLY, startFakeVision } from '../../../server/vision.fake.ts';
 import type { FakeReply, FakeVision } from '../../../server/vision.fake.ts';
 import { configureAnalytics } from '../analytics.ts';
-import { Registry } from '../registry.ts';
-import { T } from '../tokens.ts';
 import {
   annotateRequestBody,
   CloudVisionScanner,
@@ -161,10 +159,11 @@ let app: { endpoint: string; close(): Promise<void> };
 let sink: LocalAnalyticsSink;
 
 function service(scanner: Scanner) {
-  const registry = new Registry();
-  registry.register(T.ConnectionService, { connected: async () => true, cloudOcr: async () => true });
   const device = new NeverScanner();
-  return { ocr: new OCRServiceImpl(registry, device, scanner), device };
+  return {
+    ocr: new OCRServiceImpl({ connected: async () => true, cloudOcr: async () => true }, device, scanner),
+    device,
+  };
 }
 
 beforeAll(async () => {

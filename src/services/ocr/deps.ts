@@ -1,15 +1,7 @@
-import type { Token } from '../registry.ts';
-import type { ConnectionService } from '../connection.ts';
-
-/** The part of the connection service that chooses the recogniser. */
+/** The part of the connection service that chooses the recogniser, asked at the moment of each call. */
 export interface OcrConnection {
   connected(): Promise<boolean>;
   cloudOcr(): Promise<boolean>;
-}
-
-/** What the recognition service reads from the registry, at the moment of each call. */
-export interface OcrRegistry {
-  get(key: Token<ConnectionService>): OcrConnection;
 }
 
 /** The analytics function; it adds its own "platform" parameter. */

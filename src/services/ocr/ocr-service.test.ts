@@ -3,8 +3,6 @@ import { MemoryFiles } from '../../adapters/files/files.fake.ts';
 import { LocalAnalyticsSink } from '../../adapters/analytics/local.ts';
 import { configureAnalytics } from '../analytics.ts';
 import type { ConnectionService } from '../connection.ts';
-import { Registry } from '../registry.ts';
-import { T } from '../tokens.ts';
 import { OcrError } from './errors.ts';
 import { OCR_LANG_DEFAULT, OCR_LANGS, ocrLang } from './ocr-langs.ts';
 import { OCRServiceImpl } from './ocr-service.ts';
@@ -40,14 +38,12 @@ class RecordingScanner implements Scanner {
 }
 
 function setUp(online: boolean, cloud: boolean, answer = async () => 'text') {
-  const registry = new Registry();
   const connection = new FakeConnection(online, cloud);
-  registry.register(T.ConnectionService, connection);
   const device = new RecordingScanner(answer);
   const remote = new RecordingScanner(answer);
   const sink = new LocalAnalyticsSink();
   configureAnalytics(sink, 'Mozilla/5.0 (Linux; Android 14)');
-  return { service: new OCRServiceImpl(registry, device, remote), connection, device, remote, sink };
+  return { service: new OCRServiceImpl(connection, device, remote), connection, device, remote, sink };
 }
 
 afterEach(() => configureAnalytics(new LocalAnalyticsSink()));

@@ -1,8 +1,7 @@
 import type { AppFiles } from '../../adapters/files/types.ts';
 import { logEvent } from '../analytics.ts';
 import { log } from '../log.ts';
-import { T } from '../tokens.ts';
-import type { OcrEventLogger, OcrProgress, OcrRegistry } from './deps.ts';
+import type { OcrConnection, OcrEventLogger, OcrProgress } from './deps.ts';
 import { OcrError, reasonOf } from './errors.ts';
 
 /** The result of one recognition as handed back by `parse`. */
@@ -72,7 +71,7 @@ async function readImage(image: ScanImage): Promise<Blob> {
 
 export class OCRServiceImpl implements OCRService {
   constructor(
-    private readonly _registry: OcrRegistry,
+    private readonly _connection: OcrConnection,
     private readonly _onDevice: Scanner,
     private readonly _cloud: Scanner,
     private readonly _logEvent: OcrEventLogger = logEvent,
@@ -102,8 +101,7 @@ export class OCRServiceImpl implements OCRService {
 
   /** Asked anew for every call: the cloud only when the device is online and the server holds credentials. */
   private async _getScanner(): Promise<Scanner> {
-    const connection = this._registry.get(T.ConnectionService);
-    if (!(await connection.connected())) return this._onDevice;
-    return (await connection.cloudOcr()) ? this._cloud : this._onDevice;
+    if (!(await this._connection.connected())) return this._onDevice;
+    return (await this._connection.cloudOcr()) ? this._cloud : this._onDevice;
   }
 }

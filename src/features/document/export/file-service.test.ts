@@ -5,8 +5,6 @@ import { MemoryFiles } from '../../../adapters/files/files.fake.ts';
 import { RecordingShareSheet } from '../../../adapters/share/share.fake.ts';
 import { LocalAnalyticsSink } from '../../../adapters/analytics/local.ts';
 import { configureAnalytics } from '../../../services/analytics.ts';
-import { Registry } from '../../../services/registry.ts';
-import { T } from '../tokens.ts';
 import { memoryRepository } from '../../../store/memory-db.ts';
 import type { FolderRepository } from '../../../store/folder-repository.ts';
 import { FileType } from '../../../store/records.ts';
@@ -56,10 +54,12 @@ async function setup(
   }
   const files = opts.files ?? new MemoryFiles();
   const share = new RecordingShareSheet();
-  const registry = new Registry();
-  registry.register(T.FolderRepository, opts.wrap ? opts.wrap(repo) : repo);
-  registry.register(T.DirectoryService, new DirectoryServiceImpl(files));
-  const service = new FileServiceImpl(registry, share, opts.assets ?? diskAssets());
+  const service = new FileServiceImpl(
+    opts.wrap ? opts.wrap(repo) : repo,
+    new DirectoryServiceImpl(files),
+    share,
+    opts.assets ?? diskAssets(),
+  );
   return { repo, ids, files, share, service };
 }
 

@@ -1,6 +1,6 @@
 import type { ShareSheet } from '../../../adapters/share/types.ts';
-import type { Registry } from '../../../services/registry.ts';
-import { T } from '../tokens.ts';
+import type { FolderRepository } from '../../../store/folder-repository.ts';
+import type { DirectoryService } from './directory-service.ts';
 import { logEvent } from '../../../services/analytics.ts';
 import { log } from '../../../services/log.ts';
 import type { FolderFileData } from '../../../store/records.ts';
@@ -25,6 +25,9 @@ export class ExportError extends Error {
   override name = 'ExportError';
 }
 
+/** The reads an export makes of the library. */
+export type ExportRepository = Pick<FolderRepository, 'listFilesByIds' | 'getFileText' | 'getFileImage'>;
+
 export const SHARE_SUBJECT = 'Lumora shared files';
 
 export const EXPORT_MESSAGES = {
@@ -40,7 +43,8 @@ export class FileServiceImpl implements FileService {
   private _queue: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly registry: Registry,
+    private readonly repo: ExportRepository,
+    private readonly directory: DirectoryService,
     private readonly shareSheet: ShareSheet,
     private readonly assets: AssetLoader,
   ) {}
@@ -55,8 +59,8 @@ export class FileServiceImpl implements FileService {
     const written: File[] = [];
     this._fonts = new PdfFonts(this.assets);
     try {
-      await this.registry.get(T.DirectoryService).emptyDocTemplateDir();
-      const rows = await this.registry.get(T.FolderRepository).listFilesByIds(ids);
+      await this.directory.emptyDocTemplateDir();
+      const rows = await this.repo.listFilesByIds(ids);
       const groups = new Map<string, FolderFileData[]>();
       for (const row of rows) {
         const group = groups.get(row.name);
@@ -100,7 +104,7 @@ export class FileServiceImpl implements FileService {
       content.text,
       content.image,
     );
-    return this.registry.get(T.DirectoryService).savePdfTemplate(file.name, index, bytes);
+    return this.directory.savePdfTemplate(file.name, index, bytes);
   }
 
   async generateDoc(file: FolderFileData, index: number): Promise<File | null> {
@@ -110,12 +114,12 @@ export class FileServiceImpl implements FileService {
       TEMPLATE_DIR + (content.image ? TEMPLATE_PORTRAIT : TEMPLATE_TEXT_ONLY),
     );
     const bytes = await makeDocx(template, file.name, content.text, content.image);
-    return this.registry.get(T.DirectoryService).saveDocTemplate(file.name, index, bytes);
+    return this.directory.saveDocTemplate(file.name, index, bytes);
   }
 
   /** The file's text ("" when none) and image, or null when the file was deleted after it was chosen. */
   private async _read(id: number): Promise<{ text: string; image: Uint8Array | null } | null> {
-    const repo = this.registry.get(T.FolderRepository);
+    const repo = this.repo;
     try {
       const text = (await repo.getFileText(id)) ?? '';
       const image = await repo.getFileImage(id);

@@ -11,8 +11,6 @@ import { FakeSpeechEngine } from '../../../adapters/speech/speech.fake.ts';
 import { FakeScreenWakeLock } from '../../../adapters/wakelock/wakelock.fake.ts';
 import { devLog } from '../../../services/log.ts';
 import { KEYS, PreferencesServiceImpl } from '../../../services/preferences.ts';
-import { Registry } from '../../../services/registry.ts';
-import { T } from '../tokens.ts';
 import { nodeEspeakRenderer } from './espeak-node.ts';
 import { TtsServiceImpl, audioFileName } from './tts-service.ts';
 import { WakelockServiceImpl } from './wakelock-service.ts';
@@ -50,15 +48,14 @@ class CheckingShareSheet implements ShareSheet {
 }
 
 function setUp(opts: { languages?: string[]; aps?: number; share?: ShareSheet } = {}) {
-  const registry = new Registry();
   const store = new MemoryStore(opts.aps === undefined ? {} : { [KEYS.aps]: opts.aps });
-  registry.register(T.PreferencesService, new PreferencesServiceImpl(Promise.resolve(store)));
+  const prefs = new PreferencesServiceImpl(Promise.resolve(store));
   const lock = new FakeScreenWakeLock();
-  registry.register(T.WakelockService, new WakelockServiceImpl(lock));
+  const wakelock = new WakelockServiceImpl(lock);
   const engine = new FakeSpeechEngine(opts.languages ?? ['en', 'fr', 'de']);
   const files = new TrackedFiles();
   const share = new CheckingShareSheet(files);
-  const tts = new TtsServiceImpl(registry, engine, renderer, files, opts.share ?? share);
+  const tts = new TtsServiceImpl(prefs, wakelock, engine, renderer, files, opts.share ?? share);
   const events: string[] = [];
   const callbacks = {
     unavailable: (code: string) => events.push('unavailable ' + code),

@@ -2,8 +2,8 @@ import type { LanguageIdentifier } from 'cld3-asm';
 import type { AppFiles } from '../../../adapters/files/types.ts';
 import type { ShareSheet } from '../../../adapters/share/types.ts';
 import type { SpeechEngine } from '../../../adapters/speech/types.ts';
-import type { Registry } from '../../../services/registry.ts';
-import { T } from '../tokens.ts';
+import type { PreferencesService } from '../../../services/preferences.ts';
+import type { WakelockService } from './wakelock-service.ts';
 import { log } from '../../../services/log.ts';
 import type { SpeechRenderer } from './espeak-render.ts';
 
@@ -56,7 +56,8 @@ export class TtsServiceImpl implements TtsService {
   private speechCount = 0;
 
   constructor(
-    private readonly registry: Registry,
+    private readonly prefs: Pick<PreferencesService, 'getAPS'>,
+    private readonly wakelock: WakelockService,
     private readonly engine: SpeechEngine,
     private readonly renderer: SpeechRenderer,
     private readonly files: AppFiles,
@@ -104,8 +105,8 @@ export class TtsServiceImpl implements TtsService {
     } else {
       await this.engine.setLanguage(code);
       await this.engine.awaitSpeakCompletion(true);
-      await this.engine.setSpeechRate(await this.registry.get(T.PreferencesService).getAPS());
-      const wakelock = this.registry.get(T.WakelockService);
+      await this.engine.setSpeechRate(await this.prefs.getAPS());
+      const wakelock = this.wakelock;
       const speech = ++this.speechCount;
       await wakelock.toggle(true);
       log('about to speak in language ' + code);
@@ -120,7 +121,7 @@ export class TtsServiceImpl implements TtsService {
   }
 
   async stop(): Promise<void> {
-    await this.registry.get(T.WakelockService).toggle(false);
+    await this.wakelock.toggle(false);
     await this.engine.stop();
   }
 
@@ -144,7 +145,7 @@ export class TtsServiceImpl implements TtsService {
       onLangUnavailable(code);
       return 'Unavailable';
     }
-    const rate = await this.registry.get(T.PreferencesService).getAPS();
+    const rate = await this.prefs.getAPS();
     const audio = await this.renderer.render(text, code, rate);
     log('---------------> got result ' + audio.samples);
     await this.files.write(path, audio.wav);
