@@ -2,6 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
+import layers from './scripts/lint/layers.js';
 
 export default tseslint.config(
   {
@@ -20,11 +22,19 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX, lumora: layers },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] })],
+    },
     rules: {
-      'react-hooks/rules-of-hooks': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'react-hooks/rules-of-hooks': 'error',
+      // Imports follow the layers of src/ (scripts/lint/layers.js), and no module reaches itself through others.
+      'lumora/layers': 'error',
+      'import-x/no-cycle': ['error', { includeTypes: true }],
     },
   },
   {
@@ -64,24 +74,6 @@ export default tseslint.config(
         'error',
         { name: 'localStorage', message: 'Use the key-value adapter.' },
         { name: 'speechSynthesis', message: 'Use the speech adapter.' },
-      ],
-    },
-  },
-  {
-    // A feature reaches another feature only through that feature's index module.
-    files: ['src/features/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['@sqlite.org/*'], message: 'Only src/store may use SQLite.' },
-            {
-              regex: '^\\.\\./\\.\\./features/[^/]+/.+|^\\.\\./(capture|library|document|search)/(?!index).+',
-              message: 'Import another feature through its index.ts.',
-            },
-          ],
-        },
       ],
     },
   },

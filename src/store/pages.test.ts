@@ -7,7 +7,7 @@ import { MIGRATIONS, SCHEMA_VERSION, prepareDatabase } from './schema.ts';
 import { PAGES_MIGRATION, PAGE_TABLE } from './pages.ts';
 import type { NewFilePage, PageWords } from './pages.ts';
 import type { FolderFileData } from './records.ts';
-import { nextCursor } from './folder-repository.ts';
+import { nextCursor } from './paging.ts';
 
 let sqlite3: Sqlite3Static;
 let db: Database;

@@ -5,7 +5,7 @@ import type { FolderRepositoryImpl } from './repository.ts';
 import { pageQuery, placeholderGroup } from './repository.ts';
 import { FolderFileData, cutName, timestampText } from './records.ts';
 import type { PageCursor } from './records.ts';
-import { nextCursor } from './folder-repository.ts';
+import { nextCursor } from './paging.ts';
 import { prepareDatabase } from './schema.ts';
 
 let db: Database;

@@ -1,6 +1,6 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import type { FolderRepository } from './folder-repository.ts';
-import { PAGE_SIZE, afterCursorCondition } from './folder-repository.ts';
+import { PAGE_SIZE, afterCursorCondition } from './paging.ts';
 import type { PageCursor, Row, SearchResults } from './records.ts';
 import { FolderData, FolderFileData } from './records.ts';
 import { log } from './log.ts';

@@ -7,7 +7,7 @@
  */
 import { trigramQuery, WORD_INDEX } from './word-index.ts';
 import type { PageCursor } from './records.ts';
-import { afterCursorCondition } from './folder-repository.ts';
+import { afterCursorCondition } from './paging.ts';
 
 type Bind = (string | number | null)[];
 

@@ -14,13 +14,15 @@ import { useEffect, useState } from 'react';
 import { useNotifier, useServices } from '../../../ui/hooks.ts';
 import { useNavigator } from '../../../nav/navigation.tsx';
 import { usePlatform } from '../../../ui/platform.ts';
-import { T } from '../../document/index.ts';
+import {
+  RichTextEntityDetector,
+  T,
+  showLangUnavailableSnackbar,
+  useFileDetailsController,
+} from '../../document/index.ts';
 import { LumoraScanningScreen } from '../../../ui/LumoraScanningScreen.tsx';
 import { DebounceInkWell, ElevatedButtonWithPadding, OptionItem } from '../../../ui/list/index.ts';
 import { useToast } from '../../../ui/toast.tsx';
-import { RichTextEntityDetector } from '../../document/entities/index.ts';
-import { showLangUnavailableSnackbar } from '../../document/speech/index.ts';
-import { useFileDetailsController } from '../../document/translation/index.ts';
 import { PageDetector } from '../detect/index.ts';
 import { displayedPath } from './captured-image.ts';
 import type { CapturedImage } from './captured-image.ts';

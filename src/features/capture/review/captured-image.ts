@@ -1,4 +1,4 @@
-import type { Annotation } from '../../document/entities/index.ts';
+import type { Annotation } from '../../document/index.ts';
 import type { Quad } from '../detect/index.ts';
 import type { PageWords } from '../../../store/pages.ts';
 import type { PageRecognition } from '../../../services/ocr/index.ts';

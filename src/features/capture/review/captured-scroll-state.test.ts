@@ -6,7 +6,7 @@ import { OcrError } from '../../../services/ocr/index.ts';
 import type { ScanImage } from '../../../services/ocr/index.ts';
 import { NavigationServiceImpl } from '../../../services/state.ts';
 import type { FolderFileData } from '../../../store/records.ts';
-import type { Annotation } from '../../document/entities/index.ts';
+import type { Annotation } from '../../document/index.ts';
 import type { Quad } from '../detect/index.ts';
 import type { SaveNewFileRouteArguments } from '../save/save-state.ts';
 import { newCapturedImage } from './captured-image.ts';

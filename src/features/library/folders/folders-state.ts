@@ -1,5 +1,5 @@
 import type { FolderRepository } from '../../../store/folder-repository.ts';
-import { nextCursor } from '../../../store/folder-repository.ts';
+import { nextCursor } from '../../../store/paging.ts';
 import type { FolderData, FolderFileData, PageCursor } from '../../../store/records.ts';
 import type { FileType } from '../../../store/records.ts';
 import { nowTimestamp } from '../../../store/records.ts';
