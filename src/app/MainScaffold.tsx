@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonMenu, IonPage } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
 import { camera, documentTextOutline, folder } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { NavStack, StackNavigator, useRootNavigator } from '../nav/navigation.tsx';
 import { folderRoutes, unknownRoute, wordSearchRoutes } from './routes.tsx';
 import type { MultiScanCameraArgs } from '../nav/routes.ts';
@@ -43,8 +43,11 @@ export function MainScaffold({ platform }: { platform: AppPlatform }) {
   const root = useRootNavigator();
   const { themeNotifier } = useHostedNotifiers();
   const [tab, setTab] = useState(0);
+  // The handlers below read the tab shown, not the one of the render that created them.
   const tabRef = useRef(0);
-  tabRef.current = tab;
+  useLayoutEffect(() => {
+    tabRef.current = tab;
+  });
 
   const foldersNav = useMemo(() => new StackNavigator('folders', folderRoutes(), false, unknownRoute), []);
   const wordNav = useMemo(

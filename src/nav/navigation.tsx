@@ -1,5 +1,5 @@
 import { IonNav, iosTransitionAnimation } from '@ionic/react';
-import { createContext, useContext, useRef } from 'react';
+import { createContext, useContext, useState } from 'react';
 import type { ReactElement } from 'react';
 
 /** Builds a route's page from its argument. */
@@ -34,10 +34,10 @@ export class StackNavigator {
 
   attach(el: HTMLIonNavElement | null): void {
     if (el === this.el) return;
-    this.el?.removeEventListener('ionNavDidChange', this.reconcile);
+    this.el?.removeEventListener('ionNavDidChange', this.reconcileSoon);
     this.el = el;
     if (!el) return;
-    el.addEventListener('ionNavDidChange', this.reconcile);
+    el.addEventListener('ionNavDidChange', this.reconcileSoon);
     for (const w of this.readyWaiters.splice(0)) w();
   }
 
@@ -84,14 +84,14 @@ export class StackNavigator {
     top.result = result;
     const nav = await this.ready();
     await nav.pop();
-    this.reconcile();
+    this.reconcileSoon();
   }
 
   async popUntilFirst(): Promise<void> {
     if (this.entries.length === 0) return;
     const nav = await this.ready();
     await nav.popToRoot();
-    this.reconcile();
+    this.reconcileSoon();
   }
 
   /** Pops until the page named `name` is on top (nothing when no such page is open). */
@@ -100,7 +100,7 @@ export class StackNavigator {
     if (index < 0) return;
     const nav = await this.ready();
     await nav.popTo(index + 1);
-    this.reconcile();
+    this.reconcileSoon();
   }
 
   private drop(id: number): void {
@@ -110,8 +110,13 @@ export class StackNavigator {
     gone!.settle(gone!.result);
   }
 
+  /** Reconciles without waiting; a failure is logged, and the next change reconciles again. */
+  private readonly reconcileSoon = (): void => {
+    this.reconcile().catch((e: unknown) => console.error('navigation reconcile failed', e));
+  };
+
   /** Settles every entry whose page is no longer in the ion-nav (popped by any means). */
-  private reconcile = async (): Promise<void> => {
+  private async reconcile(): Promise<void> {
     const nav = this.el;
     if (!nav) return;
     const length = await nav.getLength();
@@ -122,7 +127,7 @@ export class StackNavigator {
       if (entry !== undefined) live.add(entry);
     }
     for (const e of [...this.entries]) if (!live.has(e.id)) this.drop(e.id);
-  };
+  }
 }
 
 export const NavigatorContext = createContext<StackNavigator | null>(null);
@@ -151,7 +156,7 @@ export function NavStack({
   root?: boolean;
 }) {
   // ion-nav resets its whole stack when `root` changes, so it must stay the same function for the stack's life.
-  const rootPage = useRef(first).current;
+  const [rootPage] = useState(() => first);
   const stack = (
     <NavigatorContext.Provider value={navigator}>
       <IonNav

@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useContext, useLayoutEffect, useSyncExternalStore } from 'react';
 import type { Registry } from '../services/registry.ts';
 import type { ChangeNotifier } from '../services/notifier.ts';
 import type { FileViewNotifier, FilesNotifier, FolderNotifier } from '../services/state.ts';
@@ -32,4 +32,14 @@ export function useHostedNotifiers(): HostedNotifiers {
 export function useNotifier<N extends ChangeNotifier>(notifier: N): N {
   useSyncExternalStore(notifier.subscribe, notifier.getVersion);
   return notifier;
+}
+
+/** A state object a screen hands its callbacks to: toasts, dialogs, navigation. */
+export interface UiHost<U> {
+  setUi(ui: U): void;
+}
+
+/** Hands the screen's latest callbacks to its state object after every render. */
+export function useUi<U>(host: UiHost<U>, ui: U): void {
+  useLayoutEffect(() => host.setUi(ui));
 }

@@ -113,7 +113,7 @@ export function MultiScanCamera({
   useNotifier(state);
 
   // The screen's state lives exactly as long as the screen; the shared files are read once, at creation.
-  const initialFiles = useRef(sharedFiles).current;
+  const [initialFiles] = useState(sharedFiles);
   useEffect(() => {
     state.init(initialFiles);
     return () => state.dispose();
@@ -127,7 +127,6 @@ export function MultiScanCamera({
     const box = previewBox.current;
     const video = controller?.preview;
     if (!box || !video) return;
-    video.className = 'camera-preview';
     box.prepend(video);
     void video.play().catch(() => {});
     return () => video.remove();

@@ -241,14 +241,13 @@ export class MultiScanCameraState extends ChangeNotifier {
     while (this._tasks.size > 0) await Promise.allSettled([...this._tasks]);
   }
 
-  private _track<T>(p: Promise<T>): Promise<T> {
+  private _track(p: Promise<unknown>): void {
     this._tasks.add(p);
     const done = () => this._tasks.delete(p);
     p.then(done, (e: unknown) => {
       done();
       log('camera task failed: ' + reasonOf(e));
     });
-    return p;
   }
 
   private _setRouteStack(open: boolean): void {

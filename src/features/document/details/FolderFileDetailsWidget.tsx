@@ -22,10 +22,10 @@ import {
   musicalNotes,
   pencil,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useNavigator } from '../../../nav/navigation.tsx';
-import { useNotifier, useServices } from '../../../ui/hooks.ts';
+import { useNotifier, useServices, useUi } from '../../../ui/hooks.ts';
 import { logEvent } from '../../../services/analytics.ts';
 import { T } from '../tokens.ts';
 import { useToast } from '../../../ui/toast.tsx';
@@ -69,13 +69,13 @@ export function FolderFileDetailsWidget(args: FileDetailsArgs) {
   const [imageOpen, setImageOpen] = useState(false);
   const imageUrl = useImageUrl(state.file?.fileImage);
 
-  state.ui = {
+  useUi(state, {
     toast: (m) => toast.show(m),
     langUnavailable: (code) => showLangUnavailableSnackbar(toast, code),
     translate: (file) => void translator.onTranslate(file),
     showOverlay: () => {},
     hideOverlay: () => state.overlayClosed(),
-  };
+  });
 
   useEffect(() => state.attach(), [state]);
 
@@ -263,18 +263,16 @@ function SearchPages({ state }: { state: FileDetailsState }) {
 
 /** The page image as an object URL, decoded ahead so that the dialog opens at once. */
 function useImageUrl(bytes: Uint8Array | null | undefined): string | null {
-  const [url, setUrl] = useState<string | null>(null);
+  const url = useMemo(
+    () => (bytes && bytes.length > 0 ? URL.createObjectURL(new Blob([bytes.slice()])) : null),
+    [bytes],
+  );
   useEffect(() => {
-    if (!bytes || bytes.length === 0) {
-      setUrl(null);
-      return;
-    }
-    const u = URL.createObjectURL(new Blob([bytes.slice()]));
+    if (!url) return;
     const pre = new Image();
-    pre.src = u;
+    pre.src = url;
     pre.decode().catch(() => {});
-    setUrl(u);
-    return () => URL.revokeObjectURL(u);
-  }, [bytes]);
+    return () => URL.revokeObjectURL(url);
+  }, [url]);
   return url;
 }

@@ -88,6 +88,11 @@ export class FileDetailsState extends ChangeNotifier {
     showOverlay: () => {},
     hideOverlay: () => {},
   };
+
+  setUi(ui: FileDetailsUi): void {
+    this.ui = ui;
+  }
+
   private pending: Promise<FolderFileData | null> = Promise.resolve(null);
   private loadSeq = 0;
   private disposed = false;

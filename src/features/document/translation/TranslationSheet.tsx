@@ -1,7 +1,7 @@
 import { IonModal } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
-import { useHostedNotifiers, useServices } from '../../../ui/hooks.ts';
+import { useHostedNotifiers, useServices, useUi } from '../../../ui/hooks.ts';
 import { logEvent } from '../../../services/analytics.ts';
 import { controllers } from '../../../services/controllers.ts';
 import { T } from '../tokens.ts';
@@ -69,12 +69,12 @@ function TranslationSheet({ request }: { request: OpenTranslation }) {
         logEvent,
       }),
   );
-  ctrl.ui = {
+  useUi(ctrl, {
     toast: (m) => toast.show(m),
     close: () => setVisible(false),
     openSaveDialog: () => setSaveOpen(true),
     closeSaveDialog: () => setSaveOpen(false),
-  };
+  });
 
   useEffect(() => {
     controllers.put(ctrl);

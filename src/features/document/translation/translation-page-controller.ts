@@ -78,6 +78,11 @@ export class TranslationPageController extends Controller {
     openSaveDialog: () => {},
     closeSaveDialog: () => {},
   };
+
+  setUi(ui: TranslationPageUi): void {
+    this.ui = ui;
+  }
+
   /** The document's text when the page opened: every append starts from it. */
   private readonly openedText: string;
   private appending = false;

@@ -27,7 +27,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState } from 'react';
 import { useNavigator } from '../../../nav/navigation.tsx';
-import { useHostedNotifiers, useNotifier, useServices } from '../../../ui/hooks.ts';
+import { useHostedNotifiers, useNotifier, useServices, useUi } from '../../../ui/hooks.ts';
 import { T } from '../../document/index.ts';
 import { logEvent } from '../../../services/analytics.ts';
 import type { FolderData, FolderFileData } from '../../../store/records.ts';
@@ -84,12 +84,12 @@ export function FolderDetailsWidget({ folder }: { folder: FolderData }) {
   const lastTop = useRef(0);
   const filterInput = useRef<HTMLInputElement>(null);
 
-  state.ui = {
+  useUi(state, {
     toast: (m) => toast.show(m),
     askMergedName: (check) =>
       askName({ title: 'Create Merged File', label: 'File Name', check, testId: 'merged-name-dialog' }),
     openFile: (args) => nav.pushNamed('filedetails', args),
-  };
+  });
 
   useEffect(() => state.attach(), [state]);
 

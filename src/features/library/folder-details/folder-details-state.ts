@@ -61,6 +61,11 @@ export class FolderDetailsState extends ChangeNotifier {
     askMergedName: async () => null,
     openFile: async () => undefined,
   };
+
+  setUi(ui: FolderDetailsUi): void {
+    this.ui = ui;
+  }
+
   private loadSeq = 0;
 
   constructor(private readonly deps: FolderDetailsDeps) {
@@ -76,14 +81,16 @@ export class FolderDetailsState extends ChangeNotifier {
     const { appState, filesNotifier, folder } = this.deps;
     appState.folderId = folder.id;
     filesNotifier.folderId = folder.id;
-    filesNotifier.addListener(this.load);
+    filesNotifier.addListener(this.reload);
     // The list always opens unfiltered, whatever an earlier folder screen left there; this also loads it.
     filesNotifier.filter = '';
     return () => {
-      filesNotifier.removeListener(this.load);
+      filesNotifier.removeListener(this.reload);
       appState.folderId = null;
     };
   }
+
+  private readonly reload = (): void => void this.load();
 
   /** Reads the folder's files as `FilesNotifier` gives them; an older answer never replaces a newer one. */
   load = async (): Promise<void> => {

@@ -41,11 +41,12 @@ export function ReorderFiles({ ids }: { ids: number[] }) {
   }, [state]);
 
   const files = state.files;
+  const listed = files !== null;
   useEffect(() => {
     const el = listRef.current;
-    if (!el) return;
+    if (!el || !listed) return;
     return attachLongPressDrag(el);
-  }, [files !== null]);
+  }, [listed]);
 
   const onReorderEnd = (e: ReorderEndCustomEvent) => {
     const { from, to } = e.detail;

@@ -21,7 +21,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState } from 'react';
 import { useNavigator } from '../../../nav/navigation.tsx';
-import { useNotifier, useServices } from '../../../ui/hooks.ts';
+import { useNotifier, useServices, useUi } from '../../../ui/hooks.ts';
 import { T } from '../../document/index.ts';
 import { useToast } from '../../../ui/toast.tsx';
 import { DebounceInkWell, FileAvatar } from '../../../ui/list/index.ts';
@@ -69,11 +69,11 @@ export function WordSearchWidget() {
   const menuId = useId();
   const [resets, setResets] = useState(0);
 
-  state.ui = {
+  useUi(state, {
     toast: (m) => toast.show(m),
     openReorder: (ids) => void nav.pushNamed('reorder-files', ids),
     focusField: () => inputRef.current?.focus(),
-  };
+  });
 
   useEffect(() => {
     const stop = state.attach();

@@ -83,6 +83,11 @@ export class WordSearchState extends ChangeNotifier {
   searching = false;
   readonly pager: Pager<FolderFileData>;
   ui: WordSearchUi = { toast: () => {}, openReorder: () => {}, focusField: () => {} };
+
+  setUi(ui: WordSearchUi): void {
+    this.ui = ui;
+  }
+
   readonly historyLoaded: Promise<void>;
 
   /** The term and scope the results belong to, so later pages continue the same list. */
