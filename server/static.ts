@@ -80,15 +80,23 @@ const fileStats = (path: string): Stats | undefined => {
   }
 };
 
-/** A content hash per file version, so every instance serving the same build answers the same ETag. */
-const etags = new Map<string, { key: string; etag: string }>();
-function etagOf(path: string, stats: Stats): string {
+/** Files up to this size are kept in memory once read: the page, the service worker, the small chunks. */
+const KEPT_SIZE = 256 * 1024;
+
+/**
+ * A content hash per file version, so every instance serving the same build answers the same ETag; small files
+ * keep their bytes too. Entries are one per file of the build folder.
+ */
+const known = new Map<string, { key: string; etag: string; bytes?: Buffer }>();
+function fileInfo(path: string, stats: Stats): { etag: string; bytes?: Buffer } {
   const key = `${stats.size}:${stats.mtimeMs}`;
-  const known = etags.get(path);
-  if (known?.key === key) return known.etag;
-  const etag = `"${createHash('sha256').update(readFileSync(path)).digest('base64url').slice(0, 27)}"`;
-  etags.set(path, { key, etag });
-  return etag;
+  const hit = known.get(path);
+  if (hit?.key === key) return hit;
+  const data = readFileSync(path);
+  const etag = `"${createHash('sha256').update(data).digest('base64url').slice(0, 27)}"`;
+  const entry = { key, etag, bytes: data.length <= KEPT_SIZE ? data : undefined };
+  known.set(path, entry);
+  return entry;
 }
 
 const matches = (header: string | undefined, etag: string) =>
@@ -153,7 +161,7 @@ export function serveBuild(root: string) {
       }
     }
     // Each encoding is its own representation, so each has its own tag.
-    const etag = etagOf(served, servedStats);
+    const { etag, bytes } = fileInfo(served, servedStats);
     headers.set('ETag', etag);
     if (matches(c.req.header('if-none-match'), etag)) {
       headers.delete('Content-Type');
@@ -161,6 +169,7 @@ export function serveBuild(root: string) {
     }
     headers.set('Content-Length', String(servedStats.size));
     if (method === 'HEAD' || servedStats.size === 0) return new Response(null, { status: 200, headers });
+    if (bytes) return new Response(new Uint8Array(bytes), { status: 200, headers });
     const stream = Readable.toWeb(createReadStream(served)) as ReadableStream<Uint8Array>;
     return new Response(stream, { status: 200, headers });
   };
