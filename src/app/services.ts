@@ -10,12 +10,13 @@ import type { AppFiles } from '../adapters/files/types.ts';
 import type { ShareSheet } from '../adapters/share/types.ts';
 import type { SpeechEngine } from '../adapters/speech/types.ts';
 import type { ScreenWakeLock } from '../adapters/wakelock/types.ts';
-import { webImageScaler } from '../adapters/image/image.web.ts';
+import { webImageOpener, webImageScaler } from '../adapters/image/image.web.ts';
 import { CloudVisionScanner, OCRServiceImpl, OnDeviceScanner } from '../services/ocr/index.ts';
 import {
   DirectoryServiceImpl,
   FileServiceImpl,
   fetchAssets,
+  paperForLocale,
   EntityDetectionServiceImpl,
   TranslationServiceImpl,
   TtsServiceImpl,
@@ -69,7 +70,10 @@ export function registerServices(deps: ServiceDeps): Registry {
   registry.register(T.PreferencesService, prefs);
   registry.register(
     T.FileService,
-    new FileServiceImpl(repo, directory, deps.shareSheet, fetchAssets('/assets/')),
+    new FileServiceImpl(repo, directory, deps.shareSheet, fetchAssets('/assets/'), {
+      images: webImageOpener,
+      paper: paperForLocale(deps.locale),
+    }),
   );
   registry.register(T.ConnectionService, connection);
   registry.register(T.WordSearchResetNotifier, new WordSearchResetNotifier());

@@ -76,8 +76,12 @@ describe('the migration to version 3', () => {
     prepareDatabase(db, schemaSql());
     expect(db.selectValue('PRAGMA user_version')).toBe(SCHEMA_VERSION);
     expect(db.selectObjects('select * from folder_file order by id')).toEqual(before);
-    expect(await repo.listPages(idOf('photo'))).toEqual([{ index: 0, text: 'Invoice März', words: null }]);
-    expect(await repo.listPages(idOf('photo without text'))).toEqual([{ index: 0, text: '', words: null }]);
+    expect(await repo.listPages(idOf('photo'))).toEqual([
+      { index: 0, text: 'Invoice März', words: null, thumbnail: null },
+    ]);
+    expect(await repo.listPages(idOf('photo without text'))).toEqual([
+      { index: 0, text: '', words: null, thumbnail: null },
+    ]);
     for (const name of ['text only', 'empty image', 'merged'])
       expect(await repo.listPages(idOf(name))).toEqual([]);
     // The page shows the row's own image: nothing was copied.
@@ -121,7 +125,9 @@ describe('pages of saved files', () => {
     const three = idOf('three');
     expect((await repo.getFolderFileById(three)).folderId).toBe(folder);
 
-    expect(await repo.listPages(one)).toEqual([{ index: 0, text: 'page 1', words: words('word1', 10) }]);
+    expect(await repo.listPages(one)).toEqual([
+      { index: 0, text: 'page 1', words: words('word1', 10), thumbnail: bytes(0xee, 1) },
+    ]);
     expect(await repo.getPageImage(one, 0)).toEqual(bytes(0xff, 0xd8, 9));
     expect(await repo.listPages(three)).toEqual([1, 2, 3].map((n, i) => ({ index: i, ...pick(page(n)) })));
     expect(await repo.getPageImage(three, 2)).toEqual(bytes(0xff, 0xd8, 3));
@@ -188,7 +194,7 @@ describe('pages of saved files', () => {
 });
 
 function pick(p: NewFilePage) {
-  return { text: p.text, words: p.words };
+  return { text: p.text, words: p.words, thumbnail: p.thumbnail };
 }
 
 describe('the grid’s queries read no full image', () => {

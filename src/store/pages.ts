@@ -40,6 +40,7 @@ export interface FilePage {
   index: number;
   text: string;
   words: PageWords | null;
+  thumbnail: Uint8Array | null;
 }
 
 export interface FileThumbnail {

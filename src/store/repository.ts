@@ -246,13 +246,14 @@ export class FolderRepositoryImpl implements FolderRepository {
 
   async listPages(fileId: number): Promise<FilePage[]> {
     const rows = await this.rows(
-      `select page_index, page_text, page_words from ${PAGE_TABLE} where file_id = ? order by page_index`,
+      `select page_index, page_text, page_words, page_thumbnail from ${PAGE_TABLE} where file_id = ? order by page_index`,
       [fileId],
     );
     return rows.map((r) => ({
       index: Number(r.page_index),
       text: typeof r.page_text === 'string' ? r.page_text : '',
       words: decodeWords(r.page_words),
+      thumbnail: r.page_thumbnail instanceof Uint8Array ? r.page_thumbnail : null,
     }));
   }
 

@@ -1,5 +1,5 @@
 import { exifOrientation, imageInfo } from './image-info.ts';
-import type { ImageScaler, NormalizeImage, NormalizedImage } from './types.ts';
+import type { ImageOpener, ImageScaler, NormalizeImage, NormalizedImage, OpenedImage } from './types.ts';
 import {
   ImageDecodeError,
   PAGE_JPEG_QUALITY,
@@ -105,3 +105,21 @@ export const normalizeImage: NormalizeImage = async (image: Blob): Promise<Norma
     bitmap.close();
   }
 };
+
+/** One decode per picture; each width is drawn once however many qualities are tried. */
+export const webImageOpener = {
+  async open(image: Uint8Array): Promise<OpenedImage> {
+    const bitmap = await decodeBitmap(new Blob([image as BlobPart]));
+    return {
+      width: bitmap.width,
+      height: bitmap.height,
+      async render(width, quality) {
+        const w = Math.min(bitmap.width, Math.max(1, Math.round(width)));
+        const h = Math.max(1, Math.round((bitmap.height * w) / bitmap.width));
+        const blob = await encodeBitmap(bitmap, w, h, quality, false);
+        return new Uint8Array(await blob.arrayBuffer());
+      },
+      close: () => bitmap.close(),
+    };
+  },
+} satisfies ImageOpener;

@@ -58,3 +58,17 @@ export function thumbnailSize(width: number, height: number, side = THUMBNAIL_SI
   const k = Math.min(1, side / Math.max(width, height));
   return { width: Math.max(1, Math.round(width * k)), height: Math.max(1, Math.round(height * k)) };
 }
+
+/** A decoded picture (EXIF orientation applied) that can be drawn at a smaller width and encoded as JPEG. */
+export interface OpenedImage {
+  width: number;
+  height: number;
+  /** The picture `width` pixels wide (aspect kept, never enlarged) as JPEG at `quality` (0..1). */
+  render(width: number, quality: number): Promise<Uint8Array>;
+  close(): void;
+}
+
+/** Decodes pictures for re-encoding at several sizes and qualities without decoding them again. */
+export interface ImageOpener {
+  open(image: Uint8Array): Promise<OpenedImage>;
+}

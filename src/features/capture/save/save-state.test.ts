@@ -173,7 +173,12 @@ describe('saving', () => {
     expect(await saveFile(d, args, { ...choice, fileName: 'Three' })).toEqual({ ok: true });
     const [saved] = await repo.listFiles(folderId);
     expect(await repo.listPages(saved!.id)).toEqual(
-      pages.map((p, i) => ({ index: i, text: p.text, words: p.words })),
+      pages.map((p, i) => ({
+        index: i,
+        text: p.text,
+        words: p.words,
+        thumbnail: new Uint8Array([0xee, i + 1, i + 1]),
+      })),
     );
     expect([...(await repo.getPageImage(saved!.id, 1))!]).toEqual([2, 2]);
     expect(await repo.getThumbnails([saved!.id])).toEqual([
@@ -184,7 +189,9 @@ describe('saving', () => {
     const noThumb = deps({ makeThumbnail: async () => Promise.reject(new Error('no decoder')) });
     expect(await saveFile(noThumb, single, { ...choice, fileName: 'Plain' })).toEqual({ ok: true });
     const plain = (await repo.listFilesByNameSearch(folderId, 'Plain'))[0]!;
-    expect(await repo.listPages(plain.id)).toEqual([{ index: 0, text: 'page text', words: null }]);
+    expect(await repo.listPages(plain.id)).toEqual([
+      { index: 0, text: 'page text', words: null, thumbnail: null },
+    ]);
     expect(await repo.getThumbnails([plain.id])).toEqual([]);
 
     // A merge through the save screen takes over its sources' pages in the order given.

@@ -36,6 +36,7 @@ import { FileDetailsState } from './file-details-state.ts';
 import type { FileDetailsArgs, LinkedText } from './file-details-state.ts';
 import { highlightPieces } from './highlight.ts';
 import { ZoomableImage } from './ZoomableImage.tsx';
+import { PageStrip, PageViewer, useFilePages } from './PageStrip.tsx';
 import './file-details.css';
 
 /** The ear with a stroke across it: speech is under way. */
@@ -68,6 +69,11 @@ export function FolderFileDetailsWidget(args: FileDetailsArgs) {
   useNotifier(state);
   const [imageOpen, setImageOpen] = useState(false);
   const imageUrl = useImageUrl(state.file?.fileImage);
+  const repo = registry.get(T.FolderRepository);
+  const pages = useFilePages(repo, args.fileId, state.file);
+  // A file with several pages (or a merge with one) shows them; a single page keeps its own image dialog.
+  const paged = pages.length > 1 || (!imageUrl && pages.length > 0);
+  const [viewerPage, setViewerPage] = useState<number | null>(null);
 
   useUi(state, {
     toast: (m) => toast.show(m),
@@ -104,8 +110,12 @@ export function FolderFileDetailsWidget(args: FileDetailsArgs) {
               >
                 <CrossFade on={state.editing} iconOn={close} iconOff={pencil} />
               </IonButton>
-              {imageUrl && (
-                <IonButton aria-label="Show image" data-testid="ffd-image" onClick={() => setImageOpen(true)}>
+              {(imageUrl || paged) && (
+                <IonButton
+                  aria-label="Show image"
+                  data-testid="ffd-image"
+                  onClick={() => (paged ? setViewerPage(0) : setImageOpen(true))}
+                >
                   <IonIcon slot="icon-only" icon={image} />
                 </IonButton>
               )}
@@ -130,6 +140,7 @@ export function FolderFileDetailsWidget(args: FileDetailsArgs) {
             </IonButtons>
           )}
         </IonToolbar>
+        {paged && <PageStrip pages={pages} onOpen={setViewerPage} />}
       </IonHeader>
       <IonContent scrollY={false} className="ffd-content">
         {file &&
@@ -172,7 +183,18 @@ export function FolderFileDetailsWidget(args: FileDetailsArgs) {
           </IonFab>
         )}
       </IonContent>
-      {imageUrl && (
+      {paged && (
+        <PageViewer
+          repo={repo}
+          fileId={args.fileId}
+          pages={pages}
+          index={viewerPage}
+          onIndex={setViewerPage}
+          onClose={() => setViewerPage(null)}
+          title={args.fileName}
+        />
+      )}
+      {imageUrl && !paged && (
         <IonModal
           isOpen={imageOpen}
           className="ffd-image-dialog"

@@ -7,6 +7,11 @@ import type { FolderFileData } from '../../../store/records.ts';
 import { FileType } from '../../../store/records.ts';
 import type { AssetLoader } from './assets.ts';
 import { PdfFonts, makePdf } from './pdf.ts';
+import type { ImageOpener } from '../../../adapters/image/types.ts';
+import type { Paper } from './scan-pdf.ts';
+import { pageImage, placeWords, spreadLines } from './scan-pdf.ts';
+import type { ScanPdfPage } from './scan-pdf-writer.ts';
+import { writeScanPdf } from './scan-pdf-writer.ts';
 import { TEMPLATE_DIR, TEMPLATE_PORTRAIT, TEMPLATE_TEXT_ONLY, makeDocx } from './docx.ts';
 
 export type ShareResult = Awaited<ReturnType<ShareSheet['shareFiles']>>;
@@ -16,6 +21,8 @@ export interface FileService {
   shareFiles(ids: number[], fileType: FileType): Promise<ShareResult>;
   /** Writes one file's PDF; null when the file no longer exists. */
   generatePdf(file: FolderFileData, index: number): Promise<File | null>;
+  /** Writes one file's Scan PDF (its designed PDF when it has no page images); null when the file no longer exists. */
+  generateScanPdf(file: FolderFileData, index: number): Promise<File | null>;
   /** Writes one file's Word document; null when the file no longer exists. */
   generateDoc(file: FolderFileData, index: number): Promise<File | null>;
 }
@@ -26,12 +33,16 @@ export class ExportError extends Error {
 }
 
 /** The reads an export makes of the library. */
-export type ExportRepository = Pick<FolderRepository, 'listFilesByIds' | 'getFileText' | 'getFileImage'>;
+export type ExportRepository = Pick<
+  FolderRepository,
+  'listFilesByIds' | 'getFileText' | 'getFileImage' | 'listPages' | 'getPageImage'
+>;
 
 export const SHARE_SUBJECT = 'Lumora shared files';
 
 export const EXPORT_MESSAGES = {
   PDF: 'The PDF could not be made. Please try again.',
+  SCAN_PDF: 'The PDF could not be made. Please try again.',
   DOC: 'The Word document could not be made. Please try again.',
   gone: 'The selected files no longer exist.',
   share: 'The files could not be shared.',
@@ -47,6 +58,8 @@ export class FileServiceImpl implements FileService {
     private readonly directory: DirectoryService,
     private readonly shareSheet: ShareSheet,
     private readonly assets: AssetLoader,
+    /** What the Scan PDF draws its page images with, and the paper of the device's region. */
+    private readonly scan: { images: ImageOpener; paper: Paper } | null = null,
   ) {}
 
   shareFiles(ids: number[], fileType: FileType): Promise<ShareResult> {
@@ -72,7 +85,11 @@ export class FileServiceImpl implements FileService {
         let n = 0;
         for (const row of group) {
           const file =
-            fileType === FileType.PDF ? await this.generatePdf(row, n) : await this.generateDoc(row, n);
+            fileType === FileType.PDF
+              ? await this.generatePdf(row, n)
+              : fileType === FileType.SCAN_PDF
+                ? await this.generateScanPdf(row, n)
+                : await this.generateDoc(row, n);
           if (file) {
             written.push(file);
             n++;
@@ -104,6 +121,32 @@ export class FileServiceImpl implements FileService {
       content.text,
       content.image,
     );
+    return this.directory.savePdfTemplate(file.name, index, bytes);
+  }
+
+  async generateScanPdf(file: FolderFileData, index: number): Promise<File | null> {
+    const repo = this.repo;
+    let pages;
+    try {
+      pages = await repo.listPages(file.id);
+    } catch (e) {
+      if ((await repo.listFilesByIds([file.id])).length === 0) return null;
+      throw e;
+    }
+    if (pages.length === 0 || !this.scan) return this.generatePdf(file, index);
+    // The layer sits on the recognised words where their boxes are known; a page without boxes carries its text
+    // spread down the page, a single page the file's text as edited since.
+    const singleText = pages.length === 1 ? await repo.getFileText(file.id) : null;
+    const out: ScanPdfPage[] = [];
+    for (const p of pages) {
+      const image = await repo.getPageImage(file.id, p.index);
+      if (!image || image.length === 0) continue;
+      const { bytes, page } = await pageImage(this.scan.images, image, this.scan.paper);
+      const words = (p.words && placeWords(p.words, page)) ?? spreadLines(singleText ?? p.text, page);
+      out.push({ width: page.width, height: page.height, jpeg: bytes, words });
+    }
+    if (out.length === 0) return this.generatePdf(file, index);
+    const bytes = await writeScanPdf(out, file.name);
     return this.directory.savePdfTemplate(file.name, index, bytes);
   }
 

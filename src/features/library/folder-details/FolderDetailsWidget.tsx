@@ -17,6 +17,7 @@ import {
   checkboxOutline,
   closeCircle,
   documentOutline,
+  scanOutline,
   documentTextOutline,
   ellipsisHorizontal,
   ellipsisVertical,
@@ -54,6 +55,7 @@ const MENU: MenuEntry<FolderMenu>[] = [
   { value: FolderMenu.merge, label: 'Merge Selected', icon: gitMergeOutline, testId: 'fd-menu-merge' },
   { value: FolderMenu.shareWord, label: 'Share as Word', icon: documentTextOutline, testId: 'fd-menu-word' },
   { value: FolderMenu.sharePdf, label: 'Share as PDF', icon: documentOutline, testId: 'fd-menu-pdf' },
+  { value: FolderMenu.shareScanPdf, label: 'Share Scan PDF', icon: scanOutline, testId: 'fd-menu-scan-pdf' },
 ];
 
 /** The files of one folder, newest first, with a name filter in a collapsing app bar and bulk actions. */

@@ -15,7 +15,14 @@ export const MESSAGES = {
   merged: 'Merged file created',
 } as const;
 
-export const FolderMenu = { selectAll: 1, deselectAll: 2, merge: 3, shareWord: 4, sharePdf: 5 } as const;
+export const FolderMenu = {
+  selectAll: 1,
+  deselectAll: 2,
+  merge: 3,
+  shareWord: 4,
+  sharePdf: 5,
+  shareScanPdf: 6,
+} as const;
 export type FolderMenu = (typeof FolderMenu)[keyof typeof FolderMenu];
 
 /** A stored timestamp as month/day/year without leading zeros, whatever the device language (7/4/2024). */
@@ -146,6 +153,8 @@ export class FolderDetailsState extends ChangeNotifier {
         return this.share(FileType.DOC);
       case FolderMenu.sharePdf:
         return this.share(FileType.PDF);
+      case FolderMenu.shareScanPdf:
+        return this.share(FileType.SCAN_PDF);
     }
   }
 

@@ -22,6 +22,7 @@ import {
 import {
   closeCircleOutline,
   documentOutline,
+  scanOutline,
   documentTextOutline,
   ellipsisVertical,
   folderOpenOutline,
@@ -318,6 +319,9 @@ export function FoldersWidget() {
           </MenuItem>
           <MenuItem icon={documentOutline} label="Share as PDF" testId="menu-share-pdf">
             {() => menuAction(() => state.shareSelected(FileType.PDF))}
+          </MenuItem>
+          <MenuItem icon={scanOutline} label="Share Scan PDF" testId="menu-share-scan-pdf">
+            {() => menuAction(() => state.shareSelected(FileType.SCAN_PDF))}
           </MenuItem>
         </IonList>
       </IonPopover>

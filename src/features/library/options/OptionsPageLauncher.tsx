@@ -1,5 +1,11 @@
 import { IonModal } from '@ionic/react';
-import { createOutline, documentOutline, documentTextOutline, trashOutline } from 'ionicons/icons';
+import {
+  createOutline,
+  documentOutline,
+  scanOutline,
+  documentTextOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { useCallback, useMemo, useState } from 'react';
 import type { ReactElement } from 'react';
 import { useServices } from '../../../ui/hooks.ts';
@@ -161,6 +167,13 @@ export function FileOptionsPage({ file, ...props }: SheetProps & { file: FolderF
         label="Share PDF"
         onTap={() => share(FileType.PDF)}
         testId="option-share-pdf"
+      />
+      <OptionItem
+        color={COLORS.redAccent}
+        icon={scanOutline}
+        label="Share Scan PDF"
+        onTap={() => share(FileType.SCAN_PDF)}
+        testId="option-share-scan-pdf"
       />
       <OptionItem
         color={COLORS.red}

@@ -13,6 +13,7 @@ import {
 } from '@ionic/react';
 import {
   documentOutline,
+  scanOutline,
   documentTextOutline,
   ellipsisVertical,
   gitMergeOutline,
@@ -44,6 +45,7 @@ const MENU: MenuEntry<MenuValue>[] = [
   { value: MenuValue.merge, label: 'Merge Selected', icon: gitMergeOutline, testId: 'ws-menu-merge' },
   { value: MenuValue.shareWord, label: 'Share as Word', icon: documentTextOutline, testId: 'ws-menu-word' },
   { value: MenuValue.sharePdf, label: 'Share as PDF', icon: documentOutline, testId: 'ws-menu-pdf' },
+  { value: MenuValue.shareScanPdf, label: 'Share Scan PDF', icon: scanOutline, testId: 'ws-menu-scan-pdf' },
 ];
 
 /** The Word Search tab's screen: find a word or phrase in every stored text. */

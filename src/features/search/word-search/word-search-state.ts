@@ -24,7 +24,7 @@ export const MESSAGES = {
   shareMax: 'Please select a maximum of 5 files to share at once',
 } as const;
 
-export const MenuValue = { deselectAll: 1, merge: 2, shareWord: 3, sharePdf: 4 } as const;
+export const MenuValue = { deselectAll: 1, merge: 2, shareWord: 3, sharePdf: 4, shareScanPdf: 5 } as const;
 export type MenuValue = (typeof MenuValue)[keyof typeof MenuValue];
 
 export interface WordSearchDeps {
@@ -315,6 +315,8 @@ export class WordSearchState extends ChangeNotifier {
         return this._shareSelected(FileType.DOC);
       case MenuValue.sharePdf:
         return this._shareSelected(FileType.PDF);
+      case MenuValue.shareScanPdf:
+        return this._shareSelected(FileType.SCAN_PDF);
     }
   }
 
