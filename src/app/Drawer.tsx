@@ -18,8 +18,9 @@ import { ThemeDialog } from './ThemeDialog.tsx';
 import { config } from '../services/config.ts';
 import type { AppPlatform } from '../ui/platform.ts';
 import { DebounceGate } from '../ui/list/index.ts';
+import { BackupEntries } from '../features/library/index.ts';
 
-/** The side drawer: theme, playback speed, the companion app, rating and "About". */
+/** The side drawer: theme, playback speed, backup and restore, the companion app, rating and "About". */
 export function Drawer({ platform }: { platform: AppPlatform }) {
   const registry = useServices();
   const root = useRootNavigator();
@@ -79,6 +80,8 @@ export function Drawer({ platform }: { platform: AppPlatform }) {
               }}
             />
           )}
+          <hr className="drawer-divider" />
+          <BackupEntries />
           <hr className="drawer-divider" />
           <IonItem button detail={false} data-testid="drawer-wrenlo" onClick={() => gate.tap(launchWrenlo)}>
             <img slot="start" src="/assets/images/wrenlo.ico" alt="" width={24} height={24} />

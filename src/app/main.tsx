@@ -106,6 +106,7 @@ async function main(): Promise<void> {
     camera: webCamera,
     imageEditor: webImageEditor,
     normalizeImage,
+    storage: webStoragePersistence,
   };
   const repo = () => registry.get(T.FolderRepository);
   const notifiers = {

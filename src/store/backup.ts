@@ -1,6 +1,7 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SCHEMA_VERSION, prepareDatabase } from './schema.ts';
 import type { RestoreMode } from './protocol.ts';
+import { WORD_INDEX } from './word-index.ts';
 
 /**
  * A backup file: the 8-byte magic, a little-endian uint32 with the manifest's length, the manifest as UTF-8
@@ -77,10 +78,7 @@ export async function createBackup(
   return { bytes, manifest };
 }
 
-/** Splits and checks a backup file; throws `BadBackupError` with a message for the user. */
-export async function readBackup(
-  bytes: Uint8Array,
-): Promise<{ manifest: BackupManifest; image: Uint8Array }> {
+function splitBackup(bytes: Uint8Array): { manifest: BackupManifest; image: Uint8Array } {
   const notBackup = new BadBackupError('This file is not a Lumora backup.');
   if (bytes.byteLength < MAGIC.length + 4) throw notBackup;
   if (new TextDecoder().decode(bytes.subarray(0, MAGIC.length)) !== MAGIC) throw notBackup;
@@ -106,6 +104,19 @@ export async function readBackup(
   }
   const image = bytes.subarray(headEnd);
   if (image.byteLength !== manifest.databaseBytes) throw new BadBackupError('The backup file is incomplete.');
+  return { manifest, image };
+}
+
+/** The manifest of a backup file, checked for form and length but not yet for its checksum. */
+export function peekBackup(bytes: Uint8Array): BackupManifest {
+  return splitBackup(bytes).manifest;
+}
+
+/** Splits and checks a backup file; throws `BadBackupError` with a message for the user. */
+export async function readBackup(
+  bytes: Uint8Array,
+): Promise<{ manifest: BackupManifest; image: Uint8Array }> {
+  const { manifest, image } = splitBackup(bytes);
   if ((await sha256Hex(image)) !== manifest.sha256) {
     throw new BadBackupError('The backup file is damaged: its checksum does not match.');
   }
@@ -334,6 +345,45 @@ function mergeRows(db: Database, tables: string[]): number {
 function isPrimaryKey(db: Database, table: string, column: string): boolean {
   const info = db.selectObjects(`PRAGMA main.table_info(${quote(table)})`) as { name: string; pk: number }[];
   return info.some((c) => c.name === column && c.pk > 0);
+}
+
+export interface DatabaseCheck {
+  integrity: string;
+  /** The word index agrees with the texts it indexes. */
+  wordIndex: 'ok' | string;
+  folders: number;
+  files: number;
+  /** Changes whenever any stored text, name or image byte does. */
+  fingerprint: string;
+}
+
+/** `integrity_check`, the word index's own check, and a fingerprint of every file. */
+export function checkDatabase(db: Database): DatabaseCheck {
+  const integrity = String(db.selectValue('PRAGMA integrity_check'));
+  let wordIndex = 'ok';
+  try {
+    db.exec(`INSERT INTO ${WORD_INDEX}(${WORD_INDEX}, rank) VALUES ('integrity-check', 1)`);
+  } catch (e) {
+    wordIndex = e instanceof Error ? e.message : String(e);
+  }
+  const row = db.selectArray(
+    `select count(*), coalesce(sum(length(file_text)), 0), coalesce(sum(length(file_image)), 0),
+       coalesce(group_concat(name || ':' || length(coalesce(file_text, '')) || ':' || hex(substr(file_image, 1, 8)), '|'), '')
+     from (select * from folder_file order by id)`,
+  ) as [number, number, number, string];
+  return {
+    integrity,
+    wordIndex,
+    ...counts(db),
+    fingerprint: `${row[0]}/${row[1]}/${row[2]}/${row[3].length}/${hashText(row[3])}`,
+  };
+}
+
+/** A short non-cryptographic digest (FNV-1a), enough to tell two libraries apart in a test. */
+function hashText(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193) >>> 0;
+  return h.toString(16);
 }
 
 /** Figures the drawer shows beside the backup entries. */

@@ -199,6 +199,15 @@ describe('backup and restore', () => {
     expect(outcome).toEqual({ mode: 'replace', folders: 2, files: 12, skipped: 0 });
     expect(snapshot(db)).toEqual(image);
     expect((await repo.listFilesByWordSearch('Köln')).map((f) => f.name)).toEqual(['Scan 0', 'Scan 7']);
+    expect(await connection.check()).toMatchObject({
+      integrity: 'ok',
+      wordIndex: 'ok',
+      folders: 2,
+      files: 12,
+    });
+    // The check compares the word index with the texts: a stale entry shows.
+    db.exec(`insert into folder_file_fts(rowid, file_text) values (999, 'ghost text')`);
+    expect((await connection.check()).wordIndex).not.toBe('ok');
   });
 
   test('merge: folders matched by name, exact duplicates skipped, the rest added', async () => {

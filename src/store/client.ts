@@ -1,7 +1,7 @@
 import type { FolderRepository } from './folder-repository.ts';
 import { DatabaseOpenError, RESTARTED_MESSAGE, StorageFullError } from './protocol.ts';
 import type { DbErrorCode, RepoArgs, RepoOp, RepoResult, RestoreMode, WorkerMessage } from './protocol.ts';
-import type { BackupManifest, RestoreOutcome } from './backup.ts';
+import type { BackupManifest, DatabaseCheck, RestoreOutcome } from './backup.ts';
 import { ChangeNotifier } from '../services/notifier.ts';
 import { WorkerDiedError, WorkerReplyError, WorkerRpc } from '../services/worker-rpc.ts';
 import type { DecodedReply, RpcEndpoint } from '../services/worker-rpc.ts';
@@ -121,6 +121,11 @@ export class DatabaseConnection {
   /** Verifies a backup file and puts it into the library in one transaction. */
   async restore(bytes: Uint8Array, mode: RestoreMode): Promise<RestoreOutcome> {
     return this._whole({ control: 'restore', bytes, mode }, [bytes.buffer as ArrayBuffer]);
+  }
+
+  /** The database's own checks and a fingerprint of its files (tests and support). */
+  async check(): Promise<DatabaseCheck> {
+    return this._whole({ control: 'check' });
   }
 
   async stats(): Promise<{ folders: number; files: number }> {

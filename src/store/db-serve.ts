@@ -2,6 +2,7 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { FolderRepositoryImpl } from './repository.ts';
 import {
   BadBackupError,
+  checkDatabase,
   createBackup,
   libraryCounts,
   readBackup,
@@ -84,6 +85,10 @@ export function serveDatabase(
           const { image } = await readBackup(request.bytes);
           const migrated = verifyAndMigrate(sqlite3, image, createSql);
           return { value: restoreImage(sqlite3, db, migrated, request.mode), transfer: [] };
+        }
+        case 'check': {
+          const { db } = await database();
+          return { value: checkDatabase(db), transfer: [] };
         }
         case 'stats': {
           const { db } = await database();

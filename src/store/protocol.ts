@@ -13,6 +13,8 @@ export type ControlRequest =
   | { id: number; control: 'backup' }
   | { id: number; control: 'restore'; bytes: Uint8Array; mode: RestoreMode }
   | { id: number; control: 'stats' }
+  /** The database's own checks and a fingerprint of what it holds. */
+  | { id: number; control: 'check' }
   /** Test builds only: an uncaught error in the worker, or a worker that stops answering. */
   | { id: number; control: 'crash' | 'hang' };
 

@@ -10,6 +10,7 @@ import type { GalleryPicker } from '../adapters/gallery/types.ts';
 import type { CameraFacility } from '../adapters/camera/types.ts';
 import type { ImageEditor } from '../adapters/image-edit/types.ts';
 import type { NormalizeImage } from '../adapters/image/types.ts';
+import type { StoragePersistence } from '../adapters/storage/types.ts';
 
 /** The platform facilities chosen at start-up. */
 export interface AppPlatform {
@@ -25,6 +26,7 @@ export interface AppPlatform {
   camera: CameraFacility;
   imageEditor: ImageEditor;
   normalizeImage: NormalizeImage;
+  storage: StoragePersistence;
 }
 
 export const PlatformContext = createContext<AppPlatform | null>(null);

@@ -11,3 +11,4 @@ export { NAME_MAX, OPTION_TEXTS, checkFolderName, checkRename } from './options/
 export type { NameCheck, OptionsTarget } from './options/options-logic.ts';
 export { ReorderFiles } from './reorder/ReorderFiles.tsx';
 export { FolderDetailsWidget } from './folder-details/FolderDetailsWidget.tsx';
+export { BackupEntries } from './backup/BackupEntries.tsx';
