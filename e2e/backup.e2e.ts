@@ -141,6 +141,7 @@ test('backup and restore through the drawer: the library comes back byte for byt
       .locator('[data-testid="backup-failure"]:not(.overlay-hidden)')
       .getByRole('button', { name: 'OK' })
       .click();
+    await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
     expect(await check(page)).toEqual(changed);
   }
 
@@ -189,7 +190,9 @@ function kill(pids: number[]): void {
   }
 }
 
-test('a browser killed during a restore or a write burst leaves a whole library', async ({}, testInfo) => {
+test('a browser killed during a restore or a write burst leaves a whole library', async ({
+  browserName: _browser,
+}, testInfo) => {
   test.setTimeout(240_000);
   const dir = mkdtempSync(join(tmpdir(), 'lumora-kill-'));
   try {
@@ -222,34 +225,31 @@ test('a browser killed during a restore or a write burst leaves a whole library'
         bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
       return btoa(bin);
     });
-    const restoreOld = (p: Page) =>
-      p.evaluate((b64) => {
-        const w = window as unknown as {
-          __lumora: { database: { restore(b: Uint8Array, m: string): Promise<unknown> } };
-        };
-        void w.__lumora.database.restore(
-          Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)),
-          'replace',
-        );
-      }, backup);
-    const restoreBig = (p: Page) =>
-      p.evaluate((b64) => {
-        const w = window as unknown as {
-          __lumora: { database: { restore(b: Uint8Array, m: string): Promise<unknown> } };
-        };
-        void w.__lumora.database.restore(
-          Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)),
-          'replace',
-        );
-      }, bigger);
+    const restore = (p: Page, b64: string, wait: boolean) =>
+      p.evaluate(
+        async ([data, w8]) => {
+          const w = window as unknown as {
+            __lumora: { database: { restore(b: Uint8Array, m: string): Promise<unknown> } };
+          };
+          const bytes = Uint8Array.from(atob(data as string), (c) => c.charCodeAt(0));
+          const started = performance.now();
+          const done = w.__lumora.database.restore(bytes, 'replace');
+          if (w8) await done;
+          return performance.now() - started;
+        },
+        [b64, wait] as const,
+      );
     const big = await check(page);
-    const seen = new Set<string>();
+    // How long one restore of the larger library takes here, so that the kills land before, inside and after its commit.
+    const took = await restore(page, bigger, true);
+    expect((await check(page)).fingerprint).toBe(big.fingerprint);
+    const outcomes: string[] = [];
 
-    for (let round = 0; round < 5; round++) {
+    for (const [round, fraction] of [0.05, 0.25, 0.5, 0.75, 1.5].entries()) {
       const current = await check(page);
       // Alternate between the two libraries, killing at a different point of the restore each time.
-      await (current.fingerprint === big.fingerprint ? restoreOld(page) : restoreBig(page));
-      await page.waitForTimeout(20 + round * 60);
+      await restore(page, current.fingerprint === big.fingerprint ? backup : bigger, false);
+      await page.waitForTimeout(Math.round(took * fraction));
       kill(pids);
       await context.close().catch(() => {});
       ({ context, page, pids } = await launch(dir));
@@ -257,9 +257,12 @@ test('a browser killed during a restore or a write burst leaves a whole library'
       expect(after.integrity, `round ${round}`).toBe('ok');
       expect(after.wordIndex, `round ${round}`).toBe('ok');
       expect([old.fingerprint, big.fingerprint], `round ${round}`).toContain(after.fingerprint);
-      seen.add(after.fingerprint === current.fingerprint ? 'kept' : 'replaced');
+      outcomes.push(after.fingerprint === current.fingerprint ? 'kept' : 'replaced');
     }
-    testInfo.annotations.push({ type: 'restore kills', description: [...seen].join(', ') });
+    testInfo.annotations.push({
+      type: 'restore kills',
+      description: `${Math.round(took)} ms: ${outcomes.join(', ')}`,
+    });
 
     // A write burst: inserts, edits and deletes in flight when the browser dies.
     for (let round = 0; round < 3; round++) {

@@ -33,7 +33,8 @@ export function BackupEntries() {
   );
   const [busy, setBusy] = useState<string | null>(null);
   const [pending, setPending] = useState<Pending | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
+  const [failure, setFailureState] = useState<{ message: string; key: number } | null>(null);
+  const setFailure = (message: string) => setFailureState({ message, key: Date.now() + Math.random() });
   const input = useRef<HTMLInputElement>(null);
 
   const refreshLines = useCallback(() => {
@@ -117,15 +118,19 @@ export function BackupEntries() {
           if (chosen && (role === 'merge' || role === 'replace')) void restore(chosen, role);
         }}
       />
-      <IonAlert
-        isOpen={failure !== null}
-        header="Backup"
-        message={failure ?? ''}
-        cssClass="lumora-confirm"
-        data-testid="backup-failure"
-        buttons={[{ text: 'OK', role: 'cancel' }]}
-        onDidDismiss={() => setFailure(null)}
-      />
+      {failure && (
+        // One alert per message, so that closing one never swallows the next.
+        <IonAlert
+          key={failure.key}
+          isOpen
+          header="Backup"
+          message={failure.message}
+          cssClass="lumora-confirm"
+          data-testid="backup-failure"
+          buttons={[{ text: 'OK', role: 'cancel' }]}
+          onDidDismiss={() => setFailureState((f) => (f?.key === failure.key ? null : f))}
+        />
+      )}
     </>
   );
 }
