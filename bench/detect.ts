@@ -19,7 +19,7 @@ const SIZES = [
 ];
 
 function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
 }
 
 export async function run(): Promise<void> {
@@ -29,13 +29,13 @@ export async function run(): Promise<void> {
   for (const size of SIZES) {
     // Both photos at the same frame size (the portrait page is squeezed: only the cost matters here).
     const frames = PHOTOS.map((p) => readRgba(join(repoRoot, p), size));
-    for (let i = 0; i < WARMUP; i++) detectPage(frames[i % frames.length], cv);
+    for (let i = 0; i < WARMUP; i++) detectPage(frames[i % frames.length]!, cv);
 
     const times: number[] = [];
     const start = performance.now();
     for (let i = 0; i < size.frames; i++) {
       const t = performance.now();
-      detectPage(frames[i % frames.length], cv);
+      detectPage(frames[i % frames.length]!, cv);
       times.push(performance.now() - t);
     }
     const total = performance.now() - start;
@@ -54,11 +54,11 @@ export async function run(): Promise<void> {
     const detector = new PageDetector(() => port1);
     await detector.start();
     const copy = (f: PixelFrame): PixelFrame => ({ ...f, data: f.data.slice() });
-    for (let i = 0; i < WARMUP; i++) await detector.detect(copy(frames[i % frames.length]));
+    for (let i = 0; i < WARMUP; i++) await detector.detect(copy(frames[i % frames.length]!));
     const looped: number[] = [];
     const loopStart = performance.now();
     for (let i = 0; i < size.frames; i++) {
-      const frame = copy(frames[i % frames.length]);
+      const frame = copy(frames[i % frames.length]!);
       const t = performance.now();
       await detector.detect(frame);
       looped.push(performance.now() - t);
@@ -75,7 +75,7 @@ export async function run(): Promise<void> {
     });
   }
 
-  const base = rows[0].mean;
+  const base = rows[0]!.mean;
   console.log('| frames | mean ms | p95 ms | fps sustained | mean / 66 ms budget | mean / 320×240 mean |');
   console.log('|---|---|---|---|---|---|');
   for (const r of rows) {

@@ -130,6 +130,7 @@ test('the worker finds the receipt in a camera-sized frame, drops a frame while 
     const ctx = canvas.getContext('2d')!;
     live.customPaint!.paint(ctx, { width: 390, height: 292.5 });
     const [r] = live.customPaint!.rects({ width: 390, height: 292.5 });
+    if (!r) throw new Error('no outline painted');
     const at = (x: number, y: number) => [...ctx.getImageData(Math.round(x), Math.round(y), 1, 1).data];
     live.dispose();
     return {
@@ -162,7 +163,7 @@ test('the worker finds the receipt in a camera-sized frame, drops a frame while 
   expect(result.inside[3]).toBe(77);
   expect(result.border[3]).toBeGreaterThan(200);
   for (const px of [result.inside, result.border]) {
-    yellow.forEach((v, i) => expect(Math.abs(px[i] - v)).toBeLessThanOrEqual(2));
+    yellow.forEach((v, i) => expect(Math.abs(px[i]! - v)).toBeLessThanOrEqual(2));
   }
   expect(result.outside).toEqual([0, 0, 0, 0]);
 });

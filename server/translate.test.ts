@@ -212,7 +212,7 @@ describe('GET /api/translate', () => {
   ])('keeps %s on the configured host and the fixed path', async (target) => {
     await rawGet(target);
     expect(upstream.requests).toHaveLength(1);
-    const got = upstream.requests[0];
+    const got = upstream.requests[0]!;
     expect(got.host).toBe(new URL(upstream.origin).host);
     expect(got.url.startsWith('/translate_a/single?')).toBe(true);
     expect(got.url.slice('/translate_a/single'.length)).toBe(new URL(target, 'http://x').search);

@@ -69,7 +69,7 @@ function Harness() {
         </div>
         <div style={{ height: 120, width: 120 }}>
           <FileCard
-            file={files[0]}
+            file={files[0]!}
             position={3}
             onOpen={record('open card')}
             onOptions={record('card options')}

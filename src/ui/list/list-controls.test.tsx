@@ -33,7 +33,7 @@ const folder = (over: Partial<FolderData> = {}): FolderData => ({
 /** The text content of the element with the given class in rendered markup. */
 function textOf(html: string, cls: string): string | undefined {
   const m = new RegExp(`class="${cls}"[^>]*>(.*?)</div>`).exec(html);
-  return m?.[1].replace(/<!-- -->/g, '').replace(/<[^>]+>/g, '');
+  return m?.[1]?.replace(/<!-- -->/g, '').replace(/<[^>]+>/g, '');
 }
 
 describe('list palette', () => {

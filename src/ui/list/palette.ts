@@ -9,7 +9,7 @@ export function paletteIndex(position: number): number {
 
 /** The circle's background for a list position: its palette colour at 50 % opacity. */
 export function paletteColor(position: number): string {
-  const argb = LIST_PALETTE[paletteIndex(position)];
+  const argb = LIST_PALETTE[paletteIndex(position)]!;
   return `rgba(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff}, 0.5)`;
 }
 

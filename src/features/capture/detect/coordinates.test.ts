@@ -47,7 +47,7 @@ describe('ObjectDetectorPainter', () => {
 
   it('mirrors the box at 270° and keeps left ≤ right', () => {
     const painter = new ObjectDetectorPainter([{ ...object, corners: [...object.corners] }], image, 270);
-    const [r] = painter.rects(canvas);
+    const r = painter.rects(canvas)[0]!;
     expect(r.left).toBeCloseTo(400 - (300 * 400) / 720, 10);
     expect(r.right).toBeCloseTo(400 - (100 * 400) / 720, 10);
     expect(r.top).toBeCloseTo((50 * 800) / 1280, 10);

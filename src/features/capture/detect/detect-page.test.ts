@@ -30,12 +30,13 @@ function greyGrid(frame: PixelFrame, w: number, h: number): number[] {
     for (let x = 0; x < frame.width; x++) {
       const i = (y * frame.width + x) * 4;
       const cell = Math.floor((y * h) / frame.height) * w + Math.floor((x * w) / frame.width);
-      sum[cell] += 0.299 * frame.data[i] + 0.587 * frame.data[i + 1] + 0.114 * frame.data[i + 2];
-      count[cell]++;
+      sum[cell]! += 0.299 * frame.data[i]! + 0.587 * frame.data[i + 1]! + 0.114 * frame.data[i + 2]!;
+      count[cell]!++;
     }
   }
   const out: number[] = [];
-  for (let y = 4; y < h - 4; y++) for (let x = 3; x < w - 3; x++) out.push(sum[y * w + x] / count[y * w + x]);
+  for (let y = 4; y < h - 4; y++)
+    for (let x = 3; x < w - 3; x++) out.push(sum[y * w + x]! / count[y * w + x]!);
   return out;
 }
 
@@ -47,9 +48,9 @@ function correlation(a: number[], b: number[]): number {
   let aa = 0;
   let bb = 0;
   for (let i = 0; i < a.length; i++) {
-    ab += (a[i] - ma) * (b[i] - mb);
-    aa += (a[i] - ma) ** 2;
-    bb += (b[i] - mb) ** 2;
+    ab += (a[i]! - ma) * (b[i]! - mb);
+    aa += (a[i]! - ma) ** 2;
+    bb += (b[i]! - mb) ** 2;
   }
   return ab / Math.sqrt(aa * bb);
 }
@@ -108,12 +109,12 @@ describe('detectPage on real photos', () => {
     const objects = detectPage(frame, cv);
 
     expect(objects).toHaveLength(1);
-    const [found] = objects;
+    const found = objects[0]!;
     // Measured 0.991–0.995.
     expect(iou(found.boundingBox, truthBox)).toBeGreaterThanOrEqual(0.95);
     // Measured at most 1.5 px (320) and 2.2 px (640) in the analysed frame.
     found.corners.forEach((p, i) => {
-      expect(Math.hypot(p.x - truth[i].x, p.y - truth[i].y)).toBeLessThanOrEqual(3);
+      expect(Math.hypot(p.x - truth[i]!.x, p.y - truth[i]!.y)).toBeLessThanOrEqual(3);
     });
     expect(found.boundingBox.left).toBeGreaterThanOrEqual(0);
     expect(found.boundingBox.right).toBeLessThanOrEqual(c.size.width);
@@ -125,7 +126,7 @@ describe('detectPage on real photos', () => {
     { name: 'desk left of the receipt', file: 'ocr/wildreceipt_1.jpeg', crop: '340x1200+0+0' },
     { name: 'dark desk above the page', file: 'detect/page_on_dark.jpg', crop: '720x120+0+0' },
   ])('finds nothing in a frame without a page: $name', ({ file, crop }) => {
-    const [w, h] = crop.split('+')[0].split('x').map(Number);
+    const [w = 0, h = 0] = crop.split('+')[0]!.split('x').map(Number);
     const s = 320 / Math.max(w, h);
     const frame = readRgba(fixture(file), { width: Math.round(w * s), height: Math.round(h * s) }, crop);
     expect(detectPage(frame, cv)).toEqual([]);
@@ -143,11 +144,14 @@ describe('detectPage on real photos', () => {
 describe('warpPage', () => {
   it('straightens the detected page so that it matches the flat original', () => {
     const photo = readRgba(fixture('detect/page_on_dark.jpg'));
-    const [found] = detectPage(readRgba(fixture('detect/page_on_dark.jpg'), { width: 240, height: 320 }), cv);
-    const corners = found.corners.map((p) => scalePoint(p, 3, 3));
+    const objects = detectPage(readRgba(fixture('detect/page_on_dark.jpg'), { width: 240, height: 320 }), cv);
+    expect(objects).toHaveLength(1);
+    const found = objects[0]!;
+    const [c0, c1, c2, c3] = found.corners;
     const flat = greyGrid(readRgba(fixture('detect/page_flat.png')), 64, 88);
 
-    const straight = warpPage(photo, [corners[0], corners[1], corners[2], corners[3]], cv);
+    const up = (p: Point) => scalePoint(p, 3, 3);
+    const straight = warpPage(photo, [up(c0), up(c1), up(c2), up(c3)], cv);
 
     // The page is 640×880: the output keeps its proportions at the photo's scale.
     expect(straight.width / straight.height).toBeCloseTo(640 / 880, 1);
@@ -182,17 +186,18 @@ describe('corner helpers', () => {
     { name: 'reversed', order: [3, 2, 1, 0] },
     { name: 'shuffled', order: [2, 0, 3, 1] },
   ])('orders corners TL, TR, BR, BL ($name)', ({ order }) => {
-    expect(orderCorners(order.map((i) => square[i]))).toEqual(square);
+    expect(orderCorners(order.map((i) => square[i]!))).toEqual(square);
   });
 
   it('orders a page turned by 30° by where its corners lie', () => {
-    const turned = [
+    const turned: Quad = [
       { x: 50, y: 0 },
       { x: 100, y: 40 },
       { x: 60, y: 110 },
       { x: 5, y: 70 },
     ];
-    expect(orderCorners([turned[2], turned[3], turned[0], turned[1]])).toEqual(turned);
+    const [t0, t1, t2, t3] = turned;
+    expect(orderCorners([t2, t3, t0, t1])).toEqual(turned);
   });
 
   it('moves each side inwards by the given distance', () => {

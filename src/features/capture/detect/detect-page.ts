@@ -83,19 +83,19 @@ function checkFrame(frame: PixelFrame): void {
 /** Otsu's threshold of an 8-bit grey image: the level that best splits it into dark and bright. */
 export function otsuLevel(gray: Uint8Array): number {
   const hist = new Float64Array(256);
-  for (let i = 0; i < gray.length; i++) hist[gray[i]]++;
+  for (let i = 0; i < gray.length; i++) hist[gray[i]!]!++;
   let sumAll = 0;
-  for (let v = 0; v < 256; v++) sumAll += v * hist[v];
+  for (let v = 0; v < 256; v++) sumAll += v * hist[v]!;
   let wDark = 0;
   let sumDark = 0;
   let best = 0;
   let level = 0;
   for (let v = 0; v < 256; v++) {
-    wDark += hist[v];
+    wDark += hist[v]!;
     if (wDark === 0) continue;
     const wBright = gray.length - wDark;
     if (wBright === 0) break;
-    sumDark += v * hist[v];
+    sumDark += v * hist[v]!;
     const between = wDark * wBright * (sumDark / wDark - (sumAll - sumDark) / wBright) ** 2;
     if (between > best) {
       best = between;
@@ -121,7 +121,7 @@ function padClosingBorder(padded: Uint8Array, width: number, height: number, fra
   ];
   for (const side of sides) {
     const values = new Uint8Array(side.count);
-    for (let i = 0; i < side.count; i++) values[i] = padded[side.from + i * side.step];
+    for (let i = 0; i < side.count; i++) values[i] = padded[side.from + i * side.step]!;
     const level = otsuLevel(values);
     let darkSum = 0;
     let darkN = 0;
@@ -139,7 +139,7 @@ function padClosingBorder(padded: Uint8Array, width: number, height: number, fra
     const bright = brightSum / brightN;
     if (bright - dark < MIN_SIDE_CONTRAST || bright <= frameLevel) continue;
     for (let i = 0; i < side.count; i++) {
-      if (values[i] <= level) continue;
+      if (values[i]! <= level) continue;
       const at = side.from + i * side.step;
       for (let k = 1; k <= PAD; k++) padded[at + k * side.out] = dark;
     }
@@ -148,12 +148,11 @@ function padClosingBorder(padded: Uint8Array, width: number, height: number, fra
 
 /** Orders four points as top-left, top-right, bottom-right, bottom-left. */
 export function orderCorners(points: Point[]): Quad {
-  if (points.length !== 4) throw new RangeError(`a quad needs 4 points, got ${points.length}`);
-  const idx = [0, 1, 2, 3].sort((a, b) => points[a].x + points[a].y - (points[b].x + points[b].y));
-  const [tl, , , br] = idx;
+  const [tl, m1, m2, br, extra] = [...points].sort((a, b) => a.x + a.y - (b.x + b.y));
+  if (!tl || !m1 || !m2 || !br || extra) throw new RangeError(`a quad needs 4 points, got ${points.length}`);
   // Of the two middle points, the top-right one has the smaller y − x.
-  const [m1, m2] = [idx[1], idx[2]].sort((a, b) => points[a].y - points[a].x - (points[b].y - points[b].x));
-  return [points[tl], points[m1], points[br], points[m2]];
+  const [tr, bl] = m1.y - m1.x <= m2.y - m2.x ? [m1, m2] : [m2, m1];
+  return [tl, tr, br, bl];
 }
 
 /** Moves every side of a convex quad (TL, TR, BR, BL) inwards by `d` and meets the moved sides again. */
@@ -161,7 +160,7 @@ export function insetQuad(q: Quad, d: number): Quad {
   const cx = (q[0].x + q[1].x + q[2].x + q[3].x) / 4;
   const cy = (q[0].y + q[1].y + q[2].y + q[3].y) / 4;
   const lines = q.map((a, i) => {
-    const b = q[(i + 1) % 4];
+    const b = q[(i + 1) % 4]!;
     const len = Math.hypot(b.x - a.x, b.y - a.y) || 1;
     let nx = -(b.y - a.y) / len;
     let ny = (b.x - a.x) / len;
@@ -178,13 +177,13 @@ export function insetQuad(q: Quad, d: number): Quad {
     return { x: l1.p.x + t * l1.dir.x, y: l1.p.y + t * l1.dir.y };
   };
   // Corner i lies where the side ending there (i − 1 → i) meets the side starting there (i → i + 1).
-  return [0, 1, 2, 3].map((i) => meet(lines[(i + 3) % 4], lines[i], q[i])) as Quad;
+  return [0, 1, 2, 3].map((i) => meet(lines[(i + 3) % 4]!, lines[i]!, q[i]!)) as Quad;
 }
 
 function matPoints(mat: Mat): Point[] {
   const out: Point[] = [];
   const d = mat.data32S;
-  for (let i = 0; i < mat.rows; i++) out.push({ x: d[2 * i], y: d[2 * i + 1] });
+  for (let i = 0; i < mat.rows; i++) out.push({ x: d[2 * i]!, y: d[2 * i + 1]! });
   return out;
 }
 
@@ -264,11 +263,9 @@ export function detectPage(frame: PixelFrame, cv: CV, options: DetectOptions = {
     if (!quad) {
       quad = cv.RotatedRect.points(cv.minAreaRect(hull)).map((p) => ({ x: p.x, y: p.y }));
     }
-    const corners = insetQuad(orderCorners(quad), d).map((p) => ({
-      x: clamp(p.x - PAD, 0, width),
-      y: clamp(p.y - PAD, 0, height),
-    }));
-    return [{ boundingBox, corners: [corners[0], corners[1], corners[2], corners[3]] }];
+    const inFrame = (p: Point): Point => ({ x: clamp(p.x - PAD, 0, width), y: clamp(p.y - PAD, 0, height) });
+    const [c0, c1, c2, c3] = insetQuad(orderCorners(quad), d);
+    return [{ boundingBox, corners: [inFrame(c0), inFrame(c1), inFrame(c2), inFrame(c3)] }];
   } finally {
     for (const m of mats) m.delete();
   }

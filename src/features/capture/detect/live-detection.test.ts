@@ -74,7 +74,7 @@ describe('LiveDetection', () => {
     expect(changes).toBe(1);
     expect(live.detectedObjects).toHaveLength(1);
     expect(live.analysedSize).toEqual({ width: 320, height: 240 });
-    const receiptBox = live.detectedObjects[0].boundingBox;
+    const receiptBox = live.detectedObjects[0]!.boundingBox;
     expect(receiptBox.right - receiptBox.left).toBeLessThan(200);
 
     // The dropped frame was never analysed: the next result is the next frame's own.
@@ -82,7 +82,7 @@ describe('LiveDetection', () => {
     expect(next).not.toBeNull();
     await next;
     expect(live.analysedSize).toEqual({ width: 240, height: 320 });
-    expect(live.detectedObjects[0].boundingBox.top).toBeGreaterThan(30);
+    expect(live.detectedObjects[0]!.boundingBox.top).toBeGreaterThan(30);
     expect(live.customPaint?.rotation).toBe(90);
     expect(live.customPaint?.absoluteImageSize).toEqual({ width: 240, height: 320 });
     live.dispose();
@@ -148,7 +148,7 @@ describe('PageDetector', () => {
     const { detector } = detectorOverChannel();
     const [found] = await detector.detect(onDesk());
 
-    const straight = await detector.warp(onDesk(), found.corners);
+    const straight = await detector.warp(onDesk(), found!.corners);
 
     expect(straight.width).toBeGreaterThan(140);
     expect(straight.width / straight.height).toBeCloseTo(640 / 880, 1);

@@ -28,6 +28,7 @@ export function readRgba(path: string, size?: { width: number; height: number },
     'rgba:-',
   ];
   const data = new Uint8ClampedArray(execFileSync('convert', args, { maxBuffer: 1 << 28 }));
-  if (data.length !== w * h * 4) throw new Error(`${path}: decoded ${data.length} bytes for ${w}x${h}`);
+  if (!w || !h || data.length !== w * h * 4)
+    throw new Error(`${path}: decoded ${data.length} bytes for ${w}x${h}`);
   return { width: w, height: h, data };
 }

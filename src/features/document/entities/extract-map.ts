@@ -46,7 +46,9 @@ export const extractionCode = (code: string): string =>
   Object.hasOwn(DETECT_EXTRACT_MAP, code) ? code : FALLBACK_CODE;
 
 /** The regions whose phone numbers a language's model reads without a country prefix, most likely first. */
-export const LANGUAGE_REGIONS: Readonly<Record<ExtractionLanguage, readonly CountryCode[]>> = {
+export const LANGUAGE_REGIONS: Readonly<
+  Record<ExtractionLanguage, readonly [CountryCode, ...CountryCode[]]>
+> = {
   arabic: ['EG', 'SA', 'AE', 'MA', 'DZ', 'IQ', 'JO', 'KW', 'LB', 'QA', 'IR'],
   chinese: ['CN', 'TW', 'HK', 'SG'],
   dutch: ['NL', 'BE'],

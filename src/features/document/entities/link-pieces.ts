@@ -15,8 +15,9 @@ export function linkPieces(text: string, annotations: readonly Annotation[]): Te
   let pos = 0;
   for (const a of annotations) {
     // An annotation starting inside the previous link overlaps it.
-    if (a.start < pos || a.entities.length === 0) continue;
-    const type = a.entities[0].type;
+    const first = a.entities[0];
+    if (a.start < pos || !first) continue;
+    const type = first.type;
     if (!isLinkType(type)) continue;
     if (a.start > pos) pieces.push({ text: text.slice(pos, a.start) });
     pieces.push({ text: text.slice(a.start, a.end), link: { text: a.text, type } });

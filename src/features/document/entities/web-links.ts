@@ -32,9 +32,9 @@ export function findWebLinks(text: string): Annotation[] {
   return find(joined.text)
     .filter((m) => m.type === 'url' || m.type === 'email')
     .map((m) => ({
-      start: joined.origin[m.start],
+      start: joined.origin[m.start]!,
       // The end maps through the last character so that a removed hyphen after the link stays outside it.
-      end: joined.origin[m.end - 1] + 1,
+      end: joined.origin[m.end - 1]! + 1,
       text: m.value,
       entities: [{ type: m.type }],
     }));

@@ -68,7 +68,7 @@ describe('TranslationServiceImpl through our relay to a fake endpoint', () => {
     });
     const res = await service.translate({ text: 'Good morning.\nHow are you?', from: 'auto', to: 'de' });
     expect(res).toEqual({ text: 'Guten Morgen. Wie geht es Ihnen?' });
-    const sent = upstream.requests[0].url;
+    const sent = upstream.requests[0]!.url;
     expect(sent).toBe(
       '/translate_a/single?client=gtx&sl=auto&tl=de&hl=de&dt=t&ie=UTF-8&oe=UTF-8&otf=1&ssel=0&tsel=0&kc=7' +
         '&q=Good+morning.+How+are+you%3F',
@@ -109,8 +109,9 @@ describe('TranslationServiceImpl through our relay to a fake endpoint', () => {
       body: '[null,null,"en",null,null,null,null,[]]',
     });
     const [chunk] = toChunks('');
-    expect(await service.translate({ text: chunk, from: 'auto', to: 'fr' })).toEqual({ text: '' });
-    expect(upstream.requests[0].url.endsWith('&kc=7&q=')).toBe(true);
+    expect(chunk).toBe('');
+    expect(await service.translate({ text: chunk!, from: 'auto', to: 'fr' })).toEqual({ text: '' });
+    expect(upstream.requests[0]!.url.endsWith('&kc=7&q=')).toBe(true);
   });
 
   test.each([
