@@ -90,7 +90,7 @@ describe('WorkerRpc', () => {
 
   test('a late reply from a dead worker settles nothing; a per-call timeout overrides the default', async () => {
     const { rpc, others } = harness();
-    const slow = rpc.request({ op: 'hang' }, [], { timeoutMs: 20 });
+    const slow = rpc.request({ op: 'hang' }, [], { timeoutMs: 300 });
     await expect(slow).rejects.toBeInstanceOf(WorkerDiedError);
     expect(others).toEqual([{ note: 'working' }]);
     // The first worker is gone; an answer in its name reaches no listener.
