@@ -1,0 +1,268 @@
+// Makes the synthetic phone photos of fixtures/photos/ with ImageMagick: clean pages rendered from known text, then
+// the same pages photographed in perspective on a desk, shaded, as JPEG 70, and turned by each quarter. Re-running it
+// gives the same files. Usage: node --import tsx scripts/make-photo-fixtures.ts
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const out = join(root, 'fixtures/photos');
+const font = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
+const magick = (...args: string[]) => execFileSync('convert', args, { maxBuffer: 1 << 28 });
+
+const PAGE_LINES = [
+  'Quarterly report of the harbour office',
+  '',
+  'The ferry to the northern islands ran 412 times',
+  'this quarter, 18 more than in the spring. Two',
+  'crossings were cancelled in March because of',
+  'storms; every passenger was rebooked free of',
+  'charge on the next morning boat.',
+  '',
+  'Ticket sales rose to 38,250 (up 6.4 %), and the',
+  'new card readers now take 71 % of all payments.',
+  'The waiting room will be closed from 2 to 9 May',
+  'while its floor is replaced; tickets are sold at',
+  'the kiosk beside gate B during that week.',
+  '',
+  'Questions: office@harbour.example, 0123 456 789',
+];
+
+const COLUMN_LEFT = [
+  'Left column first line',
+  'keeps on with more words',
+  'about the morning tide',
+  'and the fishing boats',
+  'that leave before dawn.',
+];
+const COLUMN_RIGHT = [
+  'Right column begins here',
+  'with the evening market',
+  'where the catch is sold',
+  'to cooks and neighbours',
+  'until the lamps go out.',
+];
+
+/** Renders lines of text black on a white page of the given width, one label per line, `margin` around. */
+function renderPage(lines: string[], width: number, pointsize: number, margin: number, file: string): void {
+  // A blank line is a white strip one line high; "%" is ImageMagick's escape character in labels.
+  const rows = lines.map((l) =>
+    l === ''
+      ? ['-size', `10x${Math.round(pointsize * 1.2)}`, 'xc:white', '+size']
+      : [`label:${l.replaceAll('%', '%%')}`],
+  );
+  magick(
+    '-background',
+    'white',
+    '-fill',
+    'black',
+    '-font',
+    font,
+    '-pointsize',
+    String(pointsize),
+    ...rows.flat(),
+    '-append',
+    '-gravity',
+    'northwest',
+    '-extent',
+    `${width - 2 * margin}x`,
+    '-bordercolor',
+    'white',
+    '-border',
+    String(margin),
+    '-colorspace',
+    'gray',
+    '-depth',
+    '8',
+    file,
+  );
+}
+
+/**
+ * Photographs a page: put in perspective with its corners at `quad` (TL TR BR BL) on a `w`×`h` textured brown desk,
+ * shaded from one side, a soft shadow under it, slight blur and noise, saved as JPEG quality 70.
+ */
+function photograph(page: string, quad: number[][], w: number, h: number, file: string): void {
+  const size = magick(page, '-format', '%w %h', 'info:').toString().trim().split(' ').map(Number);
+  const [pw, ph] = [size[0]!, size[1]!];
+  const src = [
+    [0, 0],
+    [pw, 0],
+    [pw, ph],
+    [0, ph],
+  ];
+  const pairs = src.map((s, i) => `${s[0]},${s[1]} ${quad[i]![0]},${quad[i]![1]}`).join('  ');
+  magick(
+    '-seed',
+    '7',
+    '-size',
+    `${w}x${h}`,
+    'plasma:#7a6552-#4a3b2e',
+    '-blur',
+    '0x3',
+    '-modulate',
+    '70,20',
+    '(',
+    page,
+    '-alpha',
+    'set',
+    '-virtual-pixel',
+    'transparent',
+    '-define',
+    `distort:viewport=${w}x${h}+0+0`,
+    '-distort',
+    'Perspective',
+    pairs,
+    '(',
+    '+clone',
+    '-background',
+    'black',
+    '-shadow',
+    '60x12+14+18',
+    ')',
+    '+swap',
+    '-background',
+    'none',
+    '-layers',
+    'merge',
+    '+repage',
+    '-crop',
+    `${w}x${h}+0+0`,
+    '+repage',
+    ')',
+    '-compose',
+    'over',
+    '-composite',
+    '(',
+    '-size',
+    `${h}x${w}`,
+    'gradient:#8c8c8c-#ffffff',
+    '-rotate',
+    '-90',
+    ')',
+    '-compose',
+    'multiply',
+    '-composite',
+    '-blur',
+    '0x0.6',
+    '-attenuate',
+    '0.4',
+    '+noise',
+    'Gaussian',
+    '-quality',
+    '70',
+    '-sampling-factor',
+    '2x2',
+    '-strip',
+    file,
+  );
+}
+
+mkdirSync(out, { recursive: true });
+const page = join(out, 'synth_page.png');
+renderPage(PAGE_LINES, 1240, 40, 100, page);
+writeFileSync(join(out, 'synth_page.txt'), PAGE_LINES.join('\n') + '\n');
+
+// About 15° of tilt, a little perspective, the page well inside the frame: a page photographed on a desk.
+const desk = join(out, 'synth_desk_tilt.jpg');
+photograph(
+  page,
+  [
+    [420, 300],
+    [1560, 600],
+    [1330, 1930],
+    [130, 1640],
+  ],
+  1800,
+  2300,
+  desk,
+);
+const truth = PAGE_LINES.join('\n') + '\n';
+writeFileSync(join(out, 'synth_desk_tilt.txt'), truth);
+for (const deg of [90, 180, 270]) {
+  magick(desk, '-rotate', String(deg), '-quality', '70', '-strip', join(out, `synth_desk_rot${deg}.jpg`));
+  writeFileSync(join(out, `synth_desk_rot${deg}.txt`), truth);
+}
+
+// Two columns with rows at the same heights: read column by column, not across.
+const left = join(out, 'col_left.tmp.png');
+const right = join(out, 'col_right.tmp.png');
+renderPage(COLUMN_LEFT, 560, 30, 0, left);
+renderPage(COLUMN_RIGHT, 560, 30, 0, right);
+magick(
+  left,
+  right,
+  '-background',
+  'white',
+  '-gravity',
+  'north',
+  '(',
+  '-size',
+  '120x10',
+  'xc:white',
+  ')',
+  '-swap',
+  '1,2',
+  '+append',
+  '-bordercolor',
+  'white',
+  '-border',
+  '60',
+  '-colorspace',
+  'gray',
+  '-depth',
+  '8',
+  join(out, 'synth_columns.png'),
+);
+execFileSync('rm', ['-f', left, right]);
+writeFileSync(join(out, 'synth_columns.txt'), [...COLUMN_LEFT, ...COLUMN_RIGHT].join('\n') + '\n');
+
+// The browser tests' fake camera: the test page on a white sheet, about 6° tilted in perspective on a dark desk,
+// 1280×720, three MJPEG frames.
+const sheet = join(out, 'camera_sheet.tmp.png');
+magick(
+  join(root, 'fixtures/ocr/tjs_testocr.png'),
+  '-background',
+  'white',
+  '-alpha',
+  'remove',
+  '-bordercolor',
+  'white',
+  '-border',
+  '40x40',
+  sheet,
+);
+const still = join(out, 'camera_tilt.tmp.png');
+photograph(
+  sheet,
+  [
+    [270, 40],
+    [1010, 115],
+    [970, 700],
+    [225, 640],
+  ],
+  1280,
+  720,
+  still.replace(/png$/, 'jpg'),
+);
+execFileSync('ffmpeg', [
+  '-y',
+  '-loglevel',
+  'error',
+  '-loop',
+  '1',
+  '-framerate',
+  '10',
+  '-i',
+  still.replace(/png$/, 'jpg'),
+  '-vf',
+  'format=yuvj420p',
+  '-frames:v',
+  '3',
+  '-q:v',
+  '3',
+  '-f',
+  'mjpeg',
+  join(root, 'fixtures/camera/page_tilted.mjpeg'),
+]);
+execFileSync('rm', ['-f', sheet, still.replace(/png$/, 'jpg')]);
