@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { characterErrorRate } from '../src/services/ocr/cer.ts';
@@ -10,9 +11,9 @@ type Ocr = { scan(image: Blob, lang: string, onProgress?: (f: number) => void): 
 type Hooks = { __lumora: { service(name: string): Ocr } };
 
 /** Recognises the test page in the app, drawn first onto a canvas of `size` when given (a phone-sized photo). */
-function scanInPage(page: Page, size?: { width: number; height: number }) {
+function scanInPage(page: Page, size?: { width: number; height: number }, image = png, lang = 'latin') {
   return page.evaluate(
-    async ([bytes, size]) => {
+    async ([bytes, size, lang]) => {
       let image = new Blob([new Uint8Array(bytes)], { type: 'image/png' });
       if (size) {
         const bitmap = await createImageBitmap(image);
@@ -22,15 +23,15 @@ function scanInPage(page: Page, size?: { width: number; height: number }) {
       }
       const progress: number[] = [];
       const ocr = (window as unknown as Hooks).__lumora.service('OCRService');
-      const text = await ocr.scan(image, 'latin', (f) => progress.push(f));
+      const text = await ocr.scan(image, lang, (f) => progress.push(f));
       return { text, progress };
     },
-    [png, size] as const,
+    [image, size, lang] as const,
   );
 }
 
 // The test server has no cloud credentials, so every scan here runs on the device.
-test('the page is read in the browser worker, with every engine file from our own origin', async ({
+test('the page is read by the neural recogniser in its worker, with every file from our own origin', async ({
   app,
   page,
   baseURL,
@@ -45,14 +46,27 @@ test('the page is read in the browser worker, with every engine file from our ow
   expect(progress.every((f, i) => i === 0 || f > progress[i - 1]!)).toBe(true);
   const paths = requests.map((u) => new URL(u)).filter((u) => u.pathname.startsWith('/vendor/'));
   expect(paths.map((u) => u.pathname)).toEqual(
-    expect.arrayContaining(['/vendor/tesseract/worker.min.js', '/vendor/tessdata/eng.traineddata.gz']),
+    expect.arrayContaining([
+      '/vendor/ort/ort-wasm-simd-threaded.mjs',
+      '/vendor/ort/ort-wasm-simd-threaded.wasm',
+      '/vendor/ppocr/ch_PP-OCRv4_det_infer.onnx',
+      '/vendor/ppocr/ch_PP-OCRv4_rec_infer.onnx',
+      '/vendor/ppocr/ch_ppocr_mobile_v2.0_cls_infer.onnx',
+      '/vendor/ppocr/ppocr_keys_v1.txt',
+    ]),
   );
-  expect(
-    paths.some((u) => /^\/vendor\/tesseract-core\/tesseract-core-[a-z-]*lstm\.wasm\.js$/.test(u.pathname)),
-  ).toBe(true);
   expect(
     requests.filter((u) => !u.startsWith(baseURL!) && !u.startsWith('blob:') && !u.startsWith('data:')),
   ).toEqual([]);
+});
+
+test('Hindi, upside down, is turned by the neural detector and read by Tesseract', async ({ app, page }) => {
+  await app.open();
+  const hindi = [...execFileSync('convert', ['fixtures/ocr/rendered_hindi.png', '-rotate', '180', 'png:-'])];
+  const { text } = await scanInPage(page, undefined, hindi, 'devanagiri1');
+  expect(
+    characterErrorRate(text, readFileSync('fixtures/ocr/rendered_hindi.txt', 'utf8')),
+  ).toBeLessThanOrEqual(0.05);
 });
 
 test('a 12 MP photo is scaled down in the browser and still read', async ({ app, page }) => {

@@ -10,6 +10,11 @@ export const LAZY = [
   // OpenCV (15 MB) is bundled as a chunk of the detector worker, loaded only with auto-detect on.
   /^assets\/opencv-module-/,
   /^vendor\/tessdata\/(?!eng)/,
+  // The neural recogniser (15 MB runtime, 16 MB of models) is cached when a page is first read with it.
+  /^vendor\/ort\//,
+  // The copy of the runtime the bundler emits beside the worker is never fetched: the worker loads /vendor/ort/.
+  /^assets\/ort-wasm/,
+  /^vendor\/ppocr\//,
   /^assets\/fonts\/pdf\//,
 ];
 

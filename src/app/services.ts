@@ -11,7 +11,13 @@ import type { ShareSheet } from '../adapters/share/types.ts';
 import type { SpeechEngine } from '../adapters/speech/types.ts';
 import type { ScreenWakeLock } from '../adapters/wakelock/types.ts';
 import { webImageOpener, webImageScaler } from '../adapters/image/image.web.ts';
-import { CloudVisionScanner, OCRServiceImpl, OnDeviceScanner } from '../services/ocr/index.ts';
+import {
+  CloudVisionScanner,
+  NeuralWorkerClient,
+  OCRServiceImpl,
+  OnDeviceScanner,
+  PhotoScanner,
+} from '../services/ocr/index.ts';
 import {
   DirectoryServiceImpl,
   FileServiceImpl,
@@ -64,7 +70,11 @@ export function registerServices(deps: ServiceDeps): Registry {
   registry.register(T.DirectoryService, directory);
   registry.register(
     T.OCRService,
-    new OCRServiceImpl(connection, new OnDeviceScanner(webImageScaler), new CloudVisionScanner()),
+    new OCRServiceImpl(
+      connection,
+      new PhotoScanner(new NeuralWorkerClient(), new OnDeviceScanner(webImageScaler)),
+      new CloudVisionScanner(),
+    ),
   );
   registry.register(T.FolderRepository, repo);
   registry.register(T.PreferencesService, prefs);

@@ -16,3 +16,7 @@ export { CloudVisionScanner } from './cloud-vision-scanner.ts';
 export { OcrError } from './errors.ts';
 export type { OcrFailure } from './errors.ts';
 export type { OcrProgress } from './deps.ts';
+export type { OcrStage } from './deps.ts';
+export { PhotoScanner, NEURAL_SCRIPTS } from './photo-scanner.ts';
+export { NeuralWorkerClient } from './neural/neural-worker-client.ts';
+export type { NeuralEngine, Orientation } from './neural/neural-engine.ts';

@@ -37,6 +37,8 @@ export interface PageRecognition {
   readonly words: readonly OcrWord[];
   readonly width: number;
   readonly height: number;
+  /** The recogniser's mean confidence in the text, 0 to 1, when it gives one. */
+  readonly confidence?: number;
 }
 
 /** One recogniser: turns an encoded image file into text. */

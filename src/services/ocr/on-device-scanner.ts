@@ -227,7 +227,7 @@ export class OnDeviceScanner implements Scanner {
     );
     report(1);
     const best = results.reduce((a, r) => (r.confidence > a.confidence ? r : a));
-    return { text: best.text, words: best.words, width, height };
+    return { text: best.text, words: best.words, width, height, confidence: best.confidence / 100 };
   }
 
   private async recogniseWith(

@@ -1,0 +1,88 @@
+import { OcrError, reasonOf } from '../errors.ts';
+import type { OcrProgress } from '../deps.ts';
+import { readNeural } from './neural-reader.ts';
+import type { NeuralRecognition } from './neural-reader.ts';
+import { rotate, shrink } from './pixels.ts';
+import type { Pixels } from './pixels.ts';
+import { detectLines, quarterCandidates } from './ppocr.ts';
+import type { PpOcrModels } from './ppocr.ts';
+
+/** One way of turning a page: the clockwise quarter turns, and the turned image (null for no turn). */
+export interface Orientation {
+  quarter: number;
+  image: Blob | null;
+}
+
+/** The neural recogniser, wherever it runs (a worker in the app, in process in Node). */
+export interface NeuralEngine {
+  /** Reads a page; `onProgress` gets fractions from 0 to 1 and whether the models are still being prepared. */
+  read(image: Blob, onProgress?: OcrProgress): Promise<NeuralRecognition>;
+  /**
+   * The ways the page may have to be turned to be upright, for a recogniser that weighs them by its own confidence;
+   * one alone when the page is upright. `alwaysBoth` offers a level page both ways up, for scripts the line
+   * classifier does not know.
+   */
+  orient(image: Blob, onProgress?: OcrProgress, alwaysBoth?: boolean): Promise<Orientation[]>;
+  dispose?(): void;
+}
+
+/** Photos are read at this size at most: larger ones gain nothing and cost memory. */
+export const NEURAL_MAX_SIDE = 4096;
+
+/** The engine itself, given a decoder, an encoder and the models; the worker runs one, Node tests another. */
+export class LocalNeuralEngine implements NeuralEngine {
+  private models: Promise<PpOcrModels> | null = null;
+
+  constructor(
+    private readonly load: (onProgress: (fraction: number) => void) => Promise<PpOcrModels>,
+    private readonly decode: (image: Blob) => Promise<Pixels>,
+    private readonly encode: (pixels: Pixels) => Promise<Blob>,
+  ) {}
+
+  private async prepare(onProgress?: OcrProgress): Promise<PpOcrModels> {
+    const first = this.models === null;
+    this.models ??= this.load((f) => onProgress?.(0.2 * f, 'preparing'));
+    try {
+      const models = await this.models;
+      if (first) onProgress?.(0.2, 'recognising');
+      return models;
+    } catch (e) {
+      // A failed start is tried again on the next page.
+      this.models = null;
+      throw new OcrError('engine', `The on-device recogniser could not start: ${reasonOf(e)}`, { cause: e });
+    }
+  }
+
+  private async pixels(image: Blob): Promise<Pixels> {
+    try {
+      return shrink(await this.decode(image), NEURAL_MAX_SIDE);
+    } catch (e) {
+      throw new OcrError('not-an-image', `The image could not be decoded: ${reasonOf(e)}`, { cause: e });
+    }
+  }
+
+  async read(image: Blob, onProgress?: OcrProgress): Promise<NeuralRecognition> {
+    const models = await this.prepare(onProgress);
+    const pixels = await this.pixels(image);
+    try {
+      return await readNeural(pixels, models, {
+        onProgress: (f) => onProgress?.(0.2 + 0.8 * f, 'recognising'),
+      });
+    } catch (e) {
+      throw new OcrError('engine', `The on-device recogniser failed: ${reasonOf(e)}`, { cause: e });
+    }
+  }
+
+  async orient(image: Blob, onProgress?: OcrProgress, alwaysBoth = false): Promise<Orientation[]> {
+    const models = await this.prepare(onProgress);
+    const pixels = await this.pixels(image);
+    const found = await detectLines(pixels, models.det, [960, 1280]);
+    const { quarters } = await quarterCandidates(pixels, found, models.cls, alwaysBoth);
+    return Promise.all(
+      quarters.map(async (quarter) => ({
+        quarter,
+        image: quarter === 0 ? null : await this.encode(rotate(pixels, quarter)),
+      })),
+    );
+  }
+}

@@ -1,0 +1,310 @@
+import { boxOfRegion, rotate, toPlanar } from './pixels.ts';
+import type { Box, Pixels, Region } from './pixels.ts';
+import { readingOrder } from './reading-order.ts';
+
+/** One ONNX model with one float input and one float output. */
+export interface OnnxModel {
+  run(input: Float32Array, dims: readonly number[]): Promise<{ data: Float32Array; dims: readonly number[] }>;
+}
+
+/** The detector, the line recogniser, the 0°/180° line classifier and the recogniser's alphabet. */
+export interface PpOcrModels {
+  det: OnnxModel;
+  rec: OnnxModel;
+  cls: OnnxModel;
+  /** Class i + 1 of the recogniser is keys[i]; class 0 is the blank, the one after the last key is a space. */
+  keys: readonly string[];
+}
+
+export interface TextLine extends Box {
+  region: Region;
+  text: string;
+  /** Mean probability of the line's characters, 0 to 1. */
+  confidence: number;
+}
+
+export interface NeuralPage {
+  /** The lines in reading order. */
+  lines: TextLine[];
+  /** How far the page was turned clockwise before reading, in quarter turns (0 to 3). */
+  quarter: number;
+  /** The image the lines' boxes refer to (the input turned by `quarter`). */
+  image: Pixels;
+}
+
+export interface NeuralOptions {
+  /** The detector's input is scaled so its longer side is at least the first and at most the second. */
+  detSide?: readonly [number, number];
+  onProgress?: (fraction: number) => void;
+}
+
+const DET_MEAN = [0.485, 0.456, 0.406] as const;
+const DET_STD = [0.229, 0.224, 0.225] as const;
+const HALF = [0.5, 0.5, 0.5] as const;
+const BIN_THRESHOLD = 0.3;
+const BOX_THRESHOLD = 0.6;
+const UNCLIP_RATIO = 1.5;
+const REC_HEIGHT = 48;
+const REC_MAX_WIDTH = 2400;
+const CLS_WIDTH = 192;
+/** Lines read with less confidence than this are noise (texture, a logo, a torn edge). */
+const DROP_SCORE = 0.5;
+
+/**
+ * Finds the text lines of an image: the detector's probability map, thresholded, one turned rectangle per connected
+ * region (its axis from the region's second moments, so lines of a tilted page do not overlap).
+ */
+export async function detectLines(
+  img: Pixels,
+  det: OnnxModel,
+  side: readonly [number, number],
+): Promise<Region[]> {
+  const long = Math.max(img.width, img.height);
+  const target = Math.min(side[1], Math.max(side[0], long));
+  const s = target / long;
+  const w = Math.max(32, Math.round((img.width * s) / 32) * 32);
+  const h = Math.max(32, Math.round((img.height * s) / 32) * 32);
+  const whole = { cx: img.width / 2, cy: img.height / 2, w: img.width, h: img.height, angle: 0 };
+  const out = await det.run(toPlanar(img, whole, w, h, DET_MEAN, DET_STD), [1, 3, h, w]);
+  const map = out.data;
+  const mw = out.dims[3] ?? w;
+  const mh = out.dims[2] ?? h;
+  const seen = new Uint8Array(mw * mh);
+  const stack = new Int32Array(mw * mh);
+  const members = new Int32Array(mw * mh);
+  const regions: Region[] = [];
+  const kx = img.width / mw;
+  const ky = img.height / mh;
+  for (let start = 0; start < mw * mh; start++) {
+    if (seen[start] || map[start]! <= BIN_THRESHOLD) continue;
+    let top = 0;
+    stack[top++] = start;
+    seen[start] = 1;
+    let n = 0;
+    let sum = 0;
+    let sx = 0;
+    let sy = 0;
+    while (top > 0) {
+      const p = stack[--top]!;
+      members[n++] = p;
+      const x = p % mw;
+      const y = (p - x) / mw;
+      sum += map[p]!;
+      sx += x;
+      sy += y;
+      const push = (q: number) => {
+        if (seen[q] || map[q]! <= BIN_THRESHOLD) return;
+        seen[q] = 1;
+        stack[top++] = q;
+      };
+      if (x > 0) push(p - 1);
+      if (x < mw - 1) push(p + 1);
+      if (y > 0) push(p - mw);
+      if (y < mh - 1) push(p + mw);
+    }
+    if (n < 6 || sum / n < BOX_THRESHOLD) continue;
+    const mx = sx / n;
+    const my = sy / n;
+    let cxx = 0;
+    let cyy = 0;
+    let cxy = 0;
+    for (let i = 0; i < n; i++) {
+      const p = members[i]!;
+      const x = (p % mw) - mx;
+      const y = Math.floor(p / mw) - my;
+      cxx += x * x * kx * kx;
+      cyy += y * y * ky * ky;
+      cxy += x * y * kx * ky;
+    }
+    let angle = 0.5 * Math.atan2(2 * cxy, cxx - cyy);
+    const spread = Math.sqrt((cxx - cyy) ** 2 + 4 * cxy * cxy);
+    // A blob about as tall as wide has no reliable axis: it is read upright.
+    if (cxx + cyy - spread < 0.16 * (cxx + cyy + spread)) {
+      if (angle > Math.PI / 2) angle -= Math.PI;
+    } else angle = 0;
+    const cos = Math.cos(angle);
+    const sin = Math.sin(angle);
+    let u0 = Infinity;
+    let u1 = -Infinity;
+    let v0 = Infinity;
+    let v1 = -Infinity;
+    for (let i = 0; i < n; i++) {
+      const p = members[i]!;
+      const x = ((p % mw) - mx) * kx;
+      const y = (Math.floor(p / mw) - my) * ky;
+      const u = x * cos + y * sin;
+      const v = -x * sin + y * cos;
+      if (u < u0) u0 = u;
+      if (u > u1) u1 = u;
+      if (v < v0) v0 = v;
+      if (v > v1) v1 = v;
+    }
+    const pw = u1 - u0 + (kx + ky) / 2;
+    const ph = v1 - v0 + (kx + ky) / 2;
+    if (Math.min(pw, ph) < 3 * Math.min(kx, ky)) continue;
+    // The detector marks a shrunk core of each line; it is grown back by area × ratio / perimeter.
+    const d = (pw * ph * UNCLIP_RATIO) / (2 * (pw + ph));
+    const cu = (u0 + u1) / 2;
+    const cv = (v0 + v1) / 2;
+    regions.push({
+      cx: (mx + 0.5) * kx + cu * cos - cv * sin,
+      cy: (my + 0.5) * ky + cu * sin + cv * cos,
+      w: pw + 2 * d,
+      h: ph + 2 * d,
+      angle,
+    });
+  }
+  return regions;
+}
+
+/** Reads one horizontal line; the greedy decoding of the recogniser's per-column classes. */
+export async function readLine(
+  img: Pixels,
+  region: Region,
+  models: Pick<PpOcrModels, 'rec' | 'keys'>,
+): Promise<{ text: string; confidence: number }> {
+  const w = Math.min(REC_MAX_WIDTH, Math.max(16, Math.round((REC_HEIGHT * region.w) / region.h)));
+  const out = await models.rec.run(toPlanar(img, region, w, REC_HEIGHT, HALF, HALF), [1, 3, REC_HEIGHT, w]);
+  const steps = out.dims[1]!;
+  const classes = out.dims[2]!;
+  let text = '';
+  let last = 0;
+  let sum = 0;
+  let count = 0;
+  for (let t = 0; t < steps; t++) {
+    let best = 0;
+    let p = -1;
+    const row = t * classes;
+    for (let c = 0; c < classes; c++) {
+      const v = out.data[row + c]!;
+      if (v > p) {
+        p = v;
+        best = c;
+      }
+    }
+    if (best !== 0 && best !== last) {
+      text += best - 1 < models.keys.length ? models.keys[best - 1] : ' ';
+      sum += p;
+      count++;
+    }
+    last = best;
+  }
+  return { text: text.trim(), confidence: count ? sum / count : 0 };
+}
+
+/** The classifier's probability that the line is upside down. */
+export async function upsideDown(img: Pixels, region: Region, cls: OnnxModel): Promise<number> {
+  const fill = Math.min(CLS_WIDTH, Math.max(1, Math.ceil((REC_HEIGHT * region.w) / region.h)));
+  const out = await cls.run(toPlanar(img, region, CLS_WIDTH, REC_HEIGHT, HALF, HALF, fill), [
+    1,
+    3,
+    REC_HEIGHT,
+    CLS_WIDTH,
+  ]);
+  return out.data[1]!;
+}
+
+/** A region of an image of `w`×`h` after the image is turned clockwise by `quarter` quarter turns. */
+export function rotateRegion(r: Region, w: number, h: number, quarter: number): Region {
+  const q = ((quarter % 4) + 4) % 4;
+  if (q === 0) return r;
+  const [cx, cy] = q === 1 ? [h - r.cy, r.cx] : q === 2 ? [w - r.cx, h - r.cy] : [r.cy, w - r.cx];
+  let angle = r.angle + (q * Math.PI) / 2;
+  while (angle > Math.PI / 2) angle -= Math.PI;
+  return { ...r, cx, cy, angle };
+}
+
+/** Lines running more up and down than across: a page on its side (or vertical writing). */
+const isTall = (r: Region) => Math.abs(r.angle) > Math.PI / 4 && r.w > 1.5 * r.h;
+/** Level lines, longer than high. */
+const isWide = (r: Region) => Math.abs(r.angle) <= Math.PI / 4 && r.w > 1.5 * r.h;
+
+/** The longest lines, the ones orientation is judged on. */
+function sample(regions: readonly Region[], n: number): Region[] {
+  return [...regions].sort((a, b) => b.w - a.w).slice(0, n);
+}
+
+async function meanConfidence(img: Pixels, regions: readonly Region[], models: PpOcrModels): Promise<number> {
+  let sum = 0;
+  let weight = 0;
+  for (const r of regions) {
+    const line = await readLine(img, r, models);
+    const n = [...line.text].length;
+    sum += line.confidence * n;
+    weight += n;
+  }
+  return weight ? sum / weight : 0;
+}
+
+/**
+ * The ways the page may have to be turned to be upright, from its lines' shapes and the line classifier alone (for a
+ * recogniser that weighs them with its own confidence): lines mostly running up and down mean a page on its side
+ * (either way); level lines most of which the classifier calls upside down mean perhaps a page upside down. With
+ * `alwaysBoth` a page of level lines is always offered both ways: for scripts the classifier never learnt.
+ */
+export async function quarterCandidates(
+  img: Pixels,
+  regions: readonly Region[],
+  cls: OnnxModel,
+  alwaysBoth = false,
+): Promise<{ tall: Region[]; wide: Region[]; quarters: number[] }> {
+  const lines = regions.filter((r) => r.w >= 24);
+  const tall = lines.filter(isTall);
+  const wide = lines.filter(isWide);
+  const weight = (s: Region[]) => s.reduce((a, r) => a + r.w * r.h, 0);
+  if (tall.length >= 2 && weight(tall) > 1.5 * weight(wide)) return { tall, wide, quarters: [1, 3] };
+  const some = sample(wide, 6);
+  if (alwaysBoth) return { tall, wide, quarters: some.length > 0 ? [0, 2] : [0] };
+  let flipped = 0;
+  for (const r of some) if ((await upsideDown(img, r, cls)) > 0.9) flipped++;
+  const quarters = some.length > 0 && flipped >= Math.max(1, 0.6 * some.length) ? [0, 2] : [0];
+  return { tall, wide, quarters };
+}
+
+/**
+ * The quarter turns that make the page upright for the neural recogniser: of the candidates, the turn whose reading
+ * of the longest lines is the more confident, and a page of level lines is only turned over when that reading is
+ * clearly more confident too, so an upright page is never turned on the classifier's word alone.
+ */
+export async function pageQuarter(
+  img: Pixels,
+  regions: readonly Region[],
+  models: PpOcrModels,
+): Promise<number> {
+  const { tall, wide, quarters } = await quarterCandidates(img, regions, models.cls);
+  if (quarters.length === 1) return quarters[0]!;
+  const some = sample(quarters[0] === 1 ? tall : wide, quarters[0] === 1 ? 4 : 6);
+  const turned = async (q: number) =>
+    meanConfidence(
+      rotate(img, q),
+      some.map((r) => rotateRegion(r, img.width, img.height, q)),
+      models,
+    );
+  const [a, b] = [await turned(quarters[0]!), await turned(quarters[1]!)];
+  if (quarters[0] === 1) return a >= b ? 1 : 3;
+  return b > a + 0.02 ? 2 : 0;
+}
+
+/** Detects, turns upright and reads a page. */
+export async function readPage(
+  img: Pixels,
+  models: PpOcrModels,
+  options: NeuralOptions = {},
+): Promise<NeuralPage> {
+  const report = options.onProgress ?? (() => {});
+  const side = options.detSide ?? [1280, 1600];
+  const found = await detectLines(img, models.det, side);
+  report(0.4);
+  const quarter = await pageQuarter(img, found, models);
+  const image = rotate(img, quarter);
+  const regions = found.map((r) => rotateRegion(r, img.width, img.height, quarter));
+  report(0.5);
+  const lines: TextLine[] = [];
+  for (let i = 0; i < regions.length; i++) {
+    const region = regions[i]!;
+    const r = await readLine(image, region, models);
+    if (r.text !== '' && r.confidence >= DROP_SCORE) lines.push({ ...boxOfRegion(region), region, ...r });
+    report(0.5 + (0.5 * (i + 1)) / regions.length);
+  }
+  return { lines: readingOrder(lines), quarter, image };
+}
