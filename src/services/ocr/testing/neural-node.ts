@@ -3,7 +3,6 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import * as ort from 'onnxruntime-web';
-import { readRgba } from '../../../features/capture/detect/raw-image.node.ts';
 import { LocalNeuralEngine } from '../neural/neural-engine.ts';
 import { loadPpOcr } from '../neural/onnx.ts';
 import type { Pixels } from '../neural/pixels.ts';
@@ -26,7 +25,14 @@ export async function decodeWithMagick(image: Blob): Promise<Pixels> {
   try {
     const path = join(dir, 'in');
     writeFileSync(path, new Uint8Array(await image.arrayBuffer()));
-    return readRgba(path);
+    const size = execFileSync('convert', [path + '[0]', '-auto-orient', '-format', '%w %h', 'info:']);
+    const [width, height] = size.toString().trim().split(' ').map(Number) as [number, number];
+    const data = execFileSync('convert', [path + '[0]', '-auto-orient', '-depth', '8', 'rgba:-'], {
+      maxBuffer: 1 << 28,
+    });
+    if (data.length !== width * height * 4)
+      throw new Error(`decoded ${data.length} bytes for ${width}x${height}`);
+    return { width, height, data: new Uint8Array(data) };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
