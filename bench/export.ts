@@ -14,6 +14,7 @@ import { memoryRepository } from '../src/store/memory-db.ts';
 import { FileType } from '../src/store/records.ts';
 import { DirectoryServiceImpl } from '../src/features/document/export/directory-service.ts';
 import { FileServiceImpl } from '../src/features/document/export/file-service.ts';
+import { DirectGenerator } from '../src/features/document/export/generator.ts';
 import { diskAssets } from '../src/features/document/export/node-assets.ts';
 
 const RECEIPT = new Uint8Array(readFileSync(new URL('../fixtures/ocr/wildreceipt_1.jpeg', import.meta.url)));
@@ -42,7 +43,12 @@ async function service() {
     ids.push(Number(db.selectValue('select last_insert_rowid()')));
   }
   const share = new RecordingShareSheet();
-  const files = new FileServiceImpl(repo, new DirectoryServiceImpl(new MemoryFiles()), share, diskAssets());
+  const files = new FileServiceImpl(
+    repo,
+    new DirectoryServiceImpl(new MemoryFiles()),
+    share,
+    new DirectGenerator(diskAssets()),
+  );
   return { ids, share, files };
 }
 

@@ -69,8 +69,9 @@ test('exporting in the browser fetches only the fonts a text needs from our orig
   const latin = await share(ids[0]!, 'PDF');
   expect(latin.name).toBe('Receipt_March.pdf');
   expect(text(latin.path)).toEqual(['Receipt/March', 'Total 12.50', 'Thank you for shopping']);
+  // The 1600×1200 photo is embedded at 300 dpi for its 300 × 225 pt box.
   expect(execFileSync('pdfimages', ['-list', latin.path], { encoding: 'utf8' })).toMatch(
-    /image\s+1600\s+1200 .* jpeg/,
+    /image\s+1250\s+938 .* jpeg .* 300\s+300 /,
   );
   expect([...new Set(fonts)].sort()).toEqual([
     '/assets/fonts/pdf/OpenSans-Regular.ttf',
@@ -94,10 +95,10 @@ test('exporting in the browser fetches only the fonts a text needs from our orig
   const body = zip
     .file('word/document.xml')!
     .asText()
-    .replace(/<w:br\/>/g, '\n')
+    .replace(/<\/w:p>/g, '\n')
     .replace(/<[^>]+>/g, '')
     .trim();
-  expect(body).toBe('Receipt/MarchTotal 12.50\nThank you for shopping');
+  expect(body).toBe('Receipt/March\n\nTotal 12.50\nThank you for shopping');
 
   // The working directory holds only the latest export's document.
   const left = await page.evaluate(async () => {

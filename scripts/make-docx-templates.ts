@@ -71,10 +71,10 @@ function documentXml(withImage: boolean): string {
   return (
     XML +
     `<w:document ${NAMESPACES}><w:body>` +
-    paragraph('targettitle', '<w:pStyle w:val="Title"/>') +
-    // A raw tag stands alone in its paragraph: the filled-in drawing replaces the whole paragraph.
+    // A raw tag stands alone in its paragraph: the filled-in paragraphs replace it whole.
+    paragraph('@targettitle') +
     (withImage ? paragraph('@targetimage') : '') +
-    paragraph('targettext') +
+    paragraph('@targettext') +
     SECTION +
     '</w:body></w:document>'
   );

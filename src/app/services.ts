@@ -21,7 +21,7 @@ import {
 import {
   DirectoryServiceImpl,
   FileServiceImpl,
-  fetchAssets,
+  WorkerGenerator,
   paperForLocale,
   EntityDetectionServiceImpl,
   TranslationServiceImpl,
@@ -80,7 +80,7 @@ export function registerServices(deps: ServiceDeps): Registry {
   registry.register(T.PreferencesService, prefs);
   registry.register(
     T.FileService,
-    new FileServiceImpl(repo, directory, deps.shareSheet, fetchAssets('/assets/'), {
+    new FileServiceImpl(repo, directory, deps.shareSheet, new WorkerGenerator(), {
       images: webImageOpener,
       paper: paperForLocale(deps.locale),
     }),

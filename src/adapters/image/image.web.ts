@@ -1,12 +1,21 @@
 import { exifOrientation, imageInfo } from './image-info.ts';
-import type { ImageOpener, ImageScaler, NormalizeImage, NormalizedImage, OpenedImage } from './types.ts';
+import type {
+  ImageOpener,
+  ImageScaler,
+  NormalizeImage,
+  NormalizedImage,
+  OpenedImage,
+  PrintImageFn,
+} from './types.ts';
 import {
   ImageDecodeError,
   PAGE_JPEG_QUALITY,
   PAGE_MAX_SIDE,
+  PRINT_MAX_BYTES,
   THUMBNAIL_QUALITY,
   fitPixels,
   fitSide,
+  printSize,
   thumbnailSize,
 } from './types.ts';
 
@@ -123,3 +132,54 @@ export const webImageOpener = {
     };
   },
 } satisfies ImageOpener;
+
+/** Print copies in the browser (a window or a worker): decoded, scaled for the box, re-encoded within the budget. */
+export const printImage: PrintImageFn = async (image, box) => {
+  const info = imageInfo(image);
+  const bitmap = await decodeBitmap(new Blob([image as BlobPart]));
+  try {
+    let { width, height } = printSize(bitmap.width, bitmap.height, box);
+    // A JPEG already at print size is embedded as it is.
+    if (
+      info?.type === 'jpeg' &&
+      width === info.width &&
+      height === info.height &&
+      image.length <= PRINT_MAX_BYTES
+    )
+      return { type: 'jpeg', bytes: image, width, height, components: info.components ?? 3 };
+    let quality = 0.8;
+    for (;;) {
+      const blob = await encodeBitmap(bitmap, width, height, quality, info?.type !== 'jpeg');
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      if (blob.type === 'image/png')
+        return {
+          type: 'png',
+          bytes,
+          width,
+          height,
+          components: 4,
+          rgba: await pixels(bitmap, width, height),
+        };
+      if (bytes.length <= PRINT_MAX_BYTES || width < 200)
+        return { type: 'jpeg', bytes, width, height, components: 3 };
+      // Over budget: a little lower quality first, then fewer pixels.
+      if (quality > 0.66) quality -= 0.07;
+      else {
+        width = Math.round(width * 0.85);
+        height = Math.round(height * 0.85);
+      }
+    }
+  } finally {
+    bitmap.close();
+  }
+};
+
+async function pixels(bitmap: ImageBitmap, width: number, height: number): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2D canvas');
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(bitmap, 0, 0, width, height);
+  const data = ctx.getImageData(0, 0, width, height).data;
+  return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+}

@@ -72,3 +72,40 @@ export interface OpenedImage {
 export interface ImageOpener {
   open(image: Uint8Array): Promise<OpenedImage>;
 }
+
+/** A copy of a stored picture sized for the box it is printed in. */
+export interface PrintImage {
+  type: 'jpeg' | 'png';
+  bytes: Uint8Array;
+  width: number;
+  height: number;
+  /** JPEG colour components (1 grey, 3 colour, 4 CMYK). */
+  components: number;
+  /** The pixels, RGBA row by row, of a PNG (what a PDF embeds for a picture with transparency). */
+  rgba?: Uint8Array;
+}
+
+/**
+ * Makes the copy of a stored picture that a document embeds for a box of `box` points: about `PRINT_DPI` dots per
+ * inch (never enlarged), JPEG within `PRINT_MAX_BYTES` unless transparency needs PNG. Rejects with an
+ * `ImageDecodeError` for a picture the device cannot decode.
+ */
+export type PrintImageFn = (image: Uint8Array, box: { width: number; height: number }) => Promise<PrintImage>;
+
+export const PRINT_DPI = 300;
+/** A photographed page stays under 300 KB in an export. */
+export const PRINT_MAX_BYTES = 280 * 1024;
+
+/** The pixel size for a picture printed in a box at `dpi`: the fitted box in inches times dpi, never enlarged. */
+export function printSize(
+  width: number,
+  height: number,
+  box: { width: number; height: number },
+  dpi = PRINT_DPI,
+): { width: number; height: number } {
+  const k = Math.min(box.width / width, box.height / height);
+  const w = Math.round(((width * k) / 72) * dpi);
+  const h = Math.round(((height * k) / 72) * dpi);
+  if (w >= width || h >= height) return { width, height };
+  return { width: Math.max(1, w), height: Math.max(1, h) };
+}

@@ -12,6 +12,7 @@ import type { AssetLoader } from './assets.ts';
 import { DOCX_MIME, DirectoryServiceImpl, EXPORT_DIR, PDF_MIME, safeFileName } from './directory-service.ts';
 import { EXPORT_MESSAGES, ExportError, FileServiceImpl, SHARE_SUBJECT } from './file-service.ts';
 import { diskAssets } from './node-assets.ts';
+import { DirectGenerator } from './generator.ts';
 import { Readers } from './test-readers.ts';
 
 const readers = new Readers();
@@ -58,7 +59,7 @@ async function setup(
     opts.wrap ? opts.wrap(repo) : repo,
     new DirectoryServiceImpl(files),
     share,
-    opts.assets ?? diskAssets(),
+    new DirectGenerator(opts.assets ?? diskAssets()),
   );
   return { repo, ids, files, share, service };
 }
@@ -166,11 +167,9 @@ describe('shareFiles', () => {
       'fonts/pdf/OpenSans-Regular.ttf',
     ]);
     asked.length = 0;
+    // A font once read stays for the next export.
     await service.shareFiles([ids[1]!], FileType.PDF);
-    expect(asked.filter((p) => p.endsWith('.ttf')).sort()).toEqual([
-      'fonts/pdf/NotoSansSC-Regular.ttf',
-      'fonts/pdf/OpenSans-Regular.ttf',
-    ]);
+    expect(asked.filter((p) => p.endsWith('.ttf'))).toEqual(['fonts/pdf/NotoSansSC-Regular.ttf']);
   });
 });
 

@@ -5,14 +5,13 @@ import { logEvent } from '../../../services/analytics.ts';
 import { log } from '../../../services/log.ts';
 import type { FolderFileData } from '../../../store/records.ts';
 import { FileType } from '../../../store/records.ts';
-import type { AssetLoader } from './assets.ts';
-import { PdfFonts, makePdf } from './pdf.ts';
+import { ChangeNotifier } from '../../../services/notifier.ts';
+import type { DocumentGenerator } from './generator.ts';
 import type { ImageOpener } from '../../../adapters/image/types.ts';
 import type { Paper } from './scan-pdf.ts';
 import { pageImage, placeWords, spreadLines } from './scan-pdf.ts';
 import type { ScanPdfPage } from './scan-pdf-writer.ts';
 import { writeScanPdf } from './scan-pdf-writer.ts';
-import { TEMPLATE_DIR, TEMPLATE_PORTRAIT, TEMPLATE_TEXT_ONLY, makeDocx } from './docx.ts';
 
 export type ShareResult = Awaited<ReturnType<ShareSheet['shareFiles']>>;
 
@@ -48,16 +47,32 @@ export const EXPORT_MESSAGES = {
   share: 'The files could not be shared.',
 } as const;
 
+/** Where the running export stands, for the screen: under way (with the share done) and what the last one lost. */
+export class ExportStatus extends ChangeNotifier {
+  /** Null when no export runs; else the share of the documents made (0..1). */
+  progress: number | null = null;
+  /** Characters the last PDF export could not draw (shown as empty boxes), each once. */
+  missing: string[] = [];
+
+  set(progress: number | null): void {
+    this.progress = progress;
+    this.notifyListeners();
+  }
+}
+
 export class FileServiceImpl implements FileService {
-  private _fonts: PdfFonts | null = null;
   // Exports never interleave: a second one would empty the directory under the first.
   private _queue: Promise<unknown> = Promise.resolve();
+  private _done = 0;
+  private _count = 1;
+  readonly status = new ExportStatus();
 
   constructor(
     private readonly repo: ExportRepository,
     private readonly directory: DirectoryService,
     private readonly shareSheet: ShareSheet,
-    private readonly assets: AssetLoader,
+    /** Makes the PDF and Word documents (in a worker in the app). */
+    private readonly generator: DocumentGenerator,
     /** What the Scan PDF draws its page images with, and the paper of the device's region. */
     private readonly scan: { images: ImageOpener; paper: Paper } | null = null,
   ) {}
@@ -70,7 +85,10 @@ export class FileServiceImpl implements FileService {
 
   private async _share(ids: number[], fileType: FileType): Promise<ShareResult> {
     const written: File[] = [];
-    this._fonts = new PdfFonts(this.assets);
+    this.status.missing = [];
+    this._done = 0;
+    this._count = Math.max(1, ids.length);
+    this.status.set(0);
     try {
       await this.directory.emptyDocTemplateDir();
       const rows = await this.repo.listFilesByIds(ids);
@@ -94,13 +112,15 @@ export class FileServiceImpl implements FileService {
             written.push(file);
             n++;
           }
+          this._done++;
+          this.status.set(this._done / this._count);
         }
       }
     } catch (e) {
       log(`export as ${fileType} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
       throw new ExportError(EXPORT_MESSAGES[fileType], { cause: e });
     } finally {
-      this._fonts = null;
+      this.status.set(null);
     }
     if (written.length === 0) throw new ExportError(EXPORT_MESSAGES.gone);
     await logEvent('share_files', { type: fileType });
@@ -115,12 +135,15 @@ export class FileServiceImpl implements FileService {
   async generatePdf(file: FolderFileData, index: number): Promise<File | null> {
     const content = await this._read(file.id);
     if (!content) return null;
-    const bytes = await makePdf(
-      this._fonts ?? new PdfFonts(this.assets),
-      file.name,
-      content.text,
-      content.image,
+    const { bytes, missing } = await this.generator.generate(
+      { kind: 'PDF', title: file.name, text: content.text, image: content.image },
+      (f) => this.status.set((this._done + f) / this._count),
     );
+    if (missing.length) {
+      const codes = missing.map((c) => 'U+' + c.codePointAt(0)!.toString(16).toUpperCase());
+      log(`PDF of file ${file.id}: no font for ${codes.join(' ')}`);
+      this.status.missing = [...new Set([...this.status.missing, ...missing])];
+    }
     return this.directory.savePdfTemplate(file.name, index, bytes);
   }
 
@@ -153,10 +176,10 @@ export class FileServiceImpl implements FileService {
   async generateDoc(file: FolderFileData, index: number): Promise<File | null> {
     const content = await this._read(file.id);
     if (!content) return null;
-    const template = await this.assets(
-      TEMPLATE_DIR + (content.image ? TEMPLATE_PORTRAIT : TEMPLATE_TEXT_ONLY),
+    const { bytes } = await this.generator.generate(
+      { kind: 'DOC', title: file.name, text: content.text, image: content.image },
+      (f) => this.status.set((this._done + f) / this._count),
     );
-    const bytes = await makeDocx(template, file.name, content.text, content.image);
     return this.directory.saveDocTemplate(file.name, index, bytes);
   }
 

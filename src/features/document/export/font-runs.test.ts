@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import { FontCoverage, encodeRanges, fontOrder, splitRuns } from './font-runs.ts';
 import { PdfFonts } from './pdf.ts';
 import { diskAssets } from './node-assets.ts';
-import { cmapCodePoints } from '../../../../scripts/make-pdf-fonts.ts';
+import { PDF_FONTS, cmapCodePoints } from '../../../../scripts/make-pdf-fonts.ts';
 
 const assets = diskAssets();
 let coverage: Map<string, FontCoverage>;
@@ -47,14 +47,7 @@ test('the shipped manifest matches the glyph tables of the shipped fonts', async
   const manifest = JSON.parse(new TextDecoder().decode(await assets('fonts/pdf/fonts.json'))) as {
     fonts: { family: string; file: string; bytes: number; ranges: number[] }[];
   };
-  expect(manifest.fonts.map((f) => f.family)).toEqual([
-    'OpenSans',
-    'NotoSansDevanagari',
-    'NotoSansSC',
-    'NotoSansTC',
-    'NotoSansJP',
-    'NotoSansKR',
-  ]);
+  expect(manifest.fonts.map((f) => f.family)).toEqual(PDF_FONTS.map((f) => f.family));
   for (const f of manifest.fonts) {
     const bytes = await assets('fonts/pdf/' + f.file);
     expect(bytes.length).toBe(f.bytes);

@@ -19,6 +19,7 @@ export interface TextRun {
 }
 
 export const LATIN_FONT = 'OpenSans';
+export const EMOJI_FONT = 'NotoEmoji';
 
 /** Packs sorted, distinct code points as [gap, length, gap, length, …], each gap counted from the previous end. */
 export function encodeRanges(sorted: readonly number[]): number[] {
@@ -73,7 +74,8 @@ const TRADITIONAL =
 /**
  * The order in which fonts are tried for the characters of one document: Latin first, then Devanagari,
  * then the CJK font whose regional glyph forms fit the text (kana → Japanese, hangul → Korean,
- * traditional characters → Traditional Chinese, else Simplified Chinese), then the other CJK fonts.
+ * traditional characters → Traditional Chinese, else Simplified Chinese), then the other CJK fonts, the other
+ * scripts' fonts, and emoji last.
  */
 export function fontOrder(text: string, coverage: ReadonlyMap<string, FontCoverage>): string[] {
   let cjk: string[];
@@ -95,32 +97,67 @@ export function fontOrder(text: string, coverage: ReadonlyMap<string, FontCovera
         : ['NotoSansSC', 'NotoSansTC', 'NotoSansJP', 'NotoSansKR'];
   }
   const order = [LATIN_FONT, 'NotoSansDevanagari', ...cjk].filter((f) => coverage.has(f));
-  for (const f of coverage.keys()) if (!order.includes(f)) order.push(f);
+  for (const f of coverage.keys()) if (!order.includes(f) && f !== EMOJI_FONT) order.push(f);
+  // The emoji font also draws digits and a few signs: every other font comes first.
+  if (coverage.has(EMOJI_FONT)) order.push(EMOJI_FONT);
   return order;
 }
 
 // Spaces, combining marks and format characters (ZWJ, ZWNJ) stay with the run they follow, so shaping sees whole clusters.
 const JOINER = /[\s\p{M}\p{Cf}]/u;
+const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
+/** The font of characters no font has a glyph for. */
+export const NO_FONT = '';
 
-/** Cuts text into runs, each in the first font of `order` that has a glyph for its characters. */
+/** A stretch `[start, end)` of a text (UTF-16 indices) printed in one font. */
+export interface FontRun {
+  start: number;
+  end: number;
+  font: string;
+}
+
+/**
+ * Cuts text into font runs: each character goes to the first font of `order` that has it; spaces, marks, joiners
+ * and punctuation stay in the run they follow when its font has them. Characters no font has get `NO_FONT`.
+ */
+export function fontRuns(
+  text: string,
+  order: readonly string[],
+  coverage: ReadonlyMap<string, FontCoverage>,
+): FontRun[] {
+  const runs: FontRun[] = [];
+  let cur: FontRun | null = null;
+  for (let i = 0; i < text.length;) {
+    const cp = text.codePointAt(i)!;
+    const len = cp > 0xffff ? 2 : 1;
+    const ch = text.slice(i, i + len);
+    const curCov = cur && cur.font !== NO_FONT ? coverage.get(cur.font) : undefined;
+    let font: string;
+    // Blanks after emoji go back to the text fonts: the emoji font's blank is a whole em wide.
+    const blankAfterEmoji = cur?.font === EMOJI_FONT && /\s/.test(ch);
+    if (cur && curCov && !blankAfterEmoji && JOINER.test(ch) && (curCov.has(cp) || /\p{Cf}/u.test(ch)))
+      font = cur.font;
+    else if (cur && curCov?.has(cp) && !blankAfterEmoji && !LETTER_OR_DIGIT.test(ch)) font = cur.font;
+    else {
+      font = order.find((f) => coverage.get(f)?.has(cp)) ?? NO_FONT;
+      // A mark or joiner no font has draws with the character it belongs to.
+      if (font === NO_FONT && cur && JOINER.test(ch)) font = cur.font;
+    }
+    if (cur && cur.font === font) cur.end = i + len;
+    else {
+      cur = { start: i, end: i + len, font };
+      runs.push(cur);
+    }
+    i += len;
+  }
+  return runs;
+}
+
+/** `fontRuns` as the stretches of text themselves. */
 export function splitRuns(
   text: string,
   order: readonly string[],
   coverage: ReadonlyMap<string, FontCoverage>,
 ): TextRun[] {
-  const runs: TextRun[] = [];
-  let cur: TextRun | null = null;
-  for (const ch of text) {
-    const cp = ch.codePointAt(0)!;
-    let font: string;
-    if (cur && JOINER.test(ch) && (coverage.get(cur.font)?.has(cp) || /\p{Cf}/u.test(ch))) font = cur.font;
-    else if (cur && coverage.get(cur.font)?.has(cp) && !/[\p{L}\p{N}]/u.test(ch)) font = cur.font;
-    else font = order.find((f) => coverage.get(f)?.has(cp)) ?? cur?.font ?? order[0] ?? LATIN_FONT;
-    if (cur && cur.font === font) cur.text += ch;
-    else {
-      cur = { text: ch, font };
-      runs.push(cur);
-    }
-  }
-  return runs;
+  return fontRuns(text, order, coverage).map((r) => ({ text: text.slice(r.start, r.end), font: r.font }));
 }

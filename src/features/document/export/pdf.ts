@@ -1,6 +1,12 @@
+import { fitInside, imageInfo } from '../../../adapters/image/image-info.ts';
 import type { AssetLoader } from './assets.ts';
-import type { FontEntry, FontManifest, TextRun } from './font-runs.ts';
-import { FontCoverage, fontOrder, splitRuns } from './font-runs.ts';
+import type { FontEntry, FontManifest } from './font-runs.ts';
+import { FontCoverage, fontOrder } from './font-runs.ts';
+import { breakLines } from './pdf/layout.ts';
+import type { ShapedLine } from './pdf/shaper.ts';
+import { LineShaper, ShapingFont, isRtlText, lineWidth, loadHarfBuzz } from './pdf/shaper.ts';
+import type { PdfImage } from './pdf/writer.ts';
+import { PdfWriter } from './pdf/writer.ts';
 
 /** A4 portrait in points. */
 export const A4 = { width: 595.28, height: 841.89 } as const;
@@ -62,70 +68,129 @@ export class PdfFonts {
   }
 }
 
-type Inline = { text: string; font: string } | string;
+/** Loads fonts and HarfBuzz for the texts of a document, each font once, and hands out shapers for them. */
+export class PdfTextEngine {
+  private readonly loaded = new Map<string, ShapingFont>();
 
-const inlines = (runs: TextRun[]): Inline[] => runs.map((r) => ({ text: r.text, font: r.font }));
+  constructor(private readonly fonts: PdfFonts) {}
 
-/** The pdfmake document of one exported file and the font families it prints with. */
-export function pdfDefinition(
-  title: string,
-  text: string,
-  image: Uint8Array | null,
-  coverage: ReadonlyMap<string, FontCoverage>,
-): { definition: Record<string, unknown>; families: Set<string> } {
-  const order = fontOrder(title + '\n' + text, coverage);
-  const families = new Set<string>([order[0]!]);
-  const runs = (s: string): Inline[] => {
-    const r = splitRuns(s, order, coverage);
-    for (const run of r) families.add(run.font);
-    return inlines(r);
-  };
-  const imageBlock = image
-    ? {
-        image: 'page',
-        fit: [IMAGE_BOX, IMAGE_BOX],
-        alignment: 'center',
-        margin: [0, IMAGE_GAP, 0, IMAGE_GAP],
-      }
-    : { canvas: [], margin: [0, IMAGE_GAP, 0, 0] };
-  // Long lines wrap at the page edge (pdfmake breaks even unbroken words) instead of running off it.
-  const body = pdfLines(text.replace(/\r\n?/g, '\n')).map((line) => ({ text: [...runs(line), '\n'] }));
-  const definition = {
-    pageSize: { width: A4.width, height: A4.height },
-    pageOrientation: 'portrait',
-    pageMargins: [PAGE_MARGIN, PAGE_MARGIN, PAGE_MARGIN, PAGE_MARGIN],
-    info: { title, creator: 'Lumora', producer: 'Lumora' },
-    defaultStyle: { font: order[0], fontSize: 12 },
-    images: image ? { page: image } : {},
-    content: [{ text: runs(title), fontSize: TITLE_SIZE, alignment: 'center' }, imageBlock, ...body],
-  };
-  return { definition, families };
+  /** A shaper holding every font `text` needs (fetched on first use), choosing fonts for this text's scripts. */
+  async shaper(text: string): Promise<LineShaper> {
+    const coverage = await this.fonts.coverage();
+    const order = fontOrder(text, coverage);
+    const hb = await loadHarfBuzz();
+    for (const family of LineShaper.familiesFor(text, order, coverage)) {
+      if (!this.loaded.has(family))
+        this.loaded.set(family, new ShapingFont(hb, family, await this.fonts.file(family)));
+    }
+    return new LineShaper(this.loaded, order, coverage);
+  }
 }
 
-/** Encodes a document with pdfmake, which may read nothing but the bytes handed to it. */
-export async function renderPdf(
-  definition: Record<string, unknown>,
-  fonts: Record<string, Uint8Array>,
-): Promise<Uint8Array> {
-  const { default: pdfmake } = await import('pdfmake');
-  pdfmake.setUrlAccessPolicy(() => false);
-  pdfmake.setLocalAccessPolicy?.(() => false);
-  pdfmake.setFonts(
-    Object.fromEntries(Object.entries(fonts).map(([family, bytes]) => [family, { normal: bytes }])),
+/** What XML and PDF text cannot carry becomes a blank: control characters (tab included) and lone surrogates. */
+export function printable(text: string): string {
+  return (
+    text
+      .replace(/\r\n?/g, '\n')
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/g, ' ')
+      .replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd')
   );
-  const out = await pdfmake.createPdf(definition).getBuffer();
-  return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
 }
 
-/** Makes the PDF of one file: title, image block and body lines, with every font its text needs. */
+/** A stored JPEG as the PDF embeds it, unchanged; null for anything else (which must be converted first). */
+export function jpegImage(bytes: Uint8Array): PdfImage | null {
+  const info = imageInfo(bytes);
+  if (info?.type !== 'jpeg') return null;
+  return { kind: 'jpeg', bytes, width: info.width, height: info.height, components: info.components ?? 3 };
+}
+
+export interface PdfResult {
+  bytes: Uint8Array;
+  /** Characters no font could draw, each once: drawn as an empty box, kept in the text layer. */
+  missing: string[];
+}
+
+const BODY_SIZE = 12;
+
+/**
+ * Makes the PDF of one file on A4 pages: the title centred at 24 pt, the image block (the picture fitted into a
+ * 300 pt square, centred, 24 pt above and below; 24 pt of space without one), then the body lines at 12 pt,
+ * right-to-left paragraphs set from the right margin, long lines wrapped.
+ */
 export async function makePdf(
   fonts: PdfFonts,
   title: string,
   text: string,
-  image: Uint8Array | null,
-): Promise<Uint8Array> {
-  const { definition, families } = pdfDefinition(title, text, image, await fonts.coverage());
-  const bytes: Record<string, Uint8Array> = {};
-  for (const family of families) bytes[family] = await fonts.file(family);
-  return renderPdf(definition, bytes);
+  image: PdfImage | null,
+  onProgress?: (fraction: number) => void,
+): Promise<PdfResult> {
+  const cleanTitle = printable(title);
+  const body = pdfLines(printable(text));
+  const shaper = await new PdfTextEngine(fonts).shaper(cleanTitle + '\n' + body.join('\n'));
+  const writer = new PdfWriter();
+  writer.info = { title: cleanTitle, creator: 'Lumora', producer: 'Lumora' };
+  const left = PAGE_MARGIN;
+  const right = A4.width - PAGE_MARGIN;
+  const maxWidth = right - left;
+  const missing = new Set<string>();
+  let page = writer.addPage(A4.width, A4.height);
+  let top = A4.height - PAGE_MARGIN;
+
+  const place = (line: ShapedLine, size: number, align: 'start' | 'center') => {
+    for (const ch of line.missing) missing.add(ch);
+    const { ascent, height } = lineBox(line, size, shaper);
+    if (top - height < PAGE_MARGIN && top < A4.height - PAGE_MARGIN) {
+      page = writer.addPage(A4.width, A4.height);
+      top = A4.height - PAGE_MARGIN;
+    }
+    const w = lineWidth(line, size);
+    const x = align === 'center' ? left + (maxWidth - w) / 2 : line.rtl ? right - w : left;
+    writer.showText(page, line, x, top - ascent, size, {});
+    top -= height;
+  };
+
+  const titleRtl = isRtlText(cleanTitle);
+  for (const line of breakLines(cleanTitle, maxWidth, TITLE_SIZE, shaper, titleRtl))
+    place(line, TITLE_SIZE, 'center');
+
+  top -= IMAGE_GAP;
+  if (image) {
+    const size = fitInside(image.width, image.height, IMAGE_BOX, IMAGE_BOX);
+    const name = writer.addImage(image);
+    writer.drawImage(
+      page,
+      name,
+      left + (maxWidth - size.width) / 2,
+      top - size.height,
+      size.width,
+      size.height,
+    );
+    top -= size.height + IMAGE_GAP;
+  }
+
+  let last = performance.now();
+  for (let i = 0; i < body.length; i++) {
+    const paragraph = body[i]!;
+    const rtl = isRtlText(paragraph);
+    for (const line of breakLines(paragraph, maxWidth, BODY_SIZE, shaper, rtl))
+      place(line, BODY_SIZE, 'start');
+    if (onProgress && performance.now() - last > 100) {
+      last = performance.now();
+      onProgress(i / body.length);
+    }
+  }
+  return { bytes: writer.save(), missing: [...missing] };
+}
+
+/** Ascent and height of a line at a size: the tallest of its fonts (an empty line takes the first font's). */
+function lineBox(line: ShapedLine, size: number, shaper: LineShaper): { ascent: number; height: number } {
+  const fonts = line.runs.length ? line.runs.map((r) => r.font) : [shaper.primaryFont()];
+  let ascent = 0;
+  let descent = 0;
+  for (const f of fonts) {
+    ascent = Math.max(ascent, (f.tt.metrics.ascender * size) / f.upem);
+    descent = Math.max(descent, (-f.tt.metrics.descender * size) / f.upem);
+  }
+  return { ascent, height: ascent + descent };
 }

@@ -10,6 +10,7 @@ import type { PageWords } from '../../../store/pages.ts';
 import { DirectoryServiceImpl } from './directory-service.ts';
 import { FileServiceImpl } from './file-service.ts';
 import { diskAssets } from './node-assets.ts';
+import { DirectGenerator } from './generator.ts';
 import {
   MAX_PAGE_IMAGE_BYTES,
   PAPER,
@@ -148,10 +149,16 @@ describe('Share Scan PDF read back', () => {
       fileText: 'Only typed text',
     });
     const directory = new DirectoryServiceImpl(new MemoryFiles());
-    const service = new FileServiceImpl(repo, directory, new RecordingShareSheet(), diskAssets(), {
-      images: magickOpener,
-      paper: 'a4',
-    });
+    const service = new FileServiceImpl(
+      repo,
+      directory,
+      new RecordingShareSheet(),
+      new DirectGenerator(diskAssets()),
+      {
+        images: magickOpener,
+        paper: 'a4',
+      },
+    );
     const [scan, typed] = await repo.listFiles(1);
     const pdf = new Uint8Array(
       await (await service.generateScanPdf(typed!.name === 'Typed' ? scan! : typed!, 0))!.arrayBuffer(),

@@ -18,6 +18,16 @@ export class Readers {
     return execFileSync('pdftotext', [...args, this.put(pdf, '.pdf'), '-'], { encoding: 'utf8' });
   }
 
+  /** The first page rendered at `dpi` and read by tesseract in `lang` (e.g. "ara"). */
+  ocr(pdf: Uint8Array, lang: string, dpi = 200): string {
+    const path = this.put(pdf, '.pdf');
+    execFileSync('pdftoppm', ['-r', String(dpi), '-f', '1', '-l', '1', '-png', '-singlefile', path, path]);
+    return execFileSync('tesseract', [path + '.png', '-', '-l', lang, '--psm', '6'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+  }
+
   pdfinfo(pdf: Uint8Array): string {
     return execFileSync('pdfinfo', [this.put(pdf, '.pdf')], { encoding: 'utf8' });
   }
@@ -47,8 +57,12 @@ export class Readers {
   }
 
   /** Converts documents with LibreOffice (one run for all, with a private profile) and returns the outputs. */
-  libreoffice(docs: Uint8Array[], to: 'txt:Text (encoded):UTF8' | 'pdf'): Buffer[] {
-    const inputs = docs.map((d) => this.put(d, '.docx'));
+  libreoffice(
+    docs: Uint8Array[],
+    to: 'txt:Text (encoded):UTF8' | 'pdf',
+    from: 'docx' | 'txt' = 'docx',
+  ): Buffer[] {
+    const inputs = docs.map((d) => this.put(d, '.' + from));
     const out = join(this.dir, `lo${this.n++}`);
     execFileSync(
       'soffice',
@@ -69,7 +83,7 @@ export class Readers {
       const name = p
         .split('/')
         .at(-1)!
-        .replace(/\.docx$/, ext);
+        .replace(/\.(docx|txt)$/, ext);
       if (!made.includes(name)) throw new Error(`LibreOffice did not convert ${name}`);
       return readFileSync(join(out, name));
     });
@@ -78,12 +92,4 @@ export class Readers {
   close(): void {
     rmSync(this.dir, { recursive: true, force: true });
   }
-}
-
-/** The order in which PDF readers return Devanagari: the short-i sign stands before the consonant cluster it follows. */
-export function devanagariVisualOrder(text: string): string {
-  return text.replace(
-    /((?:[\u0915-\u0939\u0958-\u095f]\u093c?\u094d)*[\u0915-\u0939\u0958-\u095f]\u093c?)\u093f/g,
-    '\u093f$1',
-  );
 }

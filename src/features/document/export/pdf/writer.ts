@@ -1,0 +1,367 @@
+import { zlibSync } from 'fflate';
+import type { ShapedLine, ShapingFont } from './shaper.ts';
+import { concat } from './truetype.ts';
+
+/** An image to place on a page: a JPEG as it is, or raw 8-bit RGB with an optional alpha plane. */
+export type PdfImage =
+  | { kind: 'jpeg'; bytes: Uint8Array; width: number; height: number; components: number }
+  | { kind: 'raw'; rgb: Uint8Array; alpha: Uint8Array | null; width: number; height: number };
+
+export interface TextOptions {
+  /** 0 draws the glyphs; 3 makes them invisible (a searchable text layer over a picture). */
+  renderMode?: 0 | 3;
+}
+
+const enc = new TextEncoder();
+const latin1 = (s: string): Uint8Array => {
+  const out = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i) & 0xff;
+  return out;
+};
+const num = (n: number): string => {
+  const r = Math.round(n * 1000) / 1000;
+  return Object.is(r, -0) ? '0' : String(r);
+};
+const hex4 = (n: number): string => n.toString(16).padStart(4, '0');
+
+/** UTF-16BE hex of a string, as PDF text strings and CMaps write Unicode. */
+function utf16Hex(s: string): string {
+  let out = '';
+  for (let i = 0; i < s.length; i++) out += hex4(s.charCodeAt(i));
+  return out;
+}
+
+/** A PDF text string in UTF-16BE with its byte-order mark. */
+export const pdfTextString = (s: string): string => `<feff${utf16Hex(s)}>`;
+
+interface FontUse {
+  font: ShapingFont;
+  name: string;
+  /** Glyph id → the text it stands for (its first use), for the ToUnicode map. */
+  unicode: Map<number, string>;
+}
+
+/** One page being written: its content stream and the resources it uses. */
+export class PdfPage {
+  readonly ops: string[] = [];
+  readonly fonts = new Set<string>();
+  readonly images = new Set<string>();
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {}
+}
+
+/**
+ * A minimal PDF 1.7 writer: pages with shaped text (Type 0 fonts, Identity-H, glyphs addressed by their id, each
+ * run tagged with its logical text so that copying and extraction give the characters in reading order) and
+ * images, fonts subset to the glyphs used.
+ */
+export class PdfWriter {
+  private readonly pages: PdfPage[] = [];
+  private readonly fontUses = new Map<string, FontUse>();
+  private readonly imageList: { name: string; image: PdfImage }[] = [];
+  info: { title?: string; creator?: string; producer?: string } = {};
+
+  addPage(width: number, height: number): PdfPage {
+    const p = new PdfPage(width, height);
+    this.pages.push(p);
+    return p;
+  }
+
+  get pageCount(): number {
+    return this.pages.length;
+  }
+
+  /** Registers an image once; returns the name to draw it with. */
+  addImage(image: PdfImage): string {
+    const name = `Im${this.imageList.length + 1}`;
+    this.imageList.push({ name, image });
+    return name;
+  }
+
+  drawImage(page: PdfPage, name: string, x: number, y: number, w: number, h: number): void {
+    page.images.add(name);
+    page.ops.push(`q ${num(w)} 0 0 ${num(h)} ${num(x)} ${num(y)} cm /${name} Do Q`);
+  }
+
+  private use(font: ShapingFont): FontUse {
+    let u = this.fontUses.get(font.family);
+    if (!u) {
+      u = { font, name: `F${this.fontUses.size + 1}`, unicode: new Map() };
+      this.fontUses.set(font.family, u);
+    }
+    return u;
+  }
+
+  /**
+   * Draws a shaped line with its left end at (x, y) on the baseline, `size` points high. Each run is wrapped in
+   * an ActualText span holding its characters in logical order, which is what extraction and copying return.
+   */
+  showText(
+    page: PdfPage,
+    line: ShapedLine,
+    x: number,
+    y: number,
+    size: number,
+    options: TextOptions = {},
+  ): void {
+    const ops = page.ops;
+    ops.push(`BT ${options.renderMode ?? 0} Tr`);
+    let pen = x;
+    for (const run of line.runs) {
+      const u = this.use(run.font);
+      page.fonts.add(u.name);
+      ops.push(`/${u.name} ${num(size)} Tf`);
+      const scale = size / run.font.upem;
+      const clusterText = clusterTexts(run, line.text);
+      for (const group of spans(run, line.text)) {
+        // Extraction reads a right-to-left span's characters as laid out and turns them back: they go in reversed.
+        const actual = run.rtl ? [...group.text].reverse().join('') : group.text;
+        ops.push(`/Span <</ActualText ${pdfTextString(actual)}>> BDC`);
+        let tj = '';
+        let tjX = pen;
+        const flush = () => {
+          if (tj) ops.push(`1 0 0 1 ${num(tjX)} ${num(y)} Tm [${tj}] TJ`);
+          tj = '';
+        };
+        for (let i = group.from; i < group.to; i++) {
+          const g = run.glyphs[i]!;
+          if (!u.unicode.has(g.gid)) u.unicode.set(g.gid, clusterText.get(i) ?? '');
+          if (g.dx !== 0 || g.dy !== 0) {
+            flush();
+            ops.push(`1 0 0 1 ${num(pen + g.dx * scale)} ${num(y + g.dy * scale)} Tm <${hex4(g.gid)}> Tj`);
+            pen += g.ax * scale;
+            continue;
+          }
+          if (!tj) tjX = pen;
+          tj += `<${hex4(g.gid)}>`;
+          // TJ moves by the font's own width; the shaped advance may differ (kerning, marks).
+          const adjust = ((run.font.tt.advance(g.gid) - g.ax) * 1000) / run.font.upem;
+          if (Math.abs(adjust) > 0.01) tj += num(adjust);
+          pen += g.ax * scale;
+        }
+        flush();
+        ops.push('EMC');
+      }
+    }
+    ops.push('ET');
+  }
+
+  /** The finished file. */
+  save(): Uint8Array {
+    const objects: (Uint8Array | string)[] = [];
+    const alloc = () => objects.push('');
+    const set = (id: number, body: Uint8Array | string) => (objects[id - 1] = body);
+    const stream = (dict: string, data: Uint8Array, compress = true): Uint8Array => {
+      const body = compress ? zlibSync(data, { level: 6 }) : data;
+      const head = `<< ${dict}${compress ? ' /Filter /FlateDecode' : ''} /Length ${body.length} >>\nstream\n`;
+      return concat([latin1(head), body, latin1('\nendstream')]);
+    };
+
+    const catalog = alloc();
+    const pagesId = alloc();
+    const infoId = alloc();
+    const fontIds = new Map<string, number>();
+    for (const u of this.fontUses.values()) fontIds.set(u.name, this.writeFont(u, alloc, set, stream));
+    const imageIds = new Map<string, number>();
+    for (const { name, image } of this.imageList)
+      imageIds.set(name, this.writeImage(image, alloc, set, stream));
+
+    const kids: number[] = [];
+    for (const p of this.pages) {
+      const pageId = alloc();
+      const contentId = alloc();
+      kids.push(pageId);
+      set(contentId, stream('', enc.encode(p.ops.join('\n'))));
+      const fonts = [...p.fonts].map((n) => `/${n} ${fontIds.get(n)} 0 R`).join(' ');
+      const images = [...p.images].map((n) => `/${n} ${imageIds.get(n)} 0 R`).join(' ');
+      set(
+        pageId,
+        `<< /Type /Page /Parent ${pagesId} 0 R /MediaBox [0 0 ${num(p.width)} ${num(p.height)}] ` +
+          `/Resources << /Font << ${fonts} >> /XObject << ${images} >> >> /Contents ${contentId} 0 R >>`,
+      );
+    }
+    set(catalog, `<< /Type /Catalog /Pages ${pagesId} 0 R >>`);
+    set(pagesId, `<< /Type /Pages /Kids [${kids.map((k) => `${k} 0 R`).join(' ')}] /Count ${kids.length} >>`);
+    const info = Object.entries(this.info)
+      .filter(([, v]) => v)
+      .map(([k, v]) => `/${k[0]!.toUpperCase()}${k.slice(1)} ${pdfTextString(v!)}`)
+      .join(' ');
+    set(infoId, `<< ${info} >>`);
+
+    const parts: Uint8Array[] = [latin1('%PDF-1.7\n%\xe2\xe3\xcf\xd3\n')];
+    let offset = parts[0]!.length;
+    const offsets: number[] = [];
+    objects.forEach((body, i) => {
+      offsets.push(offset);
+      const bytes = concat([
+        latin1(`${i + 1} 0 obj\n`),
+        typeof body === 'string' ? latin1(body) : body,
+        latin1('\nendobj\n'),
+      ]);
+      parts.push(bytes);
+      offset += bytes.length;
+    });
+    let xref = `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+    for (const o of offsets) xref += `${String(o).padStart(10, '0')} 00000 n \n`;
+    xref += `trailer\n<< /Size ${objects.length + 1} /Root ${catalog} 0 R /Info ${infoId} 0 R >>\nstartxref\n${offset}\n%%EOF\n`;
+    parts.push(latin1(xref));
+    return concat(parts);
+  }
+
+  private writeFont(
+    u: FontUse,
+    alloc: () => number,
+    set: (id: number, body: Uint8Array | string) => void,
+    stream: (dict: string, data: Uint8Array) => Uint8Array,
+  ): number {
+    const { font } = u;
+    const m = font.tt.metrics;
+    const k = 1000 / m.unitsPerEm;
+    const gids = [...u.unicode.keys()].sort((a, b) => a - b);
+    const tag = subsetTag(font.family, gids);
+    const base = `${tag}+${font.family.replace(/[^A-Za-z0-9-]/g, '')}`;
+    const type0 = alloc();
+    const cid = alloc();
+    const descriptor = alloc();
+    const file = alloc();
+    const toUnicode = alloc();
+    set(file, stream('', font.tt.subset(gids)));
+    set(
+      descriptor,
+      `<< /Type /FontDescriptor /FontName /${base} /Flags 4 /FontBBox [${m.bbox.map((b) => num(b * k)).join(' ')}] ` +
+        `/ItalicAngle 0 /Ascent ${num(m.ascender * k)} /Descent ${num(m.descender * k)} ` +
+        `/CapHeight ${num(m.capHeight * k)} /StemV 80 /FontFile2 ${file} 0 R >>`,
+    );
+    const widths = gids.map((g) => `${g} [${num(font.tt.advance(g) * k)}]`).join(' ');
+    set(
+      cid,
+      `<< /Type /Font /Subtype /CIDFontType2 /BaseFont /${base} ` +
+        `/CIDSystemInfo << /Registry (Adobe) /Ordering (Identity) /Supplement 0 >> ` +
+        `/FontDescriptor ${descriptor} 0 R /DW 0 /W [${widths}] /CIDToGIDMap /Identity >>`,
+    );
+    set(toUnicode, stream('', enc.encode(toUnicodeCMap(u.unicode))));
+    set(
+      type0,
+      `<< /Type /Font /Subtype /Type0 /BaseFont /${base} /Encoding /Identity-H ` +
+        `/DescendantFonts [${cid} 0 R] /ToUnicode ${toUnicode} 0 R >>`,
+    );
+    return type0;
+  }
+
+  private writeImage(
+    image: PdfImage,
+    alloc: () => number,
+    set: (id: number, body: Uint8Array | string) => void,
+    stream: (dict: string, data: Uint8Array, compress?: boolean) => Uint8Array,
+  ): number {
+    const id = alloc();
+    const size = `/Width ${image.width} /Height ${image.height} /BitsPerComponent 8`;
+    if (image.kind === 'jpeg') {
+      const cs = image.components === 1 ? 'DeviceGray' : image.components === 4 ? 'DeviceCMYK' : 'DeviceRGB';
+      // Photoshop-style CMYK JPEGs store inverted values.
+      const decode = image.components === 4 ? ' /Decode [1 0 1 0 1 0 1 0]' : '';
+      set(
+        id,
+        stream(
+          `/Type /XObject /Subtype /Image ${size} /ColorSpace /${cs}${decode} /Filter /DCTDecode`,
+          image.bytes,
+          false,
+        ),
+      );
+      return id;
+    }
+    let smask = '';
+    if (image.alpha) {
+      const maskId = alloc();
+      set(maskId, stream(`/Type /XObject /Subtype /Image ${size} /ColorSpace /DeviceGray`, image.alpha));
+      smask = ` /SMask ${maskId} 0 R`;
+    }
+    set(id, stream(`/Type /XObject /Subtype /Image ${size} /ColorSpace /DeviceRGB${smask}`, image.rgb));
+    return id;
+  }
+}
+
+/** The glyph stretches of a run that carry their own text: word by word, blanks apart, so that readers see each word where it is drawn. */
+function spans(
+  run: { glyphs: { cluster: number }[]; start: number; end: number; rtl: boolean },
+  text: string,
+): { from: number; to: number; text: string }[] {
+  const out: { from: number; to: number; text: string }[] = [];
+  const clusters = [...new Set(run.glyphs.map((g) => g.cluster))].sort((a, b) => a - b);
+  const endOf = new Map<number, number>();
+  clusters.forEach((c, i) => endOf.set(c, clusters[i + 1] ?? run.end));
+  let from = 0;
+  const close = (to: number) => {
+    if (to <= from) return;
+    let lo = Infinity;
+    let hi = -Infinity;
+    for (let i = from; i < to; i++) {
+      const c = run.glyphs[i]!.cluster;
+      lo = Math.min(lo, c);
+      hi = Math.max(hi, endOf.get(c)!);
+    }
+    out.push({ from, to, text: text.slice(lo, hi) });
+    from = to;
+  };
+  for (let i = 0; i < run.glyphs.length; i++) {
+    if (/\s/.test(text[run.glyphs[i]!.cluster]!)) {
+      close(i);
+      close(i + 1);
+    }
+  }
+  close(run.glyphs.length);
+  return out;
+}
+
+/** The text each glyph of a run stands for: a cluster's characters go to its first glyph in logical order. */
+function clusterTexts(
+  run: { glyphs: { cluster: number }[]; start: number; end: number; rtl: boolean },
+  text: string,
+): Map<number, string> {
+  const starts = [...new Set(run.glyphs.map((g) => g.cluster))].sort((a, b) => a - b);
+  const endOf = new Map<number, number>();
+  starts.forEach((s, i) => endOf.set(s, starts[i + 1] ?? run.end));
+  const out = new Map<number, string>();
+  const seen = new Set<number>();
+  const order = run.glyphs.map((g, i) => ({ g, i }));
+  if (run.rtl) order.reverse();
+  for (const { g, i } of order) {
+    if (seen.has(g.cluster)) continue;
+    seen.add(g.cluster);
+    out.set(i, text.slice(g.cluster, endOf.get(g.cluster)));
+  }
+  return out;
+}
+
+function toUnicodeCMap(map: Map<number, string>): string {
+  const entries = [...map.entries()].filter(([, s]) => s.length > 0).sort((a, b) => a[0] - b[0]);
+  let body = '';
+  for (let i = 0; i < entries.length; i += 100) {
+    const chunk = entries.slice(i, i + 100);
+    body += `${chunk.length} beginbfchar\n`;
+    for (const [gid, s] of chunk) body += `<${hex4(gid)}> <${utf16Hex(s)}>\n`;
+    body += 'endbfchar\n';
+  }
+  return (
+    '/CIDInit /ProcSet findresource begin\n12 dict begin\nbegincmap\n' +
+    '/CIDSystemInfo << /Registry (Adobe) /Ordering (UCS) /Supplement 0 >> def\n' +
+    '/CMapName /Adobe-Identity-UCS def\n/CMapType 2 def\n1 begincodespacerange\n<0000> <FFFF>\nendcodespacerange\n' +
+    body +
+    'endcmap\nCMapName currentdict /CMap defineresource pop\nend\nend'
+  );
+}
+
+/** Six capital letters derived from the subset, as PDF names subset fonts. */
+function subsetTag(family: string, gids: number[]): string {
+  let h = 2166136261;
+  for (const c of family) h = Math.imul(h ^ c.charCodeAt(0), 16777619);
+  for (const g of gids) h = Math.imul(h ^ g, 16777619);
+  let tag = '';
+  for (let i = 0; i < 6; i++) {
+    tag += String.fromCharCode(65 + ((h >>> 0) % 26));
+    h = Math.floor((h >>> 0) / 26) + i * 7919;
+  }
+  return tag;
+}
