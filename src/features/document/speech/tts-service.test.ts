@@ -74,8 +74,18 @@ describe('identifyPossibleLanguage', () => {
     ['English', ENGLISH, 'en'],
     ['German', 'Bitte senden Sie mir die Rechnung bis Ende der Woche an meine Büroadresse.', 'de'],
     ['Filipino', FILIPINO, 'fil'],
-    ['romanised Russian', 'Privet, kak dela? Ya ochen rad tebya videt segodnya.', 'ru-Latn'],
-    ['romanised Hindi', 'Mujhe aaj shaam tak report bhejni hai, kripya meri madad kijiye.', 'hi-Latn'],
+    // A romanised guess names no voice: the fallback is spoken instead.
+    ['romanised Russian', 'Privet, kak dela? Ya ochen rad tebya videt segodnya.', 'en'],
+    ['romanised Hindi', 'Mujhe aaj shaam tak report bhejni hai, kripya meri madad kijiye.', 'en'],
+    ['an English address line the identifier reads as romanised', '123 MAIN ST APT 4', 'en'],
+    // Too short for the identifier: the script decides.
+    ['two Han characters', '发票', 'zh'],
+    ['Han with kana', '東京へ', 'ja'],
+    ['two kana', 'はい', 'ja'],
+    ['two Hangul syllables', '서울', 'ko'],
+    ['a short Cyrillic word the identifier cannot place', 'Привет', 'ru'],
+    ['a short Ukrainian word', 'Київ', 'uk'],
+    ['a Thai word', 'ขอบคุณ', 'th'],
     ['Hebrew, given by the identifier under its old code', 'שלום לכולם, מה שלומכם היום?', 'he'],
     [
       'Chinese body with a short English note',

@@ -51,6 +51,94 @@ export const loadLanguageIdentifier = async (): Promise<LanguageIdentifier> => {
   return (await loadModule()).create(10, 1000);
 };
 
+const KANA = /[\p{Script=Hiragana}\p{Script=Katakana}]/u;
+const ARABIC = /\p{Script=Arabic}/u;
+const CYRILLIC = /\p{Script=Cyrillic}/u;
+/**
+ * Scripts that tell a language by themselves, checked in order: [a letter that marks it, the language, the script
+ * whose letters count]. Kana among Han makes Japanese; Persian and Ukrainian have letters of their own.
+ */
+const SCRIPT_LANGUAGE: readonly [RegExp, string, RegExp?][] = [
+  [KANA, 'ja', /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}ー]/u],
+  [/\p{Script=Hangul}/u, 'ko'],
+  [/\p{Script=Han}/u, 'zh'],
+  [/\p{Script=Thai}/u, 'th'],
+  [/\p{Script=Hebrew}/u, 'he'],
+  [/[پچژگکی]/u, 'fa', ARABIC],
+  [ARABIC, 'ar'],
+  [/[іїєґІЇЄҐ]/u, 'uk', CYRILLIC],
+  [CYRILLIC, 'ru'],
+  [/\p{Script=Greek}/u, 'el'],
+  [/\p{Script=Devanagari}/u, 'hi'],
+  [/\p{Script=Bengali}/u, 'bn'],
+  [/\p{Script=Tamil}/u, 'ta'],
+  [/\p{Script=Telugu}/u, 'te'],
+  [/\p{Script=Gujarati}/u, 'gu'],
+  [/\p{Script=Gurmukhi}/u, 'pa'],
+  [/\p{Script=Kannada}/u, 'kn'],
+  [/\p{Script=Malayalam}/u, 'ml'],
+  [/\p{Script=Georgian}/u, 'ka'],
+  [/\p{Script=Armenian}/u, 'hy'],
+  [/\p{Script=Ethiopic}/u, 'am'],
+  [/\p{Script=Khmer}/u, 'km'],
+  [/\p{Script=Lao}/u, 'lo'],
+  [/\p{Script=Myanmar}/u, 'my'],
+  [/\p{Script=Sinhala}/u, 'si'],
+];
+/** Up to this many letters the identifier is no better than a guess: the script decides. */
+const SHORT_TEXT_LETTERS = 4;
+
+/** The language a text's script stands for, when most of its letters are in one script that names one. */
+export function languageByScript(text: string): string | undefined {
+  const letters = text.match(/\p{L}/gu) ?? [];
+  if (letters.length === 0) return undefined;
+  for (const [marker, code, base] of SCRIPT_LANGUAGE) {
+    if (!letters.some((l) => marker.test(l))) continue;
+    const share = letters.filter((l) => (base ?? marker).test(l)).length / letters.length;
+    if (share >= 0.6) return code;
+  }
+  return undefined;
+}
+
+/**
+ * The most likely language of the text, "en" when none can be told: by the identifier, but by the script for
+ * very short texts and when the identifier has no answer, and never a romanised guess ("el-Latn").
+ */
+export function identifyLanguage(identifier: LanguageIdentifier, text: string): string {
+  const letters = (text.match(/\p{L}/gu) ?? []).length;
+  const byScript = languageByScript(text);
+  if (letters <= SHORT_TEXT_LETTERS && byScript) {
+    log('identified language ' + byScript + ' by its script');
+    return byScript;
+  }
+  const code = identifyByModel(identifier, text);
+  if (code === undefined && byScript) log('identified language ' + byScript + ' by its script');
+  return code ?? byScript ?? 'en';
+}
+
+function identifyByModel(identifier: LanguageIdentifier, text: string): string | undefined {
+  // A language's confidence is weighted by the share of the text it covers, so a short quote in
+  // another language cannot outrank the body of the text.
+  const candidates = identifier
+    .findMostFrequentLanguages(text, 3)
+    .map((r) => ({
+      code: r.is_reliable ? (CURRENT_CODE[r.language] ?? r.language) : 'und',
+      confidence: r.probability * r.proportion,
+    }))
+    .filter((c) => c.confidence >= CONFIDENCE_THRESHOLD);
+  if (candidates.length === 0) {
+    log('identifiedLanguages is empty, returning en');
+    return undefined;
+  }
+  candidates.sort((a, b) => b.confidence - a.confidence);
+  for (const c of candidates) log('got language ' + c.code + ' with confidence ' + c.confidence);
+  const code = candidates[0]!.code;
+  log('identified language ' + code);
+  // A romanised guess names no voice: the fallback speaks it instead.
+  if (code.endsWith('-Latn')) return 'en';
+  return code !== '' && code !== 'und' ? code : undefined;
+}
+
 export class TtsServiceImpl implements TtsService {
   private identifier: Promise<LanguageIdentifier> | null = null;
   private speechCount = 0;
@@ -73,25 +161,7 @@ export class TtsServiceImpl implements TtsService {
   }
 
   async identifyPossibleLanguage(text: string): Promise<string> {
-    const identifier = await this.languageIdentifier();
-    // A language's confidence is weighted by the share of the text it covers, so a short quote in
-    // another language cannot outrank the body of the text.
-    const candidates = identifier
-      .findMostFrequentLanguages(text, 3)
-      .map((r) => ({
-        code: r.is_reliable ? (CURRENT_CODE[r.language] ?? r.language) : 'und',
-        confidence: r.probability * r.proportion,
-      }))
-      .filter((c) => c.confidence >= CONFIDENCE_THRESHOLD);
-    if (candidates.length === 0) {
-      log('identifiedLanguages is empty, returning en');
-      return 'en';
-    }
-    candidates.sort((a, b) => b.confidence - a.confidence);
-    for (const c of candidates) log('got language ' + c.code + ' with confidence ' + c.confidence);
-    const code = candidates[0]!.code;
-    log('identified language ' + code);
-    return code !== '' && code !== 'und' ? code : 'en';
+    return identifyLanguage(await this.languageIdentifier(), text);
   }
 
   async speak(
