@@ -13,8 +13,8 @@ export interface AddressSpan {
 const HS = '[ \\t]+';
 const OHS = '[ \\t]*';
 const NL = '\\r?\\n';
-/** Between two parts of an address: a comma, a line break, or both. */
-const SEP = `${OHS}(?:,${OHS}(?:${NL}${OHS})?|${NL}${OHS})`;
+/** Between two parts of an address: a comma (or the dot or bar of a sender line), a line break, or both. */
+const SEP = `${OHS}(?:[,·•|]${OHS}(?:${NL}${OHS})?|${NL}${OHS})`;
 /** A separator, or only blanks. */
 const SEP_OR_HS = `(?:${SEP}|${HS})`;
 const B0 = '(?<![\\p{L}\\p{N}])';
@@ -60,26 +60,87 @@ function city(conn: string, maxWords: number): string {
 // ---------------------------------------------------------------------------------------------------------
 // United States and United Kingdom
 
-const US_STATES = alt(
+const US_STATE_CODES =
   'AL AK AZ AR CA CO CT DE DC FL GA HI ID IL IN IA KS KY LA ME MD MA MI MN MS MO MT NE NV NH NJ NM NY NC ND OH OK OR PA PR RI SC SD TN TX UT VT VA WA WV WI WY'.split(
     ' ',
-  ),
-);
-const US_DIR = '(?:N|S|E|W|NE|NW|SE|SW|North|South|East|West)\\.?';
-const US_SUFFIX = alt(
-  'Street St Avenue Ave Av Boulevard Blvd Road Rd Drive Dr Lane Ln Way Parkway Pkwy Court Ct Place Pl Terrace Ter Circle Cir Highway Hwy Square Sq Trail Trl Plaza Loop Alley Row Pike Turnpike Expressway Freeway'.split(
+  );
+const US_STATE_NAMES = [
+  'Alabama',
+  'Alaska',
+  'Arizona',
+  'Arkansas',
+  'California',
+  'Colorado',
+  'Connecticut',
+  'Delaware',
+  'District of Columbia',
+  'Florida',
+  'Georgia',
+  'Hawaii',
+  'Idaho',
+  'Illinois',
+  'Indiana',
+  'Iowa',
+  'Kansas',
+  'Kentucky',
+  'Louisiana',
+  'Maine',
+  'Maryland',
+  'Massachusetts',
+  'Michigan',
+  'Minnesota',
+  'Mississippi',
+  'Missouri',
+  'Montana',
+  'Nebraska',
+  'Nevada',
+  'New Hampshire',
+  'New Jersey',
+  'New Mexico',
+  'New York',
+  'North Carolina',
+  'North Dakota',
+  'Ohio',
+  'Oklahoma',
+  'Oregon',
+  'Pennsylvania',
+  'Puerto Rico',
+  'Rhode Island',
+  'South Carolina',
+  'South Dakota',
+  'Tennessee',
+  'Texas',
+  'Utah',
+  'Vermont',
+  'Virginia',
+  'Washington',
+  'West Virginia',
+  'Wisconsin',
+  'Wyoming',
+];
+/** A state as a postal code, a name (as written or in capitals), or dotted ("N.Y.", "D.C."). */
+const US_STATES = `(?:${anyCase(US_STATE_NAMES)}|${alt(US_STATE_CODES)}|[A-Z]\\.[A-Z]\\.)`;
+const US_DIR = `(?:${anyCase(['northeast', 'northwest', 'southeast', 'southwest', 'north', 'south', 'east', 'west'])}|N|S|E|W|NE|NW|SE|SW)\\.?`;
+const US_SUFFIX = anyCase(
+  'street st avenue ave av boulevard blvd road rd drive dr lane ln way parkway pkwy court ct place pl terrace ter circle cir highway hwy square sq trail trl plaza loop alley row pike turnpike expressway freeway'.split(
     ' ',
   ),
 );
 /** Suffixes that are never a title or a saint's name, so that the street may stand alone. */
-const US_STRONG_SUFFIX = alt(
-  'Street Avenue Boulevard Blvd Road Drive Lane Parkway Pkwy Highway Terrace'.split(' '),
+const US_STRONG_SUFFIX = anyCase(
+  'street avenue boulevard blvd road drive lane parkway pkwy highway terrace'.split(' '),
 );
-const US_UNIT = `(?:(?:,?${HS}|${SEP})(?:Suite|Ste|Apt|Apartment|Unit|Floor|Fl|Room|Rm|Bldg|Building)\\.?${HS}#?[\\p{L}\\p{N}-]+|,?${HS}#${OHS}[\\p{L}\\p{N}-]+)`;
+const US_UNIT = `(?:(?:,?${HS}|${SEP})(?:${anyCase('suite ste apt apartment unit floor fl room rm bldg building'.split(' '))})\\.?${HS}#?[\\p{L}\\p{N}-]+|,?${HS}#${OHS}[\\p{L}\\p{N}-]+)`;
+/** A house number, with the hyphenated form of Queens ("99-40"). */
+const US_NUMBER = '\\d{1,6}(?:-\\d{1,4})?[A-Z]?';
 const usStreet = (suffix: string): string =>
-  `\\d{1,6}[A-Z]?${HS}(?:${US_DIR}${HS})?(?:${CAPWORD}${HS}){1,4}(?:${suffix})\\.?(?:${HS}${US_DIR})?${B1}${US_UNIT}?`;
-const US_STREET = `(?:${usStreet(US_SUFFIX)}|\\d{1,6}${HS}Broadway${B1}|P\\.?${OHS}O\\.?${HS}Box${HS}\\d{1,6})`;
-const US_LOCALITY = `${city('', 3)}(?:,${OHS}|${HS})(?:${US_STATES})${HS}\\d{5}(?:-\\d{4})?${B1}`;
+  `${US_NUMBER}${HS}(?:${US_DIR}${HS})?(?:${CAPWORD}${HS}){1,4}(?:${suffix})\\.?(?:${HS}${US_DIR})?${B1}${US_UNIT}?`;
+const US_ROUTE = `${US_NUMBER}${HS}(?:(?:US|U\\.S\\.|State|STATE|County|COUNTY|SR|CR)${HS})?(?:${anyCase(['highway', 'hwy', 'route', 'rte'])})\\.?${HS}\\d{1,4}[A-Z]?${B1}`;
+const US_STREET = `(?:${usStreet(US_SUFFIX)}|(?:\\d{1,6}${HS}(?:Broadway|BROADWAY)${B1}|${US_ROUTE})${US_UNIT}?|P\\.?${OHS}O\\.?${HS}(?:Box|BOX)${HS}\\d{1,6})`;
+const US_ZIP = `\\d{5}(?:-\\d{4})?${B1}`;
+const US_LOCALITY = `${city('of', 3)}(?:,${OHS}|${HS})${US_STATES}${HS}${US_ZIP}`;
+/** After a street the ZIP code may be missing: "Atlanta, GA". */
+const US_LOCALITY_AFTER_STREET = `${city('of', 3)}(?:,${OHS}|${HS})${US_STATES}(?:(?:${HS}${US_ZIP})|(?![\\p{L}\\p{N}.]))`;
 
 const UK_SUFFIX = alt(
   'Street St Road Rd Lane Ln Avenue Ave Close Crescent Cres Drive Dr Gardens Gdns Grove Hill Mews Place Pl Row Square Sq Terrace Way Walk Court Ct Park Parade Green Yard Wharf Embankment Gate Circus Passage Broadway Quay Vale View Rise'.split(
@@ -87,8 +148,8 @@ const UK_SUFFIX = alt(
   ),
 );
 const UK_POSTCODE = `(?:[A-Z]{1,2}\\d[A-Z\\d]?${HS}\\d[A-Z]{2}|GIR${HS}0AA)${B1}`;
-const UK_STREET = `(?:(?:Flat|Unit|Apartment|Suite)${HS}\\d{1,4}[A-Z]?${SEP})?\\d{1,4}[A-Za-z]?(?:-\\d{1,4})?${HS}(?:${CAPWORD}${HS}){1,3}(?:${UK_SUFFIX})\\.?${B1}`;
-const UK_STREET_ANY = `\\d{1,4}[A-Za-z]?${HS}(?:${CAPWORD}${HS}){0,2}${CAPWORD}`;
+const UK_STREET = `(?:(?:Flat|Unit|Apartment|Suite)${HS}\\d{1,4}[A-Z]?${SEP})?\\d{1,4}[A-Za-z]?(?:-\\d{1,4})?,?${HS}(?:${CAPWORD}${HS}){1,3}(?:${UK_SUFFIX})\\.?${B1}`;
+const UK_STREET_ANY = `\\d{1,4}[A-Za-z]?,?${HS}(?:${CAPWORD}${HS}){0,2}${CAPWORD}`;
 const UK_TOWN = city('upon|on|in|under|by|the|le', 3);
 const UK_LOCALITY = `${UK_TOWN}(?:${SEP}${UK_TOWN})?(?:${SEP}|${HS})${UK_POSTCODE}`;
 
@@ -152,7 +213,7 @@ const FR_LOCALITY = `(?:F${OHS}-${OHS})?\\d{5}${HS}${FR_CITY}(?:${HS}(?:CEDEX|Ce
 // Spain
 
 const ES_TYPE = anyCase(
-  'calle c/ avenida avda. av. paseo pº plaza pza. ronda camino carretera ctra. travesía glorieta vía rambla passeig carrer gran vía callejón urbanización urb.'.split(
+  'calle c/ c. avenida avda. av. paseo pº plaza pza. ronda camino carretera ctra. travesía glorieta vía rambla passeig carrer gran vía callejón urbanización urb.'.split(
     ' ',
   ),
 );
@@ -264,7 +325,9 @@ const JP_POST = `(?:〒${OHS})?[0-9０-９]{3}${JP_DASH}[0-9０-９]{4}`;
 const JP_MUNI = `${JP_CHAR}{1,6}?[市区町村郡]`;
 const JP_BLOCK = `${JP_NUM}(?:丁目${OHS}(?:${JP_NUM}(?:番地?|${JP_DASH})${OHS}(?:${JP_NUM}号?)?)?|番地?${OHS}(?:${JP_NUM}号?)?|(?:${JP_DASH}${JP_NUM}){1,3}号?)`;
 const JP_BUILDING = `(?:${OHS}${JP_CHAR}{1,12}(?:ビル|タワー|ヒルズ|マンション|ハイツ)(?:${OHS}[0-9０-９]{1,3}(?:階|F|Ｆ))?)?`;
-const JP_ADDRESS = `(?:${JP_POST}${OHS}(?:${NL})?${OHS})?(?:(?:${alt(JP_PREFECTURES.split(' '))})(?:${JP_MUNI}){1,3}|[\\p{Script=Han}]{1,4}市[\\p{Script=Han}]{1,3}区)(?:${JP_CHAR}|${JP_DIGIT}{1,2}条){0,8}?${JP_BLOCK}${JP_BUILDING}`;
+const JP_POST_LINE = `${JP_POST}${OHS}(?:${NL})?${OHS}`;
+// With a postcode in front the prefecture may be left out: "〒601-8446京都市…".
+const JP_ADDRESS = `(?:(?:${JP_POST_LINE})?(?:(?:${alt(JP_PREFECTURES.split(' '))})(?:${JP_MUNI}){1,3}|[\\p{Script=Han}]{1,4}市[\\p{Script=Han}]{1,3}区)|${JP_POST_LINE}(?:${JP_MUNI}){1,3})(?:${JP_CHAR}|${JP_DIGIT}{1,2}条){0,8}?${JP_BLOCK}${JP_BUILDING}`;
 
 const KR_REGION =
   '(?:서울특별시|부산광역시|대구광역시|인천광역시|광주광역시|대전광역시|울산광역시|세종특별자치시|경기도|강원특별자치도|강원도|충청북도|충청남도|전북특별자치도|전라북도|전라남도|경상북도|경상남도|제주특별자치도|서울시|서울|부산|대구|인천|광주|대전|울산|세종|제주)';
@@ -284,7 +347,9 @@ const CN_TOWN = `${CN_HAN}{1,6}?(?:镇|乡|街道|鎮|鄉)`;
 const CN_ROAD = `(?:${CN_HAN}|[0-9]){1,14}?(?:大道|路|街|道|巷|胡同|弄)(?:[一二三四五六七八九十]{1,3}段)?`;
 const CN_NUM = `[0-9０-９]{1,5}(?:[-之][0-9]{1,4})?(?:号|號)(?:院)?`;
 const CN_BUILDING = `(?:(?:${CN_HAN}|[0-9A-Za-z]){1,12}?(?:大厦|大廈|中心|广场|廣場|大楼|大樓|楼|樓|座|栋|棟|层|層|室|单元))*`;
-const CN_ADDRESS = `(?:${CN_PROVINCE})?${CN_CITY}(?:${CN_DISTRICT}){0,2}(?:${CN_TOWN})?${CN_ROAD}${CN_NUM}${CN_BUILDING}`;
+/** Commas or blanks some writers put between the parts. */
+const CN_GAP = `(?:${OHS}[，,、]${OHS}|${HS})?`;
+const CN_ADDRESS = `(?:${CN_PROVINCE}${CN_GAP})?${CN_CITY}${CN_GAP}(?:${CN_DISTRICT}${CN_GAP}){0,2}(?:${CN_TOWN}${CN_GAP})?${CN_ROAD}${CN_NUM}${CN_BUILDING}`;
 
 // ---------------------------------------------------------------------------------------------------------
 
@@ -307,7 +372,7 @@ const localityLine = (source: string): Rule => rule(`${LINE0}(?:${source})${LINE
 
 const RULES: Readonly<Record<AddressRegion, readonly Rule[]>> = {
   US: [
-    latin(`${US_STREET}${SEP_OR_HS}${US_LOCALITY}`),
+    latin(`${US_STREET}${SEP_OR_HS}${US_LOCALITY_AFTER_STREET}`),
     latin(usStreet(US_STRONG_SUFFIX)),
     localityLine(US_LOCALITY),
   ],
@@ -317,7 +382,7 @@ const RULES: Readonly<Record<AddressRegion, readonly Rule[]>> = {
     localityLine(UK_LOCALITY),
   ],
   DE: [
-    latin(`(?:${DE_STREET_STRONG}|${DE_STREET_ANY})${SEP}${DE_LOCALITY}`, DE_STREET_STRONG),
+    latin(`(?:${DE_STREET_STRONG}${SEP_OR_HS}|${DE_STREET_ANY}${SEP})${DE_LOCALITY}`, DE_STREET_STRONG),
     latin(DE_STREET_STRONG),
   ],
   FR: [latin(`${FR_STREET}${SEP}${FR_LOCALITY}`), latin(FR_STREET)],

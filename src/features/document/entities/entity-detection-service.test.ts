@@ -59,7 +59,41 @@ describe('links in real texts', () => {
       'Ring 020 7946 0958 today',
       [['phone', '020 7946 0958']],
     ],
-    ['the same number on a US device is no number', 'en', 'en-US', 'Ring 020 7946 0958 today', []],
+    [
+      'the same number on a US device, read with the other English regions',
+      'en',
+      'en-US',
+      'Ring 020 7946 0958 today',
+      [['phone', '020 7946 0958']],
+    ],
+    [
+      'hosts a writer means, in capitals, capitalised or short with a path',
+      'en',
+      'en-US',
+      'VISIT EXAMPLE.COM, Example.Com or t.co/x1 and the file notes.txt.',
+      [
+        ['url', 'EXAMPLE.COM'],
+        ['url', 'Example.Com'],
+        ['url', 't.co/x1'],
+      ],
+    ],
+    [
+      'a mobile number without separators after its label, and the trunk zero in brackets without a blank',
+      'zh',
+      'de-DE',
+      '手机：13800138000，办公室 +49 (0)30 1234567',
+      [
+        ['phone', '13800138000'],
+        ['phone', '+49 (0)30 1234567'],
+      ],
+    ],
+    [
+      'the same digits without a label are a reference',
+      'en',
+      'en-US',
+      'Reference 13800138000 and 4155552671 on file.',
+      [],
+    ],
     [
       'German phone and e-mail',
       'de',

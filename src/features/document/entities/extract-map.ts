@@ -79,3 +79,40 @@ export function defaultRegion(language: ExtractionLanguage, locale: string): Cou
   const device = localeRegion(locale);
   return regions.find((r) => r === device) ?? regions[0];
 }
+
+/** The extraction languages whose documents a script makes plausible, by a letter of that script. */
+const SCRIPT_LANGUAGES: readonly [RegExp, readonly ExtractionLanguage[]][] = [
+  [
+    /\p{Script=Latin}/u,
+    ['english', 'german', 'french', 'spanish', 'italian', 'dutch', 'portuguese', 'polish', 'turkish'],
+  ],
+  [/\p{Script=Cyrillic}/u, ['russian']],
+  [/\p{Script=Arabic}/u, ['arabic']],
+  [/[\p{Script=Hiragana}\p{Script=Katakana}]/u, ['japanese']],
+  [/\p{Script=Han}/u, ['chinese', 'japanese']],
+  [/\p{Script=Hangul}/u, ['korean']],
+  [/\p{Script=Thai}/u, ['thai']],
+];
+
+/** Every extraction language whose script appears in the text, the identified one first. */
+export function plausibleLanguages(language: ExtractionLanguage, text: string): ExtractionLanguage[] {
+  const out: ExtractionLanguage[] = [language];
+  for (const [script, languages] of SCRIPT_LANGUAGES) {
+    if (!script.test(text)) continue;
+    for (const l of languages) if (!out.includes(l)) out.push(l);
+  }
+  return out;
+}
+
+/**
+ * The phone regions of a document, most likely first: the default region, the rest of the language's, the
+ * device's own, then those of the other languages the text's scripts make plausible (their first regions).
+ */
+export function phoneRegions(language: ExtractionLanguage, locale: string, text: string): CountryCode[] {
+  const out: CountryCode[] = [defaultRegion(language, locale), ...LANGUAGE_REGIONS[language]];
+  const device = localeRegion(locale);
+  // The phone finder skips a region it has no numbering plan for.
+  if (device) out.push(device as CountryCode);
+  for (const l of plausibleLanguages(language, text).slice(1)) out.push(...LANGUAGE_REGIONS[l]);
+  return [...new Set(out)];
+}

@@ -1,5 +1,5 @@
 import type { AddressRegion } from './address-rules.ts';
-import { defaultRegion } from './extract-map.ts';
+import { phoneRegions, plausibleLanguages } from './extract-map.ts';
 import type { ExtractionLanguage } from './extract-map.ts';
 import type { EntityModelManager } from './models.ts';
 import type { Annotation } from './types.ts';
@@ -43,7 +43,10 @@ export class EntityExtractor {
   /** Web and e-mail addresses, phone numbers and postal addresses, by start (the longer first at one start). */
   annotate(text: string): Annotation[] {
     const model = this.models.model(this.language);
-    const regions = [...LANGUAGE_ADDRESS_REGIONS[this.language]];
+    // Every country whose script the text is written in: an English address in a letter identified as Italian.
+    const regions = [
+      ...new Set(plausibleLanguages(this.language, text).flatMap((l) => LANGUAGE_ADDRESS_REGIONS[l])),
+    ];
     // The device's own country is where most of its user's letters come from.
     const device = localeRegion(this.locale);
     if (device && model.isAddressRegion(device) && !regions.includes(device)) regions.push(device);
@@ -53,11 +56,11 @@ export class EntityExtractor {
       text: oneLine(text.slice(s.start, s.end)),
       entities: [{ type: 'address' }],
     }));
-    const all = [
-      ...findWebLinks(text),
-      ...model.findPhones(text, defaultRegion(this.language, this.locale)),
-      ...addresses,
-    ];
+    // A number inside an address is its postcode or house number.
+    const phones = model
+      .findPhones(text, phoneRegions(this.language, this.locale, text))
+      .filter((p) => !addresses.some((a) => a.start < p.end && p.start < a.end));
+    const all = [...findWebLinks(text), ...phones, ...addresses];
     return all.sort((a, b) => a.start - b.start || b.end - a.end);
   }
 }

@@ -7,7 +7,8 @@ import { log } from '../../../services/log.ts';
 /** What an extraction language's model holds once loaded: the phone finder with its metadata, and the address rules. */
 export interface EntityModel {
   language: ExtractionLanguage;
-  findPhones(text: string, defaultCountry: CountryCode): Annotation[];
+  /** Phone numbers read with the given regions, most likely first, for numbers without a country prefix. */
+  findPhones(text: string, regions: readonly CountryCode[]): Annotation[];
   findAddresses(text: string, regions: readonly AddressRegion[]): AddressSpan[];
   isAddressRegion(region: string): region is AddressRegion;
 }
@@ -32,7 +33,7 @@ export async function loadModelParts(): Promise<ModelParts> {
     import('./address-rules.ts'),
   ]);
   return {
-    findPhones: (text, defaultCountry) => phones.findPhones(text, defaultCountry, metadata.default),
+    findPhones: (text, regions) => phones.findPhones(text, regions, metadata.default),
     findAddresses: rules.findAddresses,
     isAddressRegion: rules.isAddressRegion,
   };

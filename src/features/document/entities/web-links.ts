@@ -26,11 +26,32 @@ export function joinHyphenatedLines(text: string): JoinedText {
   return { text: joined, origin };
 }
 
+/** File kinds whose extension is also a country's domain: "readme.md", "setup.sh". */
+const FILE_EXTENSIONS = new Set(['md', 'sh', 'py', 'rs', 'zip', 'mov', 'ps', 'pm', 'ts']);
+/** Domains a writer means even when capitalised: "Example.Com" on a letterhead. */
+const COMMON_TLDS = new Set(['com', 'org', 'net', 'edu', 'gov', 'info']);
+
+/**
+ * Whether a bare host (no scheme, no "www.", no path) is ordinary prose: a full stop with the space lost after it
+ * before a capitalised word ("ended.It", "Anlage.De"), a file name ("readme.md"), or a one-letter abbreviation
+ * ("m.in.").
+ */
+export function isProseHost(value: string): boolean {
+  if (/^[a-z][a-z\d+.-]*:/i.test(value) || /^www\./i.test(value) || /[/:?#]/.test(value)) return false;
+  const labels = value.split('.');
+  const tld = labels[labels.length - 1]!;
+  const before = labels[labels.length - 2] ?? '';
+  if (/^\p{Lu}\p{Ll}+$/u.test(tld) && /\p{Ll}/u.test(before) && !COMMON_TLDS.has(tld.toLowerCase()))
+    return true;
+  if (labels.length === 2 && FILE_EXTENSIONS.has(tld) && /^[\w-]+$/.test(before)) return true;
+  return labels.length === 2 && before.length === 1;
+}
+
 /** Web and e-mail addresses, with offsets in the original text. */
 export function findWebLinks(text: string): Annotation[] {
   const joined = joinHyphenatedLines(text);
   return find(joined.text)
-    .filter((m) => m.type === 'url' || m.type === 'email')
+    .filter((m) => m.type === 'email' || (m.type === 'url' && !isProseHost(m.value)))
     .map((m) => ({
       start: joined.origin[m.start]!,
       // The end maps through the last character so that a removed hyphen after the link stays outside it.

@@ -1,0 +1,40 @@
+import { readFileSync } from 'node:fs';
+import { beforeAll, expect, test, vi } from 'vitest';
+import { readCases } from '../../../../fixtures/entities/read-cases.ts';
+import { identifyLanguage, loadLanguageIdentifier } from '../speech/tts-service.ts';
+import { EntityDetectionServiceImpl } from './entity-detection-service.ts';
+import { DETECT_EXTRACT_MAP } from './extract-map.ts';
+import { LazyEntityModelManager } from './models.ts';
+import type { LanguageIdentifier } from './types.ts';
+
+const read = (name: string) =>
+  readCases(readFileSync(new URL(`../../../../fixtures/entities/${name}`, import.meta.url), 'utf8'));
+
+let identifier: LanguageIdentifier;
+const models = new LazyEntityModelManager();
+beforeAll(async () => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  const cld = await loadLanguageIdentifier();
+  identifier = { identifyPossibleLanguage: async (t) => identifyLanguage(cld, t) };
+  for (const language of new Set(Object.values(DETECT_EXTRACT_MAP))) await models.download(language);
+});
+
+// Letters, envelopes, invoices and prose of the address countries and phone regions, with the language told by
+// the real identifier and the device locale of each case: every marked link exactly, nothing else.
+test.each(read('documents.txt').map((c) => [c.id, c] as const))('%s', async (_, c) => {
+  const found = await new EntityDetectionServiceImpl(() => identifier, models, c.locale).detect(c.text);
+  const show = (l: { type: string; start: number; end: number }) =>
+    `${l.type}: ${c.text.slice(l.start, l.end)}`;
+  expect(found.map((a) => show({ type: a.entities[0]!.type, start: a.start, end: a.end })).sort()).toEqual(
+    c.links.map(show).sort(),
+  );
+});
+
+test('number look-alikes in seven languages on a German device stay plain text', async () => {
+  const linked: string[] = [];
+  for (const c of read('lookalikes.txt')) {
+    const found = await new EntityDetectionServiceImpl(() => identifier, models, c.locale).detect(c.text);
+    for (const a of found) linked.push(`${c.id}: ${c.text.slice(a.start, a.end)}`);
+  }
+  expect(linked).toEqual([]);
+});
