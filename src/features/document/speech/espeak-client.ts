@@ -28,8 +28,8 @@ export class WorkerSpeechRenderer implements SpeechRenderer {
     return this.rpc.request<boolean | RenderedAudio>(body);
   }
 
-  async hasVoice(code: string): Promise<boolean> {
-    return (await this.call({ op: 'hasVoice', code })) === true;
+  async hasVoice(code: string, text?: string): Promise<boolean> {
+    return (await this.call({ op: 'hasVoice', code, ...(text === undefined ? {} : { text }) })) === true;
   }
 
   async render(text: string, code: string, rate: number): Promise<RenderedAudio> {

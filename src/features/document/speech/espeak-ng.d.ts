@@ -9,6 +9,7 @@ declare module '@echogarden/espeak-ng-emscripten' {
     set_voice(id: string): number;
     set_rate(wordsPerMinute: number): void;
     readonly samplerate: number;
+    synthesize_ipa(text: string): { code: number; ipa: string };
     synthesize(text: string, onAudio: (pcm: Int16Array, events: unknown[]) => boolean): void;
   }
   const createModule: (moduleArg?: object) => Promise<{ eSpeakNGWorker: new () => Worker }>;

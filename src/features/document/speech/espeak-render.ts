@@ -10,6 +10,8 @@ export interface EspeakWorker {
   set_voice(id: string): number;
   set_rate(wordsPerMinute: number): void;
   readonly samplerate: number;
+  /** The phonemes (IPA) espeak reads a text as, language switches marked "(xx)". */
+  synthesize_ipa(text: string): { code: number; ipa: string };
   /** Calls back with pieces of 16-bit PCM; returning true aborts. */
   synthesize(text: string, onAudio: (pcm: Int16Array, events: unknown[]) => boolean): void;
 }
@@ -19,8 +21,11 @@ export interface EspeakModule {
 
 /** Renders texts to audio files. */
 export interface SpeechRenderer {
-  /** Whether there is a voice for a language code. */
-  hasVoice(code: string): Promise<boolean>;
+  /**
+   * Whether there is a voice for a language code; with a text, one that reads the text's own letters rather
+   * than naming them in another language (espeak's Japanese voice says "Chinese letter" for every kanji).
+   */
+  hasVoice(code: string, text?: string): Promise<boolean>;
   /** A WAV file of the text read in that language; `rate` 0.5 is the normal pace. */
   render(text: string, code: string, rate: number): Promise<RenderedAudio>;
 }
@@ -44,6 +49,19 @@ export function espeakVoiceFor(voices: readonly EspeakVoice[], code: string): st
   }
   return best?.id ?? null;
 }
+
+/** Up to `max` distinct letters of a text outside the Latin script: the ones a voice of its language must read. */
+export function ownLetters(text: string, max = 60): string[] {
+  const out = new Set<string>();
+  for (const ch of text) {
+    if (out.size >= max) break;
+    if (/\p{L}/u.test(ch) && !/\p{Script=Latin}/u.test(ch)) out.add(ch);
+  }
+  return [...out];
+}
+
+/** Whether espeak's phonemes for one letter switch to another language: it names the letter instead of reading it. */
+export const namesLetter = (ipa: string): boolean => /\([a-z]{2,3}(?:-[a-z0-9]+)*\)/i.test(ipa);
 
 /** espeak's words per minute for a rate on the 0.5-is-normal scale (espeak's own normal is 175). */
 export const espeakWordsPerMinute = (rate: number): number =>
@@ -100,8 +118,13 @@ export class EspeakRenderer implements SpeechRenderer {
     return this.engine;
   }
 
-  async hasVoice(code: string): Promise<boolean> {
-    return espeakVoiceFor((await this.started()).voices, code) !== null;
+  async hasVoice(code: string, text?: string): Promise<boolean> {
+    const { worker, voices } = await this.started();
+    const id = espeakVoiceFor(voices, code);
+    if (id === null) return false;
+    if (text === undefined) return true;
+    if (worker.set_voice(id) !== 0) return false;
+    return ownLetters(text).every((ch) => !namesLetter(worker.synthesize_ipa(ch).ipa));
   }
 
   async render(text: string, code: string, rate: number): Promise<RenderedAudio> {
@@ -125,7 +148,7 @@ export class EspeakRenderer implements SpeechRenderer {
 
 /** Messages between the page and the rendering worker. */
 export type RenderRequest =
-  | { id: number; op: 'hasVoice'; code: string }
+  | { id: number; op: 'hasVoice'; code: string; text?: string }
   | { id: number; op: 'render'; text: string; code: string; rate: number };
 export type RenderReply =
   { id: number; ok: true; value: boolean | RenderedAudio } | { id: number; ok: false; error: string };

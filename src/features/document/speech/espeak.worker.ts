@@ -19,7 +19,7 @@ self.onmessage = async (e: MessageEvent<RenderRequest>) => {
       self.postMessage({
         id: req.id,
         ok: true,
-        value: await renderer.hasVoice(req.code),
+        value: await renderer.hasVoice(req.code, req.text),
       } satisfies RenderReply);
     } else {
       const audio = await renderer.render(req.text, req.code, req.rate);

@@ -210,7 +210,8 @@ export class TtsServiceImpl implements TtsService {
     const path = AUDIO_DIR + '/' + fileName;
     log('got fileName ' + path);
     const code = await this.identifyPossibleLanguage(text);
-    if (!(await this.renderer.hasVoice(code))) {
+    // A voice that would only name the letters of this text (placeholder words) counts as none.
+    if (!(await this.renderer.hasVoice(code, text.slice(0, 4000)))) {
       onComplete();
       onLangUnavailable(code);
       return 'Unavailable';
