@@ -29,14 +29,14 @@ export interface OpenedDatabase {
 
 export interface DbServeOptions {
   appVersion: string;
-  /** Bytes still free for this origin, when the platform can tell; decides whether an I/O error means "full". */
-  spaceLeft?: () => Promise<number | null>;
+  /** Whether an I/O error on a write came from a full disk or quota (the OPFS pool reports no more than I/O). */
+  outOfSpace?: () => Promise<boolean>;
   /** Test builds: lets a test crash or hang the worker. */
   testHooks?: boolean;
 }
 
 /** Below this much free space an I/O error on a write is taken for a full disk. */
-const LOW_SPACE = 8 * 1024 * 1024;
+export const LOW_SPACE = 8 * 1024 * 1024;
 
 /** The database worker's message loop: opens on the first `open` request and answers every request in turn. */
 export function serveDatabase(
@@ -61,9 +61,9 @@ export function serveDatabase(
     if (isStorageFullError(e)) {
       const text = errorText(e);
       const definite = !/SQLITE_IOERR/i.test(text);
-      const left = definite ? 0 : await options.spaceLeft?.().catch(() => null);
-      if (definite || (left != null && left < LOW_SPACE))
+      if (definite || (await options.outOfSpace?.().catch(() => false))) {
         return { error: STORAGE_FULL_MESSAGE, code: 'storage-full' };
+      }
     }
     return { error: errorText(e) };
   }

@@ -2,7 +2,7 @@
 import { initSqlite } from './sqlite-init.ts';
 import { DB_NAME, SCHEMA_ASSET, prepareDatabase } from './schema.ts';
 import { DatabaseOpenError, OTHER_TAB_MESSAGE, isStorageFullError } from './protocol.ts';
-import { serveDatabase } from './db-serve.ts';
+import { LOW_SPACE, serveDatabase } from './db-serve.ts';
 import type { DbServePort, OpenedDatabase } from './db-serve.ts';
 import { errorText } from '../services/errors.ts';
 import { version } from '../../package.json';
@@ -25,9 +25,26 @@ function takeTabLock(): Promise<void> {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** When the OPFS pool last reported a write refused for quota; it reports it only as SQLITE_IOERR. */
+let lastQuotaError = 0;
+
+// Over quota, an access handle either throws QuotaExceededError or writes short, which the pool reports as unknown.
+const isQuotaError = (a: unknown) =>
+  (a instanceof DOMException && a.name === 'QuotaExceededError') ||
+  /QuotaExceeded|quota|Unknown write\(\) failure/i.test(String(a));
+
+// The pool's file errors reach only the console (its logger is bound when SQLite loads, so this comes first):
+// a refused write is remembered so that the I/O error it turns into can be named.
+const consoleError = console.error.bind(console);
+console.error = (...args: unknown[]) => {
+  if (args.some(isQuotaError)) lastQuotaError = Date.now();
+  consoleError(...args);
+};
+
 async function open(): Promise<OpenedDatabase> {
   await takeTabLock();
   const sqlite3 = await initSqlite((...a: unknown[]) => console.debug('[sqlite]', ...a));
+
   let pool;
   for (let attempt = 0; ; attempt++) {
     try {
@@ -59,14 +76,16 @@ async function open(): Promise<OpenedDatabase> {
   return { sqlite3, db, createSql };
 }
 
-async function spaceLeft(): Promise<number | null> {
+/** Whether the I/O error just reported came from a full disk or quota. */
+async function outOfSpace(): Promise<boolean> {
+  if (Date.now() - lastQuotaError < 5000) return true;
   const estimate = await self.navigator.storage?.estimate?.();
-  if (!estimate || estimate.quota === undefined || estimate.usage === undefined) return null;
-  return estimate.quota - estimate.usage;
+  if (!estimate || estimate.quota === undefined || estimate.usage === undefined) return false;
+  return estimate.quota - estimate.usage < LOW_SPACE;
 }
 
 serveDatabase(self as unknown as DbServePort, open, {
   appVersion: version,
-  spaceLeft,
+  outOfSpace,
   testHooks: import.meta.env.VITE_TEST_HOOKS === '1',
 });
