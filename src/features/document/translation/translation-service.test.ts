@@ -3,6 +3,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:http';
+import type { RequestListener } from 'node:http';
 import { serve } from '@hono/node-server';
 import type { ServerType } from '@hono/node-server';
 import { createApp } from '../../../../server/app.ts';
@@ -166,5 +168,49 @@ describe('TranslationServiceImpl through our relay to a fake endpoint', () => {
     const texts = ['one.', 'two.', 'three.'];
     const got = await Promise.all(texts.map((text) => service.translate({ text, from: 'en', to: 'de' })));
     expect(got.map((r) => r.text)).toEqual(['<one.>', '<two.>', '<three.>']);
+  });
+});
+
+/** A local HTTP peer with the given request handler; closing also drops its open connections. */
+async function peer(handler?: RequestListener): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = createServer(handler);
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/translate`,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise<void>((r) => server.close(() => r()));
+    },
+  };
+}
+
+describe('TranslationServiceImpl when the network fails', () => {
+  test.each([
+    ['a server that never answers', () => peer(() => {}), 'The translation service did not answer'],
+    [
+      'headers, then a body that stalls',
+      () =>
+        peer((_, res) => {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.write('[[["Hal');
+        }),
+      'The translation service did not answer',
+    ],
+    [
+      'no connection at all',
+      async () => {
+        const gone = await peer();
+        await gone.close();
+        return { url: gone.url, close: async () => {} };
+      },
+      'Translation needs an internet connection',
+    ],
+  ])('%s: says so plainly, in time', async (_, start, message) => {
+    const endpoint = await start();
+    const service = new TranslationServiceImpl(endpoint.url, undefined, 300);
+    const started = Date.now();
+    await expect(service.translate({ text: 'Hallo', from: 'de', to: 'en' })).rejects.toThrow(message);
+    expect(Date.now() - started).toBeLessThan(5000);
+    await endpoint.close();
   });
 });

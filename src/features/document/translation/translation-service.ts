@@ -74,17 +74,41 @@ function relayMessage(body: string): string | undefined {
   }
 }
 
+export const TRANSLATION_OFFLINE = 'Translation needs an internet connection';
+export const TRANSLATION_NO_ANSWER = 'The translation service did not answer';
+
+/** A stalled network would otherwise keep the button spinning for minutes. */
+export const TRANSLATION_TIMEOUT_MS = 20_000;
+
 /** Translates through our server's relay to the web translation endpoint; keeps no state. */
 export class TranslationServiceImpl implements TranslationService {
   constructor(
     /** Our server's relay; an absolute URL where there is no page to resolve it against. */
     private readonly endpoint: string = '/api/translate',
     private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init),
+    private readonly timeoutMs: number = TRANSLATION_TIMEOUT_MS,
   ) {}
 
   async translate(request: TranslationRequest): Promise<TranslationResponse> {
-    const res = await this.fetchFn(this.endpoint + '?' + translationQuery(request));
-    const body = await decodedBody(res);
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), this.timeoutMs);
+    let res: Response;
+    let body: string;
+    try {
+      // The timeout covers the reply's body too: a stall can come after the headers.
+      res = await this.fetchFn(this.endpoint + '?' + translationQuery(request), { signal: abort.signal });
+      body = await decodedBody(res);
+    } catch (e) {
+      if (abort.signal.aborted) throw new Error(TRANSLATION_NO_ANSWER);
+      // fetch rejects with a TypeError ("Failed to fetch") when no connection can be made at all.
+      if (e instanceof TypeError) throw new Error(TRANSLATION_OFFLINE);
+      throw e;
+    } finally {
+      clearTimeout(timer);
+    }
+    // Our relay answers 502/504 when the translation service itself cannot be reached or is silent.
+    if ((res.status === 502 || res.status === 504) && !relayMessage(body))
+      throw new Error(TRANSLATION_NO_ANSWER);
     if (res.status !== 200) throw new Error('Error ' + res.status + ': ' + (relayMessage(body) ?? body));
     const json: unknown = JSON.parse(body);
     if (json === null) throw new Error("Error: Can't parse json data");
