@@ -109,7 +109,22 @@ export function cutUnits(s: string, max: number): string {
   return s.slice(0, end);
 }
 
+/**
+ * A name without control characters: tabs and line breaks become spaces, NUL and the other C0/C1 controls are
+ * dropped (they cannot be typed, show as nothing, and break file names in exports).
+ */
+export function cleanName(name: string): string {
+  // A missing name is left for the NOT NULL constraint to refuse.
+  if (typeof name !== 'string') return name;
+  return (
+    name
+      .replace(/[\t\n\v\f\r\u0085\u2028\u2029]/g, ' ')
+      // eslint-disable-next-line no-control-regex -- matching control characters is the point here
+      .replace(/[\u0000-\u001f\u007f-\u009f]/g, '')
+  );
+}
+
 /** Trims a user-typed name and cuts it to 40 UTF-16 units without splitting a surrogate pair. */
 export function cutName(name: string, max = 40): string {
-  return cutUnits(name.trim(), max);
+  return cutUnits(cleanName(name).trim(), max);
 }

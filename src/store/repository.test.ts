@@ -316,3 +316,22 @@ describe('records and schema', () => {
     expect(db.selectValue('PRAGMA foreign_keys')).toBe(1);
   });
 });
+
+describe('control characters in names', () => {
+  test.each([
+    ['Tax\u00002026', 'Tax2026'],
+    ['Line\nbreak\ttab', 'Line break tab'],
+    ['Bell\u0007 and C1\u009b', 'Bell and C1'],
+    ['Receipt 東京 😀', 'Receipt 東京 😀'],
+  ])('%j is stored as %j and found as existing either way', async (typed, stored) => {
+    await repo.insert({ id: 0, name: typed, lastModifiedDate: '2024-01-01T00:00:00.000' });
+    const id = Number(db.selectValue('select max(id) from folder'));
+    await repo.insertFile(file(id, typed, '2024-01-01T00:00:00.000'));
+    expect(db.selectValue('select name from folder where id = ?', [id])).toBe(stored);
+    expect(db.selectValue('select name from folder_file where folder_id = ?', [id])).toBe(stored);
+    expect(await repo.folderNameExists(typed)).toBe(true);
+    expect(await repo.fileNameExists(id, stored)).toBe(true);
+    await repo.updateFilename(`${typed}\u0000!`, Number(db.selectValue('select max(id) from folder_file')));
+    expect(db.selectValue('select name from folder_file where folder_id = ?', [id])).toBe(`${stored}!`);
+  });
+});

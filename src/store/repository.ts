@@ -2,7 +2,7 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
 import type { FolderRepository } from './folder-repository.ts';
 import { PAGE_SIZE, afterCursorCondition } from './paging.ts';
 import type { PageCursor, Row, SearchResults } from './records.ts';
-import { FolderData, FolderFileData } from './records.ts';
+import { FolderData, FolderFileData, cleanName } from './records.ts';
 import { log } from './log.ts';
 import { wordSearchIndexQuery } from './word-index.ts';
 import { ALL_FILES_BY_NAME, FOLDERS_BY_NAME, FOLDER_FILES_BY_NAME } from './name-search.ts';
@@ -109,18 +109,21 @@ export class FolderRepositoryImpl implements FolderRepository {
   }
 
   async folderNameExists(name: string): Promise<boolean> {
-    return (await this.rows('select id from folder where upper(name) = ?', [name.toUpperCase()])).length > 0;
+    return (
+      (await this.rows('select id from folder where upper(name) = ?', [cleanName(name).toUpperCase()]))
+        .length > 0
+    );
   }
 
   async insert(folder: FolderData): Promise<void> {
     await this.run('insert into folder(name, last_modified_date) values(?, ?)', [
-      folder.name,
+      cleanName(folder.name),
       folder.lastModifiedDate,
     ]);
   }
 
   async updateFoldername(name: string, id: number): Promise<void> {
-    await this.run('update folder set name = ? where id = ?', [name, id]);
+    await this.run('update folder set name = ? where id = ?', [cleanName(name), id]);
   }
 
   async delete(folder: FolderData): Promise<void> {
@@ -216,7 +219,7 @@ export class FolderRepositoryImpl implements FolderRepository {
 
   async fileNameExists(folderId: number, name: string): Promise<boolean> {
     const rows = await this.rows('select id from folder_file where upper(name) = ? and folder_id = ?', [
-      name.toUpperCase(),
+      cleanName(name).toUpperCase(),
       folderId,
     ]);
     return rows.length > 0;
@@ -235,7 +238,7 @@ export class FolderRepositoryImpl implements FolderRepository {
     return db.transaction(() => {
       db.exec({
         sql: 'insert into folder(name, last_modified_date) values(?, ?)',
-        bind: [folder.name, folder.lastModifiedDate],
+        bind: [cleanName(folder.name), folder.lastModifiedDate],
       });
       const id = Number(db.selectValue('select last_insert_rowid()'));
       db.exec({ sql: INSERT_FILE, bind: fileBind(file, id) });
@@ -288,7 +291,7 @@ export class FolderRepositoryImpl implements FolderRepository {
   }
 
   async updateFilename(name: string, id: number): Promise<void> {
-    await this.run('update folder_file set name = ? where id = ?', [name, id]);
+    await this.run('update folder_file set name = ? where id = ?', [cleanName(name), id]);
   }
 
   async updateFolderFileText(id: number, text: string): Promise<void> {
@@ -338,7 +341,7 @@ const INSERT_FILE =
 function fileBind(file: FolderFileData, folderId: number): Bind {
   return [
     folderId,
-    file.name,
+    cleanName(file.name),
     file.lastModifiedDate,
     file.fileImage ?? null,
     file.fileText ?? null,

@@ -1,6 +1,6 @@
 import type { FolderRepository } from '../../../store/folder-repository.ts';
 import type { FolderData, FolderFileData } from '../../../store/records.ts';
-import { cutUnits, nowTimestamp } from '../../../store/records.ts';
+import { cleanName, cutUnits, nowTimestamp } from '../../../store/records.ts';
 import { log } from '../../../services/log.ts';
 import { errorText } from '../../../services/errors.ts';
 import type { FileContent, NewFilePage, PageWords } from '../../../store/pages.ts';
@@ -33,7 +33,7 @@ export type FolderTarget = (typeof FolderTarget)[keyof typeof FolderTarget];
 export const NAME_LIMIT = 40;
 
 /** The text with every line feed removed. */
-export const _getValidFilenameChars = (text: string): string => text.replaceAll('\n', '');
+export const _getValidFilenameChars = (text: string): string => cleanName(text.replaceAll('\n', ''));
 
 /**
  * Proposes a file name from the text: its first ten characters, grown by five at a time while a file of that
@@ -78,8 +78,8 @@ export async function saveFile(
   args: SaveNewFileRouteArguments,
   choice: { target: FolderTarget; fileName: string; folderName: string; selectedFolderId: number | null },
 ): Promise<SaveOutcome> {
-  const fileName = choice.fileName.trim();
-  const folderName = choice.folderName.trim();
+  const fileName = cleanName(choice.fileName).trim();
+  const folderName = cleanName(choice.folderName).trim();
   if (!fileName) return { ok: false, message: 'Please provide a filename' };
   if (choice.target === FolderTarget.newFolder) {
     if (!folderName) return { ok: false, message: 'Please provide a new folder name' };

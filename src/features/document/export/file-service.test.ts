@@ -117,7 +117,7 @@ describe('shareFiles', () => {
       'C__temp_x.pdf',
       'con_.pdf',
       'Document.pdf',
-      'Tab_name_.pdf',
+      'Tab name_.pdf',
       'hidden.pdf',
     ]);
     const keys = [...files.files.keys()];
