@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { findChromium } from '../scripts/ensure-chromium.mjs';
+import { findChromium } from '../scripts/ensure-tools.mjs';
 import { RecordingImageScaler } from '../src/adapters/image/image.fake.ts';
 import { characterErrorRate } from '../src/services/ocr/cer.ts';
 import { ocrLang } from '../src/services/ocr/ocr-langs.ts';

@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { findChromium } from '../scripts/ensure-chromium.mjs';
+import { findChromium } from '../scripts/ensure-tools.mjs';
 
 type Check = { integrity: string; wordIndex: string; folders: number; files: number; fingerprint: string };
 
