@@ -268,7 +268,7 @@ function childTablesOfFiles(db: Database, tables: string[]): { table: string; co
 }
 
 /**
- * Merge: folders by name (ASCII case folded, as the duplicate-name checks do), then every file not already in
+ * Merge: folders by name (folded as the duplicate-name checks do), then every file not already in
  * its folder (same name, text, image and kind), with the rows that belong to it (e.g. its pages).
  */
 function mergeRows(db: Database, tables: string[]): number {
@@ -285,7 +285,7 @@ function mergeRows(db: Database, tables: string[]): number {
   ) as [number, string, string][];
   for (const [id, name, date] of folders) {
     let target = db.selectValue(
-      'select id from main.folder where upper(name) = upper(?) order by id limit 1',
+      'select id from main.folder where fold_name(name) = fold_name(?) order by id limit 1',
       [name],
     );
     if (target === undefined) {

@@ -67,6 +67,27 @@ describe('folders', () => {
     expect(await repo.fileNameExists(b, 'march')).toBe(false);
   });
 
+  test.each([
+    ['Café', 'CAFÉ', true],
+    ['café', 'Café', true],
+    ['ÉTÉ', 'été', true],
+    ['Straße', 'STRASSE', true],
+    ['Ωμέγα', 'ΩΜΈΓΑ', true],
+    ['Café'.normalize('NFD'), 'café', true],
+    ['Cafe', 'Café', false],
+    ['Tax', 'TAX', true],
+  ])(
+    'an existing %s is a duplicate of %s: %s, for folders and for files',
+    async (stored, asked, duplicate) => {
+      const a = await folder(stored, '2024-01-01T00:00:00.000');
+      await repo.insertFile(file(a, stored, '2024-01-01T00:00:00.000'));
+      expect([await repo.folderNameExists(asked), await repo.fileNameExists(a, asked)]).toEqual([
+        duplicate,
+        duplicate,
+      ]);
+    },
+  );
+
   test('rename keeps the date; delete removes the files in the same transaction', async () => {
     const a = await folder('A', '2024-01-01T00:00:00.000');
     await repo.insertFile(file(a, 'f', '2024-01-01T00:00:00.000'));

@@ -4,6 +4,7 @@ import { PAGE_SIZE, afterCursorCondition } from './paging.ts';
 import type { PageCursor, Row, SearchResults } from './records.ts';
 import { FolderData, FolderFileData, cleanName } from './records.ts';
 import { log } from './log.ts';
+import { foldName } from './name-fold.ts';
 import { wordSearchIndexQuery } from './word-index.ts';
 import { ALL_FILES_BY_NAME, FOLDERS_BY_NAME, FOLDER_FILES_BY_NAME } from './name-search.ts';
 import type { FileContent, FilePage, FileThumbnail } from './pages.ts';
@@ -110,7 +111,7 @@ export class FolderRepositoryImpl implements FolderRepository {
 
   async folderNameExists(name: string): Promise<boolean> {
     return (
-      (await this.rows('select id from folder where upper(name) = ?', [cleanName(name).toUpperCase()]))
+      (await this.rows('select id from folder where fold_name(name) = ?', [foldName(cleanName(name))]))
         .length > 0
     );
   }
@@ -218,8 +219,8 @@ export class FolderRepositoryImpl implements FolderRepository {
   }
 
   async fileNameExists(folderId: number, name: string): Promise<boolean> {
-    const rows = await this.rows('select id from folder_file where upper(name) = ? and folder_id = ?', [
-      cleanName(name).toUpperCase(),
+    const rows = await this.rows('select id from folder_file where fold_name(name) = ? and folder_id = ?', [
+      foldName(cleanName(name)),
       folderId,
     ]);
     return rows.length > 0;

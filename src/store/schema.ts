@@ -2,6 +2,7 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
 import { WORD_INDEX_MIGRATION } from './word-index.ts';
 import { PAGES_MIGRATION } from './pages.ts';
 import { NAME_INDEX_MIGRATION } from './name-search.ts';
+import { registerNameFolding } from './name-fold.ts';
 
 export const DB_NAME = 'korvane_database.db';
 export const SCHEMA_ASSET = 'assets/sql/sql-v1.txt';
@@ -25,6 +26,7 @@ export function prepareDatabase(
   migrations: readonly (readonly string[])[] = MIGRATIONS,
 ): void {
   db.exec('PRAGMA foreign_keys = ON');
+  registerNameFolding(db);
   let version = Number(db.selectValue('PRAGMA user_version'));
   if (version < 1) {
     const statements = createSql.split('\n').filter((line) => line.trim() !== '');
