@@ -22,6 +22,17 @@ export const KEYS = {
   analytics: 'lumora-analytics',
 } as const;
 
+/** A stored value as its key's type, or undefined when it has another form. */
+type Parse<T> = (v: unknown) => T | undefined;
+const asString: Parse<string> = (v) => (typeof v === 'string' ? v : undefined);
+const asBoolean: Parse<boolean> = (v) => (typeof v === 'boolean' ? v : undefined);
+/** A list keeps its strings: one foreign entry does not cost the others. */
+const asStringList: Parse<string[]> = (v) =>
+  Array.isArray(v) ? v.filter((e): e is string => typeof e === 'string') : undefined;
+/** The speech rate, in the drawer slider's range. */
+const asRate: Parse<number> = (v) =>
+  typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 1 ? v : undefined;
+
 export interface PreferencesService {
   flashMode: FlashMode;
   getInitialTheme(): Promise<string>;
@@ -37,8 +48,8 @@ export interface PreferencesService {
   setAnalytics(on: boolean): Promise<void>;
   getString(key: PrefKey, def: string): Promise<string>;
   setString(key: PrefKey, value: string): Promise<void>;
-  /** Any other stored value (e.g. the privacy consent status). */
-  getValue<T>(key: string): Promise<T | undefined>;
+  /** Any other stored value (e.g. the privacy consent status), unchecked: the caller checks its form. */
+  getValue(key: string): Promise<unknown>;
   setValue(key: string, value: unknown): Promise<void>;
 }
 
@@ -46,9 +57,14 @@ export class PreferencesServiceImpl implements PreferencesService {
   flashMode: FlashMode = 'auto';
   constructor(private readonly store: Promise<KeyValueStore>) {}
 
-  private async read<T>(key: string, def: T): Promise<T> {
+  /** The stored value when it has the key's type; the default when it is missing or of another type. */
+  private async read<T>(key: string, def: T, parse: Parse<T>): Promise<T> {
     const v = (await this.store).get(key);
-    return v === undefined || v === null ? def : (v as T);
+    if (v === undefined || v === null) return def;
+    const value = parse(v);
+    if (value !== undefined) return value;
+    log(`preference ${key} holds a ${typeof v} of another form: using its default`);
+    return def;
   }
 
   private async write(key: string, value: unknown): Promise<void> {
@@ -65,21 +81,21 @@ export class PreferencesServiceImpl implements PreferencesService {
     return 'dark';
   }
   updateTheme = (name: string) => this.write(KEYS.theme, name);
-  getDefaultScanLang = () => this.read(KEYS.scanLang, 'latin');
-  getStream = () => this.read(KEYS.stream, false);
+  getDefaultScanLang = () => this.read(KEYS.scanLang, 'latin', asString);
+  getStream = () => this.read(KEYS.stream, false, asBoolean);
   setStream = (on: boolean) => this.write(KEYS.stream, on);
-  getWordSearchHistory = () => this.read<string[]>(KEYS.wordSearchHistory, []);
+  getWordSearchHistory = () => this.read(KEYS.wordSearchHistory, [], asStringList);
   setWordSearchHistory = (list: string[]) => this.write(KEYS.wordSearchHistory, list);
-  getAPS = () => this.read(KEYS.aps, 0.5);
+  getAPS = () => this.read(KEYS.aps, 0.5, asRate);
   setAPS = (value: number) => this.write(KEYS.aps, value);
-  getAnalytics = () => this.read(KEYS.analytics, true);
+  getAnalytics = () => this.read(KEYS.analytics, true, asBoolean);
   setAnalytics = (on: boolean) => this.write(KEYS.analytics, on);
-  getString = (key: PrefKey, def: string) => this.read(prefKeyName(key), def);
+  getString = (key: PrefKey, def: string) => this.read(prefKeyName(key), def, asString);
   async setString(key: PrefKey, value: string): Promise<void> {
     const name = prefKeyName(key);
     log('setString ' + name + '=' + value);
     await this.write(name, value);
   }
-  getValue = <T>(key: string) => this.read<T | undefined>(key, undefined);
+  getValue = async (key: string): Promise<unknown> => (await this.store).get(key);
   setValue = (key: string, value: unknown) => this.write(key, value);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { MemoryStore } from '../adapters/kv/kv.fake.ts';
-import { PrefKey, PreferencesServiceImpl, prefKeyName } from './preferences.ts';
+import { KEYS, PrefKey, PreferencesServiceImpl, prefKeyName } from './preferences.ts';
 import { ConnectionServiceImpl } from './connection.ts';
 import type { ConnectionKind, NetworkStatus } from '../adapters/network/types.ts';
 import { devLog } from './log.ts';
@@ -41,6 +41,32 @@ describe('preferences', () => {
     expect(store.get('prefkey.trans_target_lang')).toBe('fr');
     prefs.flashMode = 'torch';
     expect(new PreferencesServiceImpl(Promise.resolve(store)).flashMode).toBe('auto');
+  });
+});
+
+describe('stored preferences of another form fall back to their defaults', () => {
+  const read = {
+    scanLang: (p: PreferencesServiceImpl) => p.getDefaultScanLang(),
+    stream: (p: PreferencesServiceImpl) => p.getStream(),
+    analytics: (p: PreferencesServiceImpl) => p.getAnalytics(),
+    aps: (p: PreferencesServiceImpl) => p.getAPS(),
+    wordSearchHistory: (p: PreferencesServiceImpl) => p.getWordSearchHistory(),
+    showCamera: (p: PreferencesServiceImpl) => p.getString(PrefKey.SHOW_CAMERA, 'Y'),
+  };
+  const stored = (key: keyof typeof read) =>
+    key === 'showCamera' ? prefKeyName(PrefKey.SHOW_CAMERA) : KEYS[key];
+  test.each([
+    ['scanLang', 'chinese', [42, true, ['latin'], {}], 'latin'],
+    ['stream', true, ['true', 1, [true]], false],
+    ['analytics', false, ['false', 0, null], true],
+    ['aps', 0.8, ['0.8', -0.5, 3, [0.5]], 0.5],
+    ['wordSearchHistory', ['tax', 'rent'], ['tax', { 0: 'tax' }, 7], []],
+    ['showCamera', 'N', [5, false, ['N']], 'Y'],
+  ] as const)('%s', async (key, good, bad, fallback) => {
+    const value = async (v: unknown) =>
+      read[key](new PreferencesServiceImpl(Promise.resolve(new MemoryStore({ [stored(key)]: v }))));
+    expect(await value(good)).toEqual(good);
+    for (const v of bad) expect([v, await value(v)]).toEqual([v, fallback]);
   });
 });
 

@@ -68,7 +68,7 @@ export function presentConsentForm(): Promise<ConsentChoice | null> {
 async function consentRequired(prefs: PreferencesService): Promise<boolean> {
   if (config.consentRequired) return true;
   if (import.meta.env.VITE_TEST_HOOKS !== '1') return false;
-  return (await prefs.getValue<unknown>('lumora-test-consent-required')) === true;
+  return (await prefs.getValue('lumora-test-consent-required')) === true;
 }
 
 /** The consent facility of the web build: our own form; the answer turns analytics collection on or off. */

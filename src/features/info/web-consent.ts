@@ -37,7 +37,7 @@ export class PreferencesConsentFacility implements ConsentFacility {
   ) {}
 
   async requestInfoUpdate(): Promise<void> {
-    const v = await this.prefs.getValue<unknown>(CONSENT_KEY);
+    const v = await this.prefs.getValue(CONSENT_KEY);
     this.stored = isStored(v) ? v : null;
   }
 
