@@ -8,6 +8,11 @@ import type { Annotation } from '../src/features/document/entities/types.ts';
 import { identifyLanguage, loadLanguageIdentifier } from '../src/features/document/speech/tts-service.ts';
 
 import { readCases } from '../fixtures/entities/read-cases.ts';
+import type { Case } from '../fixtures/entities/read-cases.ts';
+import type { EntityModelManager } from '../src/features/document/entities/models.ts';
+import type { LanguageIdentifier } from '../src/features/document/entities/types.ts';
+
+type Cld = Awaited<ReturnType<typeof loadLanguageIdentifier>>;
 
 const dir = new URL('../fixtures/entities/', import.meta.url);
 
@@ -22,14 +27,23 @@ const pct = (n: number, d: number) => (d === 0 ? '–' : ((100 * n) / d).toFixed
 export async function run(): Promise<void> {
   // The finder and the identifier explain every step on the developer log.
   console.debug = () => {};
-  const cases = [
-    ...readCases(readFileSync(new URL('documents.txt', dir), 'utf8')),
-    ...readCases(readFileSync(new URL('lookalikes.txt', dir), 'utf8')),
-  ];
   const cld = await loadLanguageIdentifier();
   const identifier = { identifyPossibleLanguage: async (t: string) => identifyLanguage(cld, t) };
   const models = new LazyEntityModelManager();
   for (const language of new Set(Object.values(DETECT_EXTRACT_MAP))) await models.download(language);
+  const load = (name: string) => readCases(readFileSync(new URL(name, dir), 'utf8'));
+  console.log('### the set the rules were built on (documents and look-alikes)\n');
+  await score([...load('documents.txt'), ...load('lookalikes.txt')], identifier, models);
+  console.log('\n### the held-out set (written afterwards, never tuned on)\n');
+  await score(load('held-out.txt'), identifier, models);
+  await shortTexts(cld);
+}
+
+async function score(
+  cases: Case[],
+  identifier: LanguageIdentifier,
+  models: EntityModelManager,
+): Promise<void> {
   const byType = new Map<string, Tally>();
   const byCountry = new Map<string, Tally>();
   const lookalikes = new Map<string, { seen: number; linked: number }>();
@@ -84,6 +98,10 @@ export async function run(): Promise<void> {
   for (const [lang, l] of [...lookalikes].sort())
     console.log(`| ${lang} | ${l.seen} | ${l.linked} | ${((50 * l.linked) / l.seen).toFixed(1)} |`);
 
+  if (process.env.BENCH_VERBOSE) console.log('\n' + misses.join('\n'));
+}
+
+async function shortTexts(cld: Cld): Promise<void> {
   const short = readFileSync(new URL('short-texts.tsv', dir), 'utf8')
     .split('\n')
     .filter((l) => l.trim() !== '' && !l.startsWith('#'))
@@ -99,5 +117,4 @@ export async function run(): Promise<void> {
     `\nshort texts identified: ${right} of ${short.length}` +
       (wrong.length ? `; wrong: ${wrong.join('; ')}` : ''),
   );
-  if (process.env.BENCH_VERBOSE) console.log('\n' + misses.join('\n'));
 }

@@ -290,7 +290,10 @@ const RU_TYPE_AFTER = alt(
     ' ',
   ),
 );
-const RU_STREET = `(?:(?:${RU_TYPE_BEFORE})${OHS}${RU_NAME}|${RU_NAME}${HS}(?:${RU_TYPE_AFTER}))`;
+// Before a street word stands one name word, with an ordinal in front at most ("2-я Бауманская улица"): more
+// capitalised words before it are the organisation's name.
+const RU_NAME_BEFORE_TYPE = `(?:\\d{1,2}-?[а-я]{1,2}${HS})?${RU_WORD}`;
+const RU_STREET = `(?:(?:${RU_TYPE_BEFORE})${OHS}${RU_NAME}|${RU_NAME_BEFORE_TYPE}${HS}(?:${RU_TYPE_AFTER}))`;
 const RU_HOUSE = `(?:(?:д\\.|дом)${OHS})?\\d{1,4}[а-яА-Я]?(?:/\\d{1,4})?${B1}`;
 const RU_BLD = `(?:к\\.|корп\\.|корпус|стр\\.|строение|кв\\.|квартира|оф\\.|офис|эт\\.|этаж)${OHS}\\d{1,4}[а-яА-Я]?${B1}`;
 const RU_CITY = `(?:(?:г\\.|город)${OHS}${RU_WORD}|Москва|Санкт-Петербург|Новосибирск|Екатеринбург|Казань|Нижний Новгород|Челябинск|Самара|Омск|Ростов-на-Дону|Уфа|Красноярск|Воронеж|Пермь|Волгоград|Краснодар)${B1}`;

@@ -105,14 +105,15 @@ export function plausibleLanguages(language: ExtractionLanguage, text: string): 
 }
 
 /**
- * The phone regions of a document, most likely first: the default region, the rest of the language's, the
- * device's own, then those of the other languages the text's scripts make plausible (their first regions).
+ * The phone regions of a document, most likely first: the default region, the device's own, the rest of the
+ * language's, then those of the other languages the text's scripts make plausible.
  */
 export function phoneRegions(language: ExtractionLanguage, locale: string, text: string): CountryCode[] {
-  const out: CountryCode[] = [defaultRegion(language, locale), ...LANGUAGE_REGIONS[language]];
+  const out: CountryCode[] = [defaultRegion(language, locale)];
   const device = localeRegion(locale);
   // The phone finder skips a region it has no numbering plan for.
   if (device) out.push(device as CountryCode);
+  out.push(...LANGUAGE_REGIONS[language]);
   for (const l of plausibleLanguages(language, text).slice(1)) out.push(...LANGUAGE_REGIONS[l]);
   return [...new Set(out)];
 }

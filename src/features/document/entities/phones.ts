@@ -28,7 +28,9 @@ const DECIMAL_AFTER = /^[.,]\d/;
 /** Words that name what a number is when it is not one to dial, in the document languages. */
 const REFERENCE_LABEL = new RegExp(
   [
-    String.raw`\b(?:nr|no|n[º°o]|num|núm|nummer|number|numéro|numero|número|numer|ref|réf|az|iban|bic|isbn|issn|gstin|vat|ust|p|pp|s|str)\b\.?`,
+    String.raw`\b(?:nr|no|n[º°o]|num|núm|nummer|number|numéro|numero|número|numer|ref|réf|az|iban|bic|isbn|issn|gstin|vat|ust|str)\b\.?`,
+    // Single letters count only as abbreviations: "S. 12", "p. 4", not the "s" of "Anna's".
+    String.raw`\b(?:p|pp|s)\.`,
     '№',
     '#',
     String.raw`(?:rechnung|invoice|factuur|facture|faktura|fattura|factura|fatura|kunde|kunden|customer|client|klant|cliente|klient|order|bestell|auftrag|commande|pedido|ordine|zamówien|aktenzeichen|sygnatur|case|dossier|referen|kenmerk|account|konto|compte|contrato|vertrag|contract|seite|page|pagina|página|strona|stron|blz|menge|betrag|amount|montant|bedrag|importe|importo|kwota|summe|total|preis|price|prix|prijs|cena|jahr|year|année|jaar|rok|lata|latach)`,
@@ -98,25 +100,29 @@ export function findPhones(
   const known = regions.filter((r) => isSupportedCountry(r, metadata));
   const found: Annotation[] = [];
   for (const window of prepared.matchAll(PHONEISH)) {
-    // A little context either side so that the finder sees where the number begins and ends.
-    const from = Math.max(0, window.index - 1);
-    const to = Math.min(prepared.length, window.index + window[0].length + 1);
+    const from = window.index;
+    const to = window.index + window[0].length;
     let piece = prepared.slice(from, to);
     // The piece is read without the bracketed trunk zero; offsets after it move back by its length.
     const trunk = TRUNK_ZERO.exec(piece);
     const cut = trunk ? { at: trunk.index, length: trunk[0].length } : undefined;
     if (cut) piece = piece.slice(0, cut.at) + piece.slice(cut.at + cut.length);
     const origin = (i: number) => from + (cut && i > cut.at ? i + cut.length : i);
+    // The first region that reads the whole stretch wins; else the one that reads the most of it.
+    let best: { start: number; end: number }[] = [];
+    let bestLength = 0;
     for (const region of known) {
       const numbers = findPhoneNumbersInText(piece, { defaultCountry: region }, metadata);
-      if (numbers.length === 0) continue;
-      for (const n of numbers) {
-        const start = origin(n.startsAt);
-        const end = origin(n.endsAt);
-        if (isLookAlike(prepared, start, end)) continue;
-        found.push({ start, end, text: text.slice(start, end), entities: [{ type: 'phone' }] });
+      const length = numbers.reduce((n, x) => n + x.endsAt - x.startsAt, 0);
+      if (length > bestLength) {
+        best = numbers.map((n) => ({ start: origin(n.startsAt), end: origin(n.endsAt) }));
+        bestLength = length;
       }
-      break;
+      if (length >= piece.trim().length - 1) break;
+    }
+    for (const { start, end } of best) {
+      if (isLookAlike(prepared, start, end)) continue;
+      found.push({ start, end, text: text.slice(start, end), entities: [{ type: 'phone' }] });
     }
   }
   return found;
