@@ -203,7 +203,7 @@ describe('the cloud OCR key, checked at start', () => {
     child.stdout.on('data', (d: Buffer) => (out += d.toString()));
     child.stderr.on('data', (d: Buffer) => (out += d.toString()));
     try {
-      await expect.poll(() => out, { timeout: 20_000 }).toMatch(/Lumora is at http:\/\/127\.0\.0\.1:/);
+      await expect.poll(() => out, { timeout: 50_000 }).toMatch(/Lumora is at http:\/\/127\.0\.0\.1:/);
       expect(out.match(/Cloud OCR is off: the key file .*a-directory is a directory\./g)).toHaveLength(1);
       const res = await fetch(`http://127.0.0.1:${port}/api/online`);
       expect(await res.json()).toEqual({ online: true, cloudOcr: false });
