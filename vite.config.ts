@@ -16,8 +16,10 @@ export default defineConfig({
     chunkSizeWarningLimit: 4000,
     rolldownOptions: {
       treeshake: {
-        // Ionic registers every component as a side effect unless told otherwise.
-        moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-.*\.js$/.test(id),
+        // Ionic registers every component as a side effect unless told otherwise; a feature's index only
+        // re-exports, so a screen it names stays out of a chunk that takes only a token or a service from it.
+        moduleSideEffects: (id: string) =>
+          !/@ionic\/core\/components\/ion-.*\.js$/.test(id) && !/\/src\/features\/.*\/index\.ts$/.test(id),
       },
     },
   },

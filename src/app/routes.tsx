@@ -5,27 +5,37 @@ import { Suspense, lazy } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import type { SaveNewFileRouteArguments } from '../features/capture/index.ts';
 import type { CapturedImage, TextEditPageRouteArgs } from '../features/capture/index.ts';
-import { FolderDetailsWidget, ReorderFiles } from '../features/library/index.ts';
 import type { FolderData } from '../store/records.ts';
-import { SearchScreen } from '../features/search/index.ts';
-import { InformationWidget } from '../features/info/index.ts';
-import { FolderFileDetailsWidget, fileDetailsArgs } from '../features/document/index.ts';
 import type { FolderDetailsRouteArgs } from '../features/document/index.ts';
 
-// The capture screens (camera, review, save) load apart from the app's start and are fetched right after it.
+// Every screen but the folders home loads apart from the app's start; all are fetched right after it.
 const capture = () => import('../features/capture/index.ts');
-const fromCapture = <P,>(pick: (m: Awaited<ReturnType<typeof capture>>) => ComponentType<P>) =>
-  lazy(async () => ({ default: pick(await capture()) }));
-const MultiScanCamera = fromCapture((m) => m.MultiScanCamera);
-const CapturedScroll = fromCapture((m) => m.CapturedScroll);
-const TextEditPage = fromCapture((m) => m.TextEditPage);
-const SaveNewFileWidget = fromCapture((m) => m.SaveNewFileWidget);
+const library = () => import('../features/library/screens.ts');
+const search = () => import('../features/search/screens.ts');
+const info = () => import('../features/info/screens.ts');
+const documentScreens = () => import('../features/document/screens.tsx');
 
-/** Starts fetching the screens that load apart, so that they are there by the first tap. */
-export const preloadRoutes = (): void => void capture();
+function fromModule<M, P>(load: () => Promise<M>, pick: (m: M) => ComponentType<P>) {
+  return lazy(async () => ({ default: pick(await load()) }));
+}
+const MultiScanCamera = fromModule(capture, (m) => m.MultiScanCamera);
+const CapturedScroll = fromModule(capture, (m) => m.CapturedScroll);
+const TextEditPage = fromModule(capture, (m) => m.TextEditPage);
+const SaveNewFileWidget = fromModule(capture, (m) => m.SaveNewFileWidget);
+const FolderDetailsWidget = fromModule(library, (m) => m.FolderDetailsWidget);
+const ReorderFiles = fromModule(library, (m) => m.ReorderFiles);
+const SearchScreen = fromModule(search, (m) => m.SearchScreen);
+export const WordSearchWidget = fromModule(search, (m) => m.WordSearchWidget);
+const InformationWidget = fromModule(info, (m) => m.InformationWidget);
+const FolderFileDetailsWidget = fromModule(documentScreens, (m) => m.FileDetailsRoute);
+
+/** Starts fetching the screens that load apart, so that they are there by the first tap (and offline). */
+export const preloadRoutes = (): void => {
+  for (const load of [search, library, documentScreens, info, capture]) void load();
+};
 
 /** An empty page stands in while a screen that loads apart arrives. */
-const Loading = ({ children }: { children: ReactNode }) => (
+export const Loading = ({ children }: { children: ReactNode }) => (
   <Suspense fallback={<IonPage />}>{children}</Suspense>
 );
 
@@ -34,9 +44,15 @@ const saveNewFile = (args: unknown) => (
     <SaveNewFileWidget args={args as SaveNewFileRouteArguments} />
   </Loading>
 );
-const reorderFiles = (args: unknown) => <ReorderFiles ids={args as number[]} />;
+const reorderFiles = (args: unknown) => (
+  <Loading>
+    <ReorderFiles ids={args as number[]} />
+  </Loading>
+);
 const fileDetails = (args: unknown) => (
-  <FolderFileDetailsWidget {...fileDetailsArgs(args as FolderDetailsRouteArgs)} />
+  <Loading>
+    <FolderFileDetailsWidget args={args as FolderDetailsRouteArgs} />
+  </Loading>
 );
 
 export const unknownRoute = (name: string): Error => new Error('Unknown route found ' + name);
@@ -60,17 +76,29 @@ export function rootRoutes(): RouteTable {
       </Loading>
     ),
     'save-new-file': saveNewFile,
-    about: () => <InformationWidget />,
+    about: () => (
+      <Loading>
+        <InformationWidget />
+      </Loading>
+    ),
   };
 }
 
 export function folderRoutes(): RouteTable {
   return {
-    files: (args) => <FolderDetailsWidget folder={args as FolderData} />,
+    files: (args) => (
+      <Loading>
+        <FolderDetailsWidget folder={args as FolderData} />
+      </Loading>
+    ),
     filedetails: fileDetails,
     'reorder-files': reorderFiles,
     'save-new-file': saveNewFile,
-    search: () => <SearchScreen />,
+    search: () => (
+      <Loading>
+        <SearchScreen />
+      </Loading>
+    ),
   };
 }
 

@@ -1,4 +1,3 @@
-export { InformationWidget } from './InformationWidget.tsx';
 export { ConsentServiceImpl } from './consent-service.ts';
 export type { ConsentService } from './consent-service.ts';
 export { webConsentFacility } from './ConsentForm.tsx';

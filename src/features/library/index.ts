@@ -9,6 +9,4 @@ export { useConfirmDialog, useNameDialog } from './dialogs.tsx';
 export type { ConfirmRequest, NameRequest } from './dialogs.tsx';
 export { NAME_MAX, OPTION_TEXTS, checkFolderName, checkRename } from './options/options-logic.ts';
 export type { NameCheck, OptionsTarget } from './options/options-logic.ts';
-export { ReorderFiles } from './reorder/ReorderFiles.tsx';
-export { FolderDetailsWidget } from './folder-details/FolderDetailsWidget.tsx';
 export { BackupEntries } from './backup/BackupEntries.tsx';

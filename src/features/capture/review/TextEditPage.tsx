@@ -2,15 +2,14 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFab,
   IonFabButton,
   IonHeader,
   IonIcon,
   IonPage,
-  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonFab, IonTextarea } from '../../../ui/ionic-controls.ts';
 import { arrowBack, checkmark } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../../nav/navigation.tsx';

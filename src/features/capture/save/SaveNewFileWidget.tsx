@@ -7,12 +7,11 @@ import {
   IonHeader,
   IonInput,
   IonPage,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonSelect, IonSelectOption } from '../../../ui/ionic-controls.ts';
 import { useEffect, useRef, useState } from 'react';
 import { useHostedNotifiers, useServices } from '../../../ui/hooks.ts';
 import { useNavigator } from '../../../nav/navigation.tsx';

@@ -2,7 +2,6 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFab,
   IonFabButton,
   IonHeader,
   IonIcon,
@@ -10,6 +9,7 @@ import {
   IonPage,
   IonToolbar,
 } from '@ionic/react';
+import { IonFab } from '../../../ui/ionic-controls.ts';
 import {
   arrowBack,
   arrowForward,

@@ -3,7 +3,6 @@ import { phoneRegions, plausibleLanguages } from './extract-map.ts';
 import type { ExtractionLanguage } from './extract-map.ts';
 import type { EntityModelManager } from './models.ts';
 import type { Annotation } from './types.ts';
-import { findWebLinks } from './web-links.ts';
 import { localeRegion } from './extract-map.ts';
 
 /** The countries whose postal addresses each language's model knows. */
@@ -60,7 +59,7 @@ export class EntityExtractor {
     const phones = model
       .findPhones(text, phoneRegions(this.language, this.locale, text))
       .filter((p) => !addresses.some((a) => a.start < p.end && p.start < a.end));
-    const all = [...findWebLinks(text), ...phones, ...addresses];
+    const all = [...model.findWebLinks(text), ...phones, ...addresses];
     return all.sort((a, b) => a.start - b.start || b.end - a.end);
   }
 }

@@ -4,9 +4,13 @@ import type { ExtractionLanguage } from './extract-map.ts';
 import type { Annotation } from './types.ts';
 import { log } from '../../../services/log.ts';
 
-/** What an extraction language's model holds once loaded: the phone finder with its metadata, and the address rules. */
+/**
+ * What an extraction language's model holds once loaded: the link finder, the phone finder with its metadata,
+ * and the address rules.
+ */
 export interface EntityModel {
   language: ExtractionLanguage;
+  findWebLinks(text: string): Annotation[];
   /** Phone numbers read with the given regions, most likely first, for numbers without a country prefix. */
   findPhones(text: string, regions: readonly CountryCode[]): Annotation[];
   findAddresses(text: string, regions: readonly AddressRegion[]): AddressSpan[];
@@ -26,13 +30,15 @@ export type ModelParts = Omit<EntityModel, 'language'>;
 
 /** Loads the model's parts as separate chunks, so that they reach the device only when first needed. */
 export async function loadModelParts(): Promise<ModelParts> {
-  // The phone library itself travels with its metadata, so neither weighs on the app's start.
-  const [metadata, phones, rules] = await Promise.all([
+  // The phone library itself travels with its metadata, so neither weighs on the app's start; nor do the others.
+  const [metadata, phones, rules, links] = await Promise.all([
     import('libphonenumber-js/min/metadata'),
     import('./phones.ts'),
     import('./address-rules.ts'),
+    import('./web-links.ts'),
   ]);
   return {
+    findWebLinks: links.findWebLinks,
     findPhones: (text, regions) => phones.findPhones(text, regions, metadata.default),
     findAddresses: rules.findAddresses,
     isAddressRegion: rules.isAddressRegion,

@@ -3,7 +3,6 @@ import type { MenuEntry } from '../../../ui/MenuPopover.tsx';
 import {
   IonButton,
   IonButtons,
-  IonCheckbox,
   IonContent,
   IonHeader,
   IonIcon,
@@ -11,6 +10,7 @@ import {
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
+import { IonCheckbox } from '../../../ui/ionic-controls.ts';
 import type { ScrollCustomEvent } from '@ionic/react';
 import {
   arrowBack,

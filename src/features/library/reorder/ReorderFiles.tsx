@@ -7,12 +7,11 @@ import {
   IonItem,
   IonLabel,
   IonPage,
-  IonReorder,
-  IonReorderGroup,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonReorder, IonReorderGroup } from '../../../ui/ionic-controls.ts';
 import type { ReorderEndCustomEvent } from '@ionic/react';
 import { reorderThreeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
