@@ -271,3 +271,45 @@ test.describe('the controls in each theme', () => {
     });
   }
 });
+
+test('the offline worker keeps one OCR core, the device’s, under its content hash, and drops stale copies', async ({
+  app,
+  page,
+}) => {
+  await app.open();
+  await controlled(page);
+  const runtimeKeys = () =>
+    page.evaluate(async () => {
+      const cache = await caches.open('lumora-runtime-v2');
+      return (await cache.keys()).map((r) => new URL(r.url).pathname + new URL(r.url).search).sort();
+    });
+  await expect.poll(async () => (await runtimeKeys()).length, { timeout: 30_000 }).toBeGreaterThan(0);
+  const cores = await runtimeKeys();
+  expect(cores).toEqual([
+    expect.stringMatching(
+      /^\/vendor\/tesseract-core\/tesseract-core-[a-z]*-?lstm\.wasm\.js\?rev=[0-9a-f]{12}$/,
+    ),
+  ]);
+  const precached = await page.evaluate(async () => {
+    const name = (await caches.keys()).find(
+      (k) => k.startsWith('lumora-') && !k.startsWith('lumora-runtime'),
+    );
+    return (await (await caches.open(name!)).keys()).map((r) => new URL(r.url).pathname);
+  });
+  expect(precached.filter((p) => p.includes('tesseract-core'))).toEqual([]);
+  expect(precached).toContain('/vendor/tessdata/eng.traineddata.gz');
+
+  // Copies a former build left behind: another hash of the same file, and a file this build no longer has.
+  await page.evaluate(async () => {
+    const cache = await caches.open('lumora-runtime-v2');
+    await cache.put(
+      '/vendor/tesseract-core/tesseract-core-lstm.wasm.js?rev=000000000000',
+      new Response('old'),
+    );
+    await cache.put('/assets/opencv-module-gone.js?rev=111111111111', new Response('old'));
+    await (await navigator.serviceWorker.getRegistration())!.unregister();
+  });
+  await page.reload();
+  await controlled(page);
+  await expect.poll(runtimeKeys).toEqual(cores);
+});

@@ -15,6 +15,8 @@ export const LAZY = [
   // The copy of the runtime the bundler emits beside the worker is never fetched: the worker loads /vendor/ort/.
   /^assets\/ort-wasm/,
   /^vendor\/ppocr\//,
+  // Three builds of the OCR engine's core (4 MB each); a device runs one, fetched and cached on first use.
+  /^vendor\/tesseract-core\//,
   /^assets\/fonts\/pdf\//,
 ];
 
@@ -38,17 +40,25 @@ export function serviceWorker(): Plugin {
     closeBundle() {
       const files: string[] = [];
       walk(outDir, outDir, files);
-      const precache = files
-        .filter((f) => f !== 'sw.js' && !f.endsWith('.map') && !LAZY.some((re) => re.test(f)))
-        .map((f) => '/' + f);
+      const served = files.filter((f) => f !== 'sw.js' && !f.endsWith('.map'));
+      const precache = served.filter((f) => !LAZY.some((re) => re.test(f))).map((f) => '/' + f);
       const hash = createHash('sha256');
       for (const f of precache) hash.update(f).update(readFileSync(join(outDir, f)));
+      // Files cached on first use carry the hash of their content: a changed or dropped file's old copy goes.
+      const lazy: Record<string, string> = {};
+      for (const f of served.filter((f) => LAZY.some((re) => re.test(f)))) {
+        lazy['/' + f] = createHash('sha256')
+          .update(readFileSync(join(outDir, f)))
+          .digest('hex')
+          .slice(0, 12);
+      }
       const template = readFileSync(resolve(import.meta.dirname, 'sw.js'), 'utf8');
       writeFileSync(
         join(outDir, 'sw.js'),
         template
           .replace('__LUMORA_VERSION__', hash.digest('hex').slice(0, 12))
-          .replace('__LUMORA_PRECACHE__', JSON.stringify(precache)),
+          .replace('__LUMORA_PRECACHE__', JSON.stringify(precache))
+          .replace('__LUMORA_LAZY__', JSON.stringify(lazy)),
       );
     },
   };

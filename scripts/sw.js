@@ -1,9 +1,24 @@
-// The offline worker. The build replaces the two markers below with its version and the files to precache.
+// The offline worker. The build replaces the markers below with its version, the files to precache, and the files
+// cached on first use with the hash of each one's content.
 const VERSION = '__LUMORA_VERSION__';
 // eslint-disable-next-line no-undef -- replaced by the build
 const PRECACHE = __LUMORA_PRECACHE__;
+// eslint-disable-next-line no-undef -- replaced by the build
+const LAZY = __LUMORA_LAZY__;
 const CACHE = 'lumora-' + VERSION;
-const RUNTIME = 'lumora-runtime';
+// Entries are keyed by path and content hash, so a file changed by a new build is never served from an old copy.
+const RUNTIME = 'lumora-runtime-v2';
+
+const runtimeKey = (path) => path + '?rev=' + LAZY[path];
+
+/** Drops every first-use copy that the current build no longer lists under the same hash. */
+async function cleanRuntime() {
+  const cache = await caches.open(RUNTIME);
+  const current = new Set(Object.keys(LAZY).map((p) => new URL(runtimeKey(p), self.location.origin).href));
+  for (const request of await cache.keys()) {
+    if (!current.has(request.url)) await cache.delete(request);
+  }
+}
 
 self.addEventListener('install', (event) => {
   event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(PRECACHE)));
@@ -20,6 +35,7 @@ self.addEventListener('activate', (event) => {
             .map((k) => caches.delete(k)),
         ),
       )
+      .then(cleanRuntime)
       .then(() => self.clients.claim()),
   );
 });
@@ -60,17 +76,20 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(caches.match('/index.html').then((hit) => hit || fetch(request)));
     return;
   }
-  event.respondWith(
-    caches.match(request, { ignoreSearch: true }).then(
-      (hit) =>
-        hit ||
-        fetch(request).then((response) => {
-          if (response.ok && response.type === 'basic') {
-            const copy = response.clone();
-            void caches.open(RUNTIME).then((c) => c.put(request, copy));
-          }
-          return response;
-        }),
-    ),
-  );
+  if (Object.hasOwn(LAZY, url.pathname)) {
+    event.respondWith(fromRuntime(request, url.pathname));
+    return;
+  }
+  event.respondWith(caches.match(request, { ignoreSearch: true }).then((hit) => hit || fetch(request)));
 });
+
+async function fromRuntime(request, path) {
+  const cache = await caches.open(RUNTIME);
+  const key = runtimeKey(path);
+  const hit = await cache.match(key);
+  if (hit) return hit;
+  const response = await fetch(request);
+  // Only a whole file of this origin is kept; a partial (206) answer would be served as the file later.
+  if (response.status === 200 && response.type === 'basic') await cache.put(key, response.clone());
+  return response;
+}

@@ -11,6 +11,7 @@ export type {
   StoredImage,
 } from './ocr-service.ts';
 export { OnDeviceScanner, WEB_TESSERACT_ASSETS } from './on-device-scanner.ts';
+export { tesseractCoreUrl } from './tesseract-core.ts';
 export type { OnDeviceOptions, TesseractAssets } from './on-device-scanner.ts';
 export { CloudVisionScanner } from './cloud-vision-scanner.ts';
 export { OcrError } from './errors.ts';

@@ -1,5 +1,5 @@
-import { createWorker, OEM, PSM } from 'tesseract.js';
 import type { ImageLike, LoggerMessage, Worker as TesseractWorker } from 'tesseract.js';
+import { tesseractCoreUrl } from './tesseract-core.ts';
 import type { ImageScaler } from '../../adapters/image/types.ts';
 import type { OcrProgress } from './deps.ts';
 import { OcrError, reasonOf } from './errors.ts';
@@ -106,24 +106,31 @@ class Recogniser {
       const phase = phases.indexOf(m.status);
       if (phase >= 0) for (const s of this.starting) s((0.1 * (phase + m.progress)) / phases.length);
     };
-    this.created = createWorker(model, OEM.LSTM_ONLY, {
-      ...assets,
-      gzip: true,
-      // A same-origin script URL, so the page's service worker serves the engine and its models offline.
-      workerBlobURL: false,
-      logger: onLog,
-      // Without a handler the library rethrows every failure inside its message listener. Once started, a failed
-      // job rejects its own promise; before that, a failed step would leave the start waiting for ever.
-      errorHandler: (e: unknown) => {
-        if (!this.started) this.fail(new Error(String(e)));
-      },
-    });
+    // The engine's script loads with the first recognition, not with the app's start.
+    const tesseract = import('tesseract.js');
+    // The core is named exactly, so the engine loads the build fetched ahead for offline use (tesseract-core.ts).
+    const corePath = assets.corePath === undefined ? undefined : tesseractCoreUrl(assets.corePath);
+    this.created = Promise.all([tesseract, corePath]).then(([{ createWorker, OEM }, core]) =>
+      createWorker(model, OEM.LSTM_ONLY, {
+        ...assets,
+        ...(core === undefined ? {} : { corePath: core }),
+        gzip: true,
+        // A same-origin script URL, so the page's service worker serves the engine and its models offline.
+        workerBlobURL: false,
+        logger: onLog,
+        // Without a handler the library rethrows every failure inside its message listener. Once started, a failed
+        // job rejects its own promise; before that, a failed step would leave the start waiting for ever.
+        errorHandler: (e: unknown) => {
+          if (!this.started) this.fail(new Error(String(e)));
+        },
+      }),
+    );
     this.ready = Promise.race([this.created, this.stoppedPromise]).then(async (worker) => {
       this.started = true;
       this.watch(worker);
       // Automatic page segmentation finds the separate blocks of a page; the engine's default reads one block.
       await Promise.race([
-        worker.setParameters({ tessedit_pageseg_mode: PSM.AUTO, debug_file: '/dev/null' }),
+        worker.setParameters({ tessedit_pageseg_mode: (await tesseract).PSM.AUTO, debug_file: '/dev/null' }),
         this.stoppedPromise,
       ]);
       return worker;
