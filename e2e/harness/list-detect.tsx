@@ -62,6 +62,7 @@ function Harness() {
               file={f}
               position={i}
               selection={selection}
+              selected={selection.includes(f.id)}
               onOpen={record(`open file ${f.id}`)}
               onOptions={record(`file options ${f.id}`)}
             />

@@ -1,4 +1,4 @@
-import { createContext, useContext, useLayoutEffect, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { Registry } from '../services/registry.ts';
 import type { ChangeNotifier } from '../services/notifier.ts';
 import type { FileViewNotifier, FilesNotifier, FolderNotifier } from '../services/state.ts';
@@ -42,4 +42,13 @@ export interface UiHost<U> {
 /** Hands the screen's latest callbacks to its state object after every render. */
 export function useUi<U>(host: UiHost<U>, ui: U): void {
   useLayoutEffect(() => host.setUi(ui));
+}
+
+/** A function whose identity never changes and that always runs the latest `fn`, for memoised children. */
+export function useStableCallback<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+  const latest = useRef(fn);
+  useLayoutEffect(() => {
+    latest.current = fn;
+  });
+  return useCallback((...args: A) => latest.current(...args), []);
 }

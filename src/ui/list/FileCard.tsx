@@ -1,16 +1,17 @@
 import { IonIcon } from '@ionic/react';
 import { ellipsisHorizontal, gitMergeOutline } from 'ionicons/icons';
-import { useReducer } from 'react';
+import { memo, useReducer } from 'react';
 import type { FolderFileData } from '../../store/records.ts';
 import { DebounceInkWell } from './DebounceInkWell.tsx';
 import { FileAvatar } from './FileAvatar.tsx';
 import { toggleSelection } from './palette.ts';
 
+/** Callbacks take the file, so one stable function serves every card and a memoised card never redraws for it. */
 export interface FileCardProps {
   file: FolderFileData;
   position: number;
-  onOpen: () => unknown;
-  onOptions: () => unknown;
+  onOpen: (file: FolderFileData) => unknown;
+  onOptions: (file: FolderFileData) => unknown;
   testId?: string;
 }
 
@@ -30,7 +31,7 @@ function FileTile({ file, position, onOptions, testId }: Omit<FileCardProps, 'on
       <div className="lumora-file-card__rule" />
       <DebounceInkWell
         className="lumora-file-card__options"
-        onTap={onOptions}
+        onTap={() => onOptions(file)}
         testId={`${testId}-options`}
         label="File options"
       >
@@ -41,7 +42,7 @@ function FileTile({ file, position, onOptions, testId }: Omit<FileCardProps, 'on
 }
 
 /** A file tile for grids: tapping it opens the file, its dots strip opens the file's options. */
-export function FileCard({
+export const FileCard = memo(function FileCard({
   file,
   position,
   onOpen,
@@ -49,22 +50,27 @@ export function FileCard({
   testId = `file-card-${file.id}`,
 }: FileCardProps) {
   return (
-    <DebounceInkWell className="lumora-file-card" onTap={onOpen} testId={testId} borderRadius={4}>
+    <DebounceInkWell className="lumora-file-card" onTap={() => onOpen(file)} testId={testId} borderRadius={4}>
       <FileTile file={file} position={position} onOptions={onOptions} testId={testId} />
     </DebounceInkWell>
   );
-}
+});
 
 export interface SelectableFileCardProps extends FileCardProps {
   /** The owner's selected file ids; a tap changes this very list. */
   selection: number[];
+  /**
+   * Whether the list held the id when the owner last drew: a memoised card redraws when the owner changes the
+   * selection itself (select all, clear); the card's own taps redraw it alone.
+   */
+  selected: boolean;
 }
 
 /**
  * A file tile with a selection: a tap adds or removes the file's id in the owner's list and redraws
  * this card alone; a long press opens the file.
  */
-export function SelectableFileCard({
+export const SelectableFileCard = memo(function SelectableFileCard({
   file,
   position,
   selection,
@@ -81,11 +87,11 @@ export function SelectableFileCard({
         toggleSelection(selection, file.id);
         redraw();
       }}
-      onLongPress={onOpen}
+      onLongPress={() => onOpen(file)}
       testId={testId}
       borderRadius={4}
     >
       <FileTile file={file} position={position} onOptions={onOptions} testId={testId} />
     </DebounceInkWell>
   );
-}
+});

@@ -121,7 +121,14 @@ describe('FileCard', () => {
 describe('SelectableFileCard selection', () => {
   const render = (selection: number[]) =>
     renderToStaticMarkup(
-      <SelectableFileCard file={file()} position={0} selection={selection} onOpen={noop} onOptions={noop} />,
+      <SelectableFileCard
+        file={file()}
+        position={0}
+        selection={selection}
+        selected={selection.includes(7)}
+        onOpen={noop}
+        onOptions={noop}
+      />,
     );
 
   it('toggles the id in the owner’s own list', () => {

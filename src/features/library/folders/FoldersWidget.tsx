@@ -34,7 +34,7 @@ import {
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useNavigator, useRootNavigator } from '../../../nav/navigation.tsx';
-import { useHostedNotifiers, useNotifier, useServices } from '../../../ui/hooks.ts';
+import { useHostedNotifiers, useNotifier, useServices, useStableCallback } from '../../../ui/hooks.ts';
 import { useScaffold } from '../../../nav/scaffold-context.ts';
 import { usePlatform } from '../../../ui/platform.ts';
 import type { MultiScanCameraArgs } from '../../../nav/routes.ts';
@@ -123,20 +123,24 @@ export function FoldersWidget() {
     if (el.scrollHeight - el.scrollTop - el.clientHeight < PAGE_AHEAD_PX) void paging.loadNext();
   }, [paging, paging.items.length, paging.status]);
 
-  const openFile = (file: FolderFileData) =>
-    void nav.pushNamed('filedetails', {
-      id: file.id,
-      name: file.name,
-      searchTerm: '',
-      tracksOpenFile: true,
-    } satisfies FolderDetailsRouteArgs);
+  // Stable, so that the memoised cards of a long grid do not all redraw when a page arrives.
+  const openFile = useStableCallback(
+    (file: FolderFileData) =>
+      void nav.pushNamed('filedetails', {
+        id: file.id,
+        name: file.name,
+        searchTerm: '',
+        tracksOpenFile: true,
+      } satisfies FolderDetailsRouteArgs),
+  );
 
-  const fileOptions = (file: FolderFileData) =>
+  const fileOptions = useStableCallback((file: FolderFileData) =>
     launcher.launchFileOptions(
       file,
       () => state.afterFileDeleted(file),
       () => void state.afterFileRenamed(file).catch((e: unknown) => toast.show(errorText(e))),
-    );
+    ),
+  );
 
   const folderOptions = (folder: FolderData) =>
     launcher.launchFolderOptions(
@@ -420,8 +424,9 @@ function FilesGrid({
             file={file}
             position={i}
             selection={state._selectedFileIds}
-            onOpen={() => onOpen(file)}
-            onOptions={() => onOptions(file)}
+            selected={state._selectedFileIds.includes(file.id)}
+            onOpen={onOpen}
+            onOptions={onOptions}
           />
         ))}
       </div>

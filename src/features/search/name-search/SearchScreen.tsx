@@ -160,12 +160,12 @@ export function SearchScreen() {
                       <FileCard
                         file={file}
                         position={k}
-                        onOpen={() => openFile(file)}
-                        onOptions={() =>
+                        onOpen={openFile}
+                        onOptions={(f) =>
                           launcher.launchFileOptions(
-                            file,
-                            () => void state._deleteCallback(file),
-                            () => void state._renameCallback(file),
+                            f,
+                            () => void state._deleteCallback(f),
+                            () => void state._renameCallback(f),
                           )
                         }
                       />
