@@ -29,7 +29,7 @@ const SYLLABLES =
   'th e an in er on re at en nd ti es or te of ed is it al ar st to nt ng se ha as ou io le ve co me de hi ri ro ic ne ea ra ce li ch ll be ma si om ur'.split(
     ' ',
   );
-const VOCABULARY = (() => {
+export const VOCABULARY = (() => {
   const rand = mulberry32(7);
   const words = ['the', 'and', 'of', 'to', 'in'];
   while (words.length < 20_000) {

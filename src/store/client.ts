@@ -132,6 +132,11 @@ export class DatabaseConnection {
     return this._whole({ control: 'stats' });
   }
 
+  /** Test builds: runs one statement in the worker; its row count and the milliseconds it took there. */
+  async sql(sql: string, bind: (string | number | null)[] = []): Promise<{ rows: number; ms: number }> {
+    return this._whole({ control: 'sql', sql, bind });
+  }
+
   /** Test builds: makes the worker crash (`crash`) or leave this request unanswered (`hang`). */
   async sabotage(how: 'crash' | 'hang'): Promise<void> {
     await this.open();

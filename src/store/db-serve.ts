@@ -94,6 +94,13 @@ export function serveDatabase(
           const { db } = await database();
           return { value: libraryCounts(db), transfer: [] };
         }
+        case 'sql': {
+          if (!options.testHooks) throw new Error('not available');
+          const { db } = await database();
+          const t0 = performance.now();
+          const rows = db.selectArrays(request.sql, request.bind).length;
+          return { value: { rows, ms: performance.now() - t0 }, transfer: [] };
+        }
         case 'crash':
         case 'hang':
           if (!options.testHooks) throw new Error('not available');

@@ -16,7 +16,9 @@ export type ControlRequest =
   /** The database's own checks and a fingerprint of what it holds. */
   | { id: number; control: 'check' }
   /** Test builds only: an uncaught error in the worker, or a worker that stops answering. */
-  | { id: number; control: 'crash' | 'hang' };
+  | { id: number; control: 'crash' | 'hang' }
+  /** Test builds only: one statement of the benchmarks (filling a library, a baseline query); rows and time. */
+  | { id: number; control: 'sql'; sql: string; bind: (string | number | null)[] };
 
 export type WorkerRequest = RepoRequest | ControlRequest;
 

@@ -1,0 +1,422 @@
+// The app in Chromium at 390×844: the real OPFS database filled in the page with 10,000 and 100,000 files, each
+// search beside the statement it replaced (medians of 10, taken in turn), the screen's time from the end of the
+// typing pause to the first row, main-thread long tasks while searching and while scrolling 500 cards, the start
+// page's chunks raw and compressed, and Lighthouse (mobile, 3 runs, median) over the production build.
+//
+// BENCH_SIZES=10000 runs one size only; BENCH_LIGHTHOUSE=0 skips Lighthouse.
+import { execFileSync, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
+import { loadavg, cpus } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { NAME_SCAN } from '../src/store/name-search.ts';
+import { VOCABULARY } from './search.ts';
+
+const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [10_000, 100_000];
+const PORT = 5416;
+const LH_PORT = 5417;
+const ROOT = new URL('..', import.meta.url).pathname;
+const CHROMIUM = '/usr/bin/chromium';
+const RUNS = 10;
+const DEBOUNCE_MS = 750;
+const BATCH = 1_000;
+
+const ms = (v: number) => (v < 10 ? v.toFixed(2) : v < 100 ? v.toFixed(1) : v.toFixed(0));
+const kb = (v: number) => (v / 1024).toFixed(1);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
+
+function printTable(title: string, header: string[], rows: string[][]): void {
+  const widths = header.map((h, c) => Math.max(h.length, ...rows.map((r) => r[c]!.length)));
+  const line = (cells: string[]) =>
+    '| ' +
+    cells.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join(' | ') +
+    ' |';
+  console.log(`\n${title}\n`);
+  console.log(line(header));
+  console.log(
+    '|' + widths.map((w, c) => (c === 0 ? '-'.repeat(w + 2) : '-'.repeat(w + 1) + ':')).join('|') + '|',
+  );
+  for (const r of rows) console.log(line(r));
+}
+
+function build(outDir: string, testHooks: boolean): void {
+  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, VITE_TEST_HOOKS: testHooks ? '1' : '' },
+  });
+}
+
+async function serve(port: number, distDir: string): Promise<ChildProcess> {
+  const server = spawn('node', ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), LUMORA_DIST_DIR: distDir, LUMORA_ONLINE_HOST: 'localhost' },
+    stdio: 'ignore',
+  });
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/api/online`)).ok) return server;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  server.kill();
+  throw new Error('the server did not start');
+}
+
+/** The start page's scripts: the entry and every chunk it preloads, raw, gzip and brotli. */
+function startChunks(distDir: string): void {
+  const html = readFileSync(join(ROOT, distDir, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
+  const rows = files.map((f) => {
+    const body = readFileSync(join(ROOT, distDir, f));
+    return [f, kb(body.length), kb(gzipSync(body, { level: 9 }).length), kb(brotliCompressSync(body).length)];
+  });
+  const sum = (c: number) => kb(rows.reduce((s, r) => s + Number(r[c]) * 1024, 0));
+  rows.push(['all JS before the first render', sum(1), sum(2), sum(3)]);
+  printTable('Start page scripts (KB; goal ≤ 200 KB gzip)', ['file', 'raw', 'gzip', 'brotli'], rows);
+  const lazy = readdirSync(join(ROOT, distDir, 'assets'))
+    .filter((f) => f.endsWith('.js') && !files.includes('assets/' + f))
+    .map((f) => {
+      const body = readFileSync(join(ROOT, distDir, 'assets', f));
+      return [f, kb(body.length), kb(gzipSync(body, { level: 9 }).length)];
+    })
+    .sort((a, b) => Number(b[1]) - Number(a[1]));
+  printTable('Chunks loaded apart (KB)', ['file', 'raw', 'gzip'], lazy);
+}
+
+/** The benchmark corpus's text of file i, built in the page: about 1.5 KB of Zipf-drawn words. */
+function pageFill(args: { from: number; to: number; vocabulary: string[]; batch: number }): Promise<number> {
+  const { from, to, vocabulary, batch } = args;
+  const w = window as unknown as {
+    __lumora: { database: { sql(sql: string, bind: unknown[]): Promise<{ rows: number; ms: number }> } };
+  };
+  const mulberry32 = (seed: number) => {
+    let a = seed >>> 0;
+    return () => {
+      a = (a + 0x6d2b79f5) >>> 0;
+      let t = a;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  };
+  const text = (i: number) => {
+    const rand = mulberry32(i + 1);
+    const logV = Math.log(vocabulary.length);
+    let s = '';
+    let capital = true;
+    while (s.length < 1500) {
+      let word = vocabulary[Math.min(vocabulary.length - 1, Math.floor(Math.exp(rand() * logV)) - 1)]!;
+      if (capital) word = word[0]!.toUpperCase() + word.slice(1);
+      capital = rand() < 0.08;
+      s += word + (capital ? '. ' : rand() < 0.05 ? ', ' : ' ');
+    }
+    if (i % 10_000 === 4_321) s += ' Quetzalcoatl.';
+    return s;
+  };
+  const base = new Date(2020, 0, 1).getTime();
+  const pad = (n: number, k = 2) => String(n).padStart(k, '0');
+  const date = (i: number) => {
+    const d = new Date(base + i * 700);
+    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+  };
+  return (async () => {
+    let took = 0;
+    for (let start = from; start < to; start += batch) {
+      const end = Math.min(to, start + batch);
+      const bind: (string | number)[] = [];
+      for (let i = start; i < end; i++) bind.push(1 + (i % 10), `Scan ${i}`, date(i), text(i));
+      const values = Array.from({ length: end - start }, () => '(?, ?, ?, ?, 0)').join(',');
+      const r = await w.__lumora.database.sql(
+        `insert into folder_file(folder_id, name, last_modified_date, file_text, merged_flag) values ${values}`,
+        bind,
+      );
+      took += r.ms;
+    }
+    return took;
+  })();
+}
+
+/** Runs an operation named by `kind` in the page and answers its milliseconds, measured there around the call. */
+function pageOp(args: { kind: string; a: unknown[] }): Promise<number> {
+  type Repo = Record<string, (...a: unknown[]) => Promise<unknown>>;
+  const w = window as unknown as {
+    __lumora: { repo: Repo; database: { sql(sql: string, bind: unknown[]): Promise<{ rows: number }> } };
+  };
+  const { repo, database } = w.__lumora;
+  const [term, folder, sqlA, sqlB] = args.a as [string, number | null, string, string];
+  const ops: Record<string, () => Promise<unknown>> = {
+    page: () => repo.listFilesByWordSearchPage!(term, folder, null, null, 11),
+    scan: async () => {
+      const all = (await repo.listFilesByWordSearch!(term, folder, null)) as { id: number }[];
+      for (const r of all.slice(0, 10)) await repo.getFileText!(r.id);
+    },
+    count: async () => {
+      let total = 0;
+      for (let next: number | null = 0; next !== null;) {
+        const step = (await repo.countFilesByWordSearchStep!(term, folder, null, next)) as {
+          hits: number;
+          next: number | null;
+        };
+        total += step.hits;
+        next = step.next;
+      }
+      return total;
+    },
+    names: () => repo.search!(term),
+    namesScan: async () => {
+      await database.sql(sqlA, ['%' + term + '%']);
+      await database.sql(sqlB, ['%' + term + '%']);
+    },
+  };
+  return (async () => {
+    const t0 = performance.now();
+    await ops[args.kind]!();
+    return performance.now() - t0;
+  })();
+}
+
+async function paired(
+  page: Page,
+  a: [string, unknown[]],
+  b: [string, unknown[]] | null,
+): Promise<[number, number]> {
+  const run = (k: [string, unknown[]]) => page.evaluate(pageOp, { kind: k[0], a: k[1] });
+  await run(a);
+  if (b) await run(b);
+  const ta: number[] = [];
+  const tb: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    ta.push(await run(a));
+    if (b) tb.push(await run(b));
+  }
+  return [median(ta), b ? median(tb) : NaN];
+}
+
+/** Installs a long-task recorder; the returned function reads and clears what it saw. */
+async function longTasks(page: Page): Promise<() => Promise<number[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __long: number[] };
+    w.__long = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__long.push(e.duration);
+    }).observe({ type: 'longtask' });
+  });
+  return () =>
+    page.evaluate(() => {
+      const w = window as unknown as { __long: number[] };
+      const seen = w.__long;
+      w.__long = [];
+      return seen;
+    });
+}
+
+/** Types a term into the word search; answers the time from the end of the pause to the first row shown. */
+async function screenSearch(page: Page, term: string): Promise<number> {
+  const field = page.getByTestId('word-search-field').locator('input');
+  await field.fill(term);
+  const typedAt = await page.evaluate(() => performance.now());
+  await page.waitForFunction(
+    (t) => {
+      const row = document.querySelector('[data-testid^="ws-row-"] mark');
+      return row !== null && row.textContent?.toLowerCase() === t.toLowerCase();
+    },
+    term,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  const shownAt = await page.evaluate(() => performance.now());
+  return shownAt - typedAt - DEBOUNCE_MS;
+}
+
+async function libraryAt(n: number, page: Page): Promise<void> {
+  const t0 = performance.now();
+  const inWorker = await page.evaluate(pageFill, { from: 0, to: n, vocabulary: VOCABULARY, batch: BATCH });
+  console.log(
+    `\n${n.toLocaleString('en')} files written in ${((performance.now() - t0) / 1000).toFixed(0)} s ` +
+      `(${(inWorker / 1000).toFixed(0)} s inside the worker, batches of ${BATCH})`,
+  );
+  const ops: [string, [string, unknown[]], [string, unknown[]] | null][] = [
+    [
+      'word search first page, rare "quetzalcoatl"',
+      ['page', ['quetzalcoatl', null]],
+      ['scan', ['quetzalcoatl', null]],
+    ],
+    ['word search first page, common "the"', ['page', ['the', null]], ['scan', ['the', null]]],
+    ['word search first page, common "the", one folder', ['page', ['the', 3]], ['scan', ['the', 3]]],
+    ['word search first page, two letters "th"', ['page', ['th', null]], ['scan', ['th', null]]],
+    ['word search first page, rare two letters "zq"', ['page', ['zq', null]], ['scan', ['zq', null]]],
+    ['word search total (counted apart), common "the"', ['count', ['the', null]], null],
+    [
+      'name search, rare "Scan 4321"',
+      ['names', ['Scan 4321']],
+      ['namesScan', ['Scan 4321', null, NAME_SCAN.folders, NAME_SCAN.allFiles]],
+    ],
+    [
+      'name search, common "Scan"',
+      ['names', ['Scan']],
+      ['namesScan', ['Scan', null, NAME_SCAN.folders, NAME_SCAN.allFiles]],
+    ],
+  ];
+  const rows: string[][] = [];
+  for (const [label, a, b] of ops) {
+    const [fast, base] = await paired(page, a, b);
+    rows.push([
+      label,
+      ms(fast),
+      b ? ms(base) : '—',
+      b ? `${(base / fast).toFixed(base / fast < 10 ? 1 : 0)}×` : '—',
+    ]);
+  }
+  printTable(
+    `OPFS database, ${n.toLocaleString('en')} files: medians of ${RUNS}, ms (from the page, through the worker)`,
+    ['operation', 'now', 'replaced statement', 'faster'],
+    rows,
+  );
+
+  // The screen: the word search tab, terms typed in turn; each needs another term than the one before.
+  await page.getByTestId('tab-word-search').click();
+  await page.getByTestId('word-search-field').waitFor();
+  const read = await longTasks(page);
+  const times: Record<string, number[]> = { the: [], quetzalcoatl: [] };
+  for (let i = 0; i < RUNS; i++)
+    for (const term of Object.keys(times)) times[term]!.push(await screenSearch(page, term));
+  const searchTasks = await read();
+  // Scrolling the files grid of the folders home through 500 cards.
+  await page.getByTestId('tab-folders').click();
+  await page.getByTestId('files-grid').waitFor();
+  await read();
+  const cards = await page.evaluate(async () => {
+    const grid = document.querySelector('[data-testid="files-grid"]')!;
+    let box: HTMLElement | null = grid.parentElement;
+    while (box && box.scrollHeight <= box.clientHeight) box = box.parentElement;
+    for (let i = 0; i < 600 && grid.children.length < 500; i++) {
+      box?.scrollBy(0, 300);
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 16)));
+    }
+    return grid.children.length;
+  });
+  const scrollTasks = await read();
+  const longest = (xs: number[]) => (xs.length ? ms(Math.max(...xs)) : 'none');
+  printTable(
+    `Screens at ${n.toLocaleString('en')} files`,
+    ['measure', 'value', 'goal'],
+    [
+      ['word search, first row after the typing pause, "the", median ms', ms(median(times.the!)), '≤ 150'],
+      [
+        'word search, first row after the typing pause, "quetzalcoatl", median ms',
+        ms(median(times.quetzalcoatl!)),
+        '≤ 150',
+      ],
+      [`longest main-thread task over ${RUNS * 2} searches, ms`, longest(searchTasks), '≤ 50'],
+      [`longest main-thread task scrolling ${cards} cards, ms`, longest(scrollTasks), '≤ 50'],
+      [
+        'tasks over 50 ms (searches / scrolling)',
+        `${searchTasks.filter((d) => d > 50).length} / ${scrollTasks.filter((d) => d > 50).length}`,
+        '0 / 0',
+      ],
+    ],
+  );
+}
+
+function lighthouse(): void {
+  const runs: { score: number; fcp: number; lcp: number; tbt: number; cls: number }[] = [];
+  for (let i = 0; i < 3; i++) {
+    const out = execFileSync(
+      join(ROOT, 'node_modules/.bin/lighthouse'),
+      [
+        `http://127.0.0.1:${LH_PORT}/`,
+        `--chrome-path=${CHROMIUM}`,
+        '--chrome-flags=--headless=new --no-sandbox',
+        '--only-categories=performance',
+        '--form-factor=mobile',
+        '--output=json',
+        '--quiet',
+      ],
+      { cwd: ROOT, maxBuffer: 64 * 1024 * 1024, env: { ...process.env, CHROME_PATH: CHROMIUM } },
+    ).toString();
+    const r = JSON.parse(out) as {
+      categories: { performance: { score: number } };
+      audits: Record<string, { numericValue: number }>;
+    };
+    runs.push({
+      score: Math.round(r.categories.performance.score * 100),
+      fcp: r.audits['first-contentful-paint']!.numericValue,
+      lcp: r.audits['largest-contentful-paint']!.numericValue,
+      tbt: r.audits['total-blocking-time']!.numericValue,
+      cls: r.audits['cumulative-layout-shift']!.numericValue,
+    });
+  }
+  const m = (k: keyof (typeof runs)[number]) => median(runs.map((r) => r[k]));
+  printTable(
+    'Lighthouse, mobile (simulated throttling), production build from our server, median of 3',
+    ['measure', 'median', 'runs', 'goal'],
+    [
+      ['performance', String(m('score')), runs.map((r) => r.score).join(' / '), '≥ 90'],
+      ['FCP, s', (m('fcp') / 1000).toFixed(2), runs.map((r) => (r.fcp / 1000).toFixed(2)).join(' / '), '—'],
+      [
+        'LCP, s',
+        (m('lcp') / 1000).toFixed(2),
+        runs.map((r) => (r.lcp / 1000).toFixed(2)).join(' / '),
+        '≤ 2.5',
+      ],
+      ['TBT, ms', ms(m('tbt')), runs.map((r) => ms(r.tbt)).join(' / '), '≤ 200'],
+      ['CLS', m('cls').toFixed(3), runs.map((r) => r.cls.toFixed(3)).join(' / '), '≤ 0.1'],
+    ],
+  );
+}
+
+export async function run(): Promise<void> {
+  console.log(
+    `Machine: ${cpus().length} CPUs, load average ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' / ')} (1 / 5 / 15 min) at the start; figures are medians.`,
+  );
+  build('dist', false);
+  startChunks('dist');
+  if (process.env.BENCH_LIGHTHOUSE !== '0') {
+    const lh = await serve(LH_PORT, 'dist');
+    try {
+      lighthouse();
+    } finally {
+      lh.kill();
+    }
+  }
+  build('dist-bench', true);
+  const server = await serve(PORT, 'dist-bench');
+  const browser = await chromium.launch({ executablePath: CHROMIUM });
+  try {
+    for (const n of SIZES) {
+      // A fresh context is a fresh origin storage: an empty OPFS library each time.
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+        reducedMotion: 'reduce',
+        baseURL: `http://127.0.0.1:${PORT}`,
+      });
+      const page = await context.newPage();
+      // No camera on the first start, as for a returning user.
+      await page.addInitScript(() => localStorage.setItem('prefkey.show_camera', JSON.stringify('N')));
+      await page.goto('/');
+      await page.waitForFunction(
+        () => (window as unknown as { __lumora?: { repo?: unknown } }).__lumora?.repo,
+      );
+      await page.getByTestId('page-folders').waitFor({ timeout: 60_000 });
+      await libraryAt(n, page);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    server.kill();
+  }
+  console.log(
+    `\nLoad average at the end: ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' / ')}`,
+  );
+}
