@@ -29,11 +29,29 @@ export const WordSearchWidget = fromModule(search, (m) => m.WordSearchWidget);
 const InformationWidget = fromModule(info, (m) => m.InformationWidget);
 const FolderFileDetailsWidget = fromModule(documentScreens, (m) => m.FileDetailsRoute);
 
-/** Starts fetching the screens that load apart, so that they are there by the first tap (and offline). */
-export const preloadRoutes = (): void => {
-  for (const load of [search, library, documentScreens, info, capture]) void load();
-};
+const whenIdle = (fn: () => void) =>
+  typeof requestIdleCallback === 'function'
+    ? requestIdleCallback(fn, { timeout: 4_000 })
+    : setTimeout(fn, 200);
 
+/**
+ * Fetches the screens that load apart once the page has loaded, one per idle moment, so that they are there by
+ * the first tap without competing with the first screen (the offline worker already keeps them for offline use).
+ */
+export const preloadRoutes = (): void => {
+  const loads = [search, library, documentScreens, info, capture];
+  const next = () => {
+    const load = loads.shift();
+    // A failed fetch is tried again when the screen is opened.
+    if (load)
+      void load().then(
+        () => whenIdle(next),
+        () => whenIdle(next),
+      );
+  };
+  if (document.readyState === 'complete') whenIdle(next);
+  else window.addEventListener('load', () => whenIdle(next), { once: true });
+};
 /** An empty page stands in while a screen that loads apart arrives. */
 export const Loading = ({ children }: { children: ReactNode }) => (
   <Suspense fallback={<IonPage />}>{children}</Suspense>
