@@ -400,6 +400,8 @@ export async function run(): Promise<void> {
         baseURL: `http://127.0.0.1:${PORT}`,
       });
       const page = await context.newPage();
+      // tsx names functions through a helper of its own; the functions sent to the page need it there too.
+      await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
       // No camera on the first start, as for a returning user.
       await page.addInitScript(() => localStorage.setItem('prefkey.show_camera', JSON.stringify('N')));
       await page.goto('/');
