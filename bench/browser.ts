@@ -127,6 +127,15 @@ function pageFill(args: { from: number; to: number; vocabulary: string[]; batch:
   };
   return (async () => {
     let took = 0;
+    if (from === 0) {
+      // Nine folders beside the first: the files go to folders 1 to 10 in turn.
+      const folders = Array.from({ length: 9 }, (_, k) => `Folder ${k + 2}`);
+      const r = await w.__lumora.database.sql(
+        `insert into folder(name, last_modified_date) values ${folders.map(() => '(?, ?)').join(',')}`,
+        folders.flatMap((name) => [name, date(0)]),
+      );
+      took += r.ms;
+    }
     for (let start = from; start < to; start += batch) {
       const end = Math.min(to, start + batch);
       const bind: (string | number)[] = [];
