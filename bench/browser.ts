@@ -227,7 +227,7 @@ async function longTasks(page: Page): Promise<() => Promise<number[]>> {
 
 /** Types a term into the word search; answers the time from the end of the pause to the first row shown. */
 async function screenSearch(page: Page, term: string): Promise<number> {
-  const field = page.getByTestId('word-search-field').locator('input');
+  const field = page.getByTestId('word-search-field');
   await field.fill(term);
   const typedAt = await page.evaluate(() => performance.now());
   await page.waitForFunction(
