@@ -277,10 +277,9 @@ describe('cloud recognition through the server', () => {
       const scanner = new CloudVisionScanner({ endpoint: limited.endpoint });
       expect(await scanner.scan(new Blob([image]), 'latin')).toBe(reply.responses[0].fullTextAnnotation.text);
       const e = (await scanner.scan(new Blob([image]), 'latin').catch((x: unknown) => x)) as OcrError;
-      expect([e.failure, e.message]).toEqual([
-        'cloud-busy',
-        'Cloud recognition is busy for this device: try again in 60 s.',
-      ]);
+      // The minute's window began with the first scan, which may itself take a second on a loaded machine.
+      expect(e.failure).toBe('cloud-busy');
+      expect(e.message).toMatch(/^Cloud recognition is busy for this device: try again in (59|60) s\.$/);
     } finally {
       await limited.close();
     }
