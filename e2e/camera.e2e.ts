@@ -11,6 +11,9 @@ const fakeCamera = resolve('fixtures/camera/page.mjpeg');
 const pagePng = resolve('fixtures/ocr/tjs_testocr.png');
 const trueText = readFileSync('fixtures/ocr/tjs_testocr.txt', 'utf8');
 
+// A page's first recognition in a fresh browser fetches and starts the page detector and the neural recogniser.
+const FIRST_USE = { timeout: 60_000 };
+
 const base = config.use?.launchOptions;
 test.use({
   permissions: ['camera'],
@@ -162,7 +165,7 @@ test('a photographed page is recognised on the device and stored with its JPEG',
 
   await doubleTap(camera.getByTestId('shutter'));
   await expect(page.getByTestId('scanning-overlay')).toBeVisible();
-  await expect(camera.getByTestId('page-count')).toHaveText('1');
+  await expect(camera.getByTestId('page-count')).toHaveText('1', FIRST_USE);
   await expect(page.getByTestId('scanning-overlay')).toHaveCount(0);
   // The second tap came while the first page was processed: one picture, one recognition.
   const captures = await listCaptures(page);
@@ -204,7 +207,7 @@ test('three shared images and a video become three pages in order, saved as one 
     ],
   });
   const camera = page.getByTestId('page-multi-scan-camera');
-  await expect(camera.getByTestId('page-count')).toHaveText('3');
+  await expect(camera.getByTestId('page-count')).toHaveText('3', FIRST_USE);
   await expect(page.getByTestId('scanning-overlay')).toHaveCount(0);
   await camera.getByTestId('continue-to-review').click();
   const review = page.getByTestId('page-captured-scroll');
@@ -234,7 +237,7 @@ test('auto-detect: off there is no stream and no crop; on, the outline shows and
   await expect(toggle).toHaveAttribute('aria-pressed', 'false');
 
   await camera.getByTestId('shutter').click();
-  await expect(camera.getByTestId('page-count')).toHaveText('1');
+  await expect(camera.getByTestId('page-count')).toHaveText('1', FIRST_USE);
   const [plain] = await listCaptures(page);
   const whole = imageInfo(await readAppFile(page, 'captures/' + plain));
   expect(whole).toMatchObject({ width: 1280, height: 720 });
@@ -260,7 +263,7 @@ test('auto-detect: off there is no stream and no crop; on, the outline shows and
   expect(pixels.desk[3]).toBe(0);
 
   await camera.getByTestId('shutter').click();
-  await expect(camera.getByTestId('page-count')).toHaveText('2');
+  await expect(camera.getByTestId('page-count')).toHaveText('2', FIRST_USE);
   const cropped = (await listCaptures(page)).find((n) => n !== plain)!;
   const info = imageInfo(await readAppFile(page, 'captures/' + cropped));
   // The page is 640×480 in the photo (measured crop 644×484); the box is found in a 320×180 frame, 4 photo pixels each.
@@ -279,7 +282,11 @@ test('auto-detect: off there is no stream and no crop; on, the outline shows and
   const crop = page.locator('ion-modal.review-crop-modal');
   await expect(crop.getByTestId('crop-stage')).toHaveAttribute('data-ready', 'true');
   await crop.getByTestId('crop-straighten').click();
-  await expect(review.locator('[data-testid="thumb-1"] img')).toHaveAttribute('data-path', /_cropped\.jpg$/);
+  await expect(review.locator('[data-testid="thumb-1"] img')).toHaveAttribute(
+    'data-path',
+    /_cropped\.jpg$/,
+    FIRST_USE,
+  );
   await expect(page.getByTestId('scanning-overlay')).toHaveCount(0);
   await expect(review.getByTestId('review-text')).toContainText('quick brown');
   await review.getByTestId('thumb-0').click();
@@ -314,7 +321,7 @@ test('review: crop, edit and undo; deleting keeps the right page; one save scree
     items: ['r-a', 'r-b', 'r-c'].map((n) => ({ path: `captures/${n}.png`, type: 'image/png' })),
   });
   const camera = page.getByTestId('page-multi-scan-camera');
-  await expect(camera.getByTestId('page-count')).toHaveText('3');
+  await expect(camera.getByTestId('page-count')).toHaveText('3', FIRST_USE);
   await camera.getByTestId('continue-to-review').click();
   const review = page.getByTestId('page-captured-scroll');
   const text = review.getByTestId('review-text');
@@ -424,7 +431,7 @@ test('with the camera refused, the screen says so and the gallery import still b
   const chooser = page.waitForEvent('filechooser');
   await camera.getByTestId('gallery-button').click();
   await (await chooser).setFiles(pagePng);
-  await expect(camera.getByTestId('page-count')).toHaveText('1');
+  await expect(camera.getByTestId('page-count')).toHaveText('1', FIRST_USE);
   await camera.getByTestId('continue-to-review').click();
   await expect(page.getByTestId('page-captured-scroll').getByTestId('review-text')).toContainText(
     'quick brown dog',

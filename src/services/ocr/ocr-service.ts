@@ -39,6 +39,11 @@ export interface PageRecognition {
   readonly height: number;
   /** The recogniser's mean confidence in the text, 0 to 1, when it gives one. */
   readonly confidence?: number;
+  /**
+   * The page as recognised, when the recogniser turned it upright first (PNG): the image `width`, `height` and the
+   * words refer to. A caller that keeps the page image keeps this one.
+   */
+  readonly image?: Blob;
 }
 
 /** One recogniser: turns an encoded image file into text. */

@@ -33,7 +33,8 @@ afterAll(async () => {
   await origin.close();
 });
 
-describe('PhotoScanner', () => {
+// Each page takes seconds in Node's one-thread WASM, many more while the whole suite runs side by side.
+describe('PhotoScanner', { timeout: 240_000 }, () => {
   // Bounds a little above what these machines measure (bench/ocr.ts prints the figures).
   test.each([
     ['photos/synth_desk_tilt.jpg', 'a page tilted 15° on a desk, shaded, JPEG 70', 0.01, 0],

@@ -53,7 +53,8 @@ export class PhotoScanner implements Scanner {
       if (neural) {
         const page = await this.neural.read(image, report);
         report(1);
-        return { text: page.text, words: page.words, width: page.width, height: page.height };
+        const { text, words, width, height, image: turned } = page;
+        return turned ? { text, words, width, height, image: turned } : { text, words, width, height };
       }
       let turns: Orientation[] = [{ quarter: 0, image: null }];
       try {
@@ -73,7 +74,8 @@ export class PhotoScanner implements Scanner {
         const page = await this.tesseract.recognise(turn.image ?? image, lang, (f, stage) =>
           report(0.2 + share * (i + f), stage),
         );
-        if (!best || (page.confidence ?? 0) > (best.confidence ?? 0)) best = page;
+        if (!best || (page.confidence ?? 0) > (best.confidence ?? 0))
+          best = turn.image ? { ...page, image: turn.image } : page;
       }
       report(1);
       return best!;

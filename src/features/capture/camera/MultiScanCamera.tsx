@@ -1,3 +1,4 @@
+import { PAGE_JPEG_QUALITY } from '../../../adapters/image/types.ts';
 import {
   IonButton,
   IonButtons,
@@ -21,7 +22,7 @@ import { navigationStackState, shareIntentStream } from '../../../services/state
 import type { SharedMediaItem } from '../../../services/state.ts';
 import { LumoraScanningScreen } from '../../../ui/LumoraScanningScreen.tsx';
 import { useToast } from '../../../ui/toast.tsx';
-import { FrameGrabber, LiveDetection } from '../detect/index.ts';
+import { FrameGrabber, LiveDetection, straightenPicture } from '../detect/index.ts';
 import type { CapturedImage } from '../review/captured-image.ts';
 import { MultiScanCameraState } from './multi-scan-camera-state.ts';
 import type { CameraStatus } from './multi-scan-camera-state.ts';
@@ -89,6 +90,8 @@ export function MultiScanCamera({
   const toast = useToast();
   const [state] = useState(() => {
     const grabber = new FrameGrabber();
+    const detection = new LiveDetection();
+    const images = platform.imageEditor;
     return new MultiScanCameraState({
       camera: platform.camera,
       cameras,
@@ -98,7 +101,13 @@ export function MultiScanCamera({
       images: platform.imageEditor,
       normalizeImage: platform.normalizeImage,
       gallery: platform.gallery,
-      detection: new LiveDetection(),
+      detection,
+      straighten: async (picture) => {
+        const found = await straightenPicture(await images.decode(picture), detection.detector);
+        return (
+          found && { image: await images.encode(found.image, PAGE_JPEG_QUALITY), corners: found.corners }
+        );
+      },
       grabFrame: (f) => grabber.grab(f.source, f.width, f.height),
       logEvent,
       shareIntents: shareIntentStream,

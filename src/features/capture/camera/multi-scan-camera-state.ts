@@ -15,10 +15,10 @@ import { ImageDecodeError, PAGE_JPEG_QUALITY } from '../../../adapters/image/typ
 import { ChangeNotifier } from '../../../services/notifier.ts';
 import { log } from '../../../services/log.ts';
 import { OCR_LANG_DEFAULT, ocrLang } from '../../../services/ocr/index.ts';
-import type { OCRService, OcrLang } from '../../../services/ocr/index.ts';
+import type { OCRService, OcrLang, PageRecognition } from '../../../services/ocr/index.ts';
 import type { PreferencesService } from '../../../services/preferences.ts';
 import type { SharedMediaItem } from '../../../services/state.ts';
-import type { DetectedObject, LiveDetection, PixelFrame } from '../detect/index.ts';
+import type { DetectedObject, LiveDetection, PixelFrame, Quad } from '../detect/index.ts';
 import { newCapturedImage, pageWords } from '../review/captured-image.ts';
 import type { CapturedImage } from '../review/captured-image.ts';
 import { autoCropRect, cornersInCrop } from './auto-crop.ts';
@@ -61,6 +61,11 @@ export interface MultiScanCameraDeps {
   normalizeImage: NormalizeImage;
   gallery: GalleryPicker;
   detection: Detection;
+  /**
+   * Finds the page's four corners on a whole picture and warps it flat (JPEG); null when no convincing outline is
+   * found. Without it pictures are only cropped to the page's box.
+   */
+  straighten?: (picture: Blob) => Promise<{ image: Blob; corners: Quad } | null>;
   /** Reads one preview picture as small RGBA pixels for the detector. */
   grabFrame(frame: PreviewFrameSource): PixelFrame;
   logEvent(name: string, parameters: Record<string, string>): Promise<void>;
@@ -455,25 +460,84 @@ export class MultiScanCameraState extends ChangeNotifier {
     }
   }
 
-  private async _recognise(path: string): Promise<string> {
+  /**
+   * Recognises the image at `path` (the page `key`'s words kept for it). When the recogniser turned the page upright
+   * to read it, the turned page is written to `turnedPath` and that path returned as the one the page shows.
+   */
+  private async _recognise(
+    path: string,
+    key = path,
+    turnedPath = path,
+  ): Promise<{ text: string; shown: string }> {
+    let page: PageRecognition;
     try {
-      const { ocr } = this.deps;
-      const page = await ocr.recognise(
+      page = await this.deps.ocr.recognise(
         { path, files: this.deps.files },
         this._selectedLang.id,
         this._onProgress,
       );
-      this._words.set(path, pageWords(page));
-      return ocr.parse(page.text).text;
     } catch (e) {
       throw new StepError('The text could not be recognised', e);
     }
+    this._words.set(key, pageWords(page));
+    let shown = path;
+    if (page.image) {
+      try {
+        const { images } = this.deps;
+        const turned = await images.encode(await images.decode(page.image), PAGE_JPEG_QUALITY);
+        await this.deps.files.write(turnedPath, turned);
+        shown = turnedPath;
+      } catch (e) {
+        // The page keeps the picture as it came; only its text layer's boxes no longer match it.
+        this._words.set(key, null);
+        log('the turned page could not be kept: ' + reasonOf(e));
+      }
+    }
+    return { text: this.deps.ocr.parse(page.text).text, shown };
   }
 
-  private _append(path: string, text: string, corners: CapturedImage['corners'] = null): void {
+  /**
+   * Adds a page. `shown`, when not the picture itself, is its straightened (or turned) image: the review shows it and
+   * Undo brings the picture back, without word boxes, which belong to the straightened image.
+   */
+  private _append(path: string, text: string, corners: CapturedImage['corners'] = null, shown = path): void {
     const words = this._words.get(path) ?? null;
     this._words.delete(path);
-    this._capturedImages.push(newCapturedImage(path, text, this._selectedLang.id, corners, words));
+    const page = newCapturedImage(path, text, this._selectedLang.id, corners, words);
+    if (shown !== path) {
+      page.croppedPath = shown;
+      page.scannedWords = null;
+    }
+    this._capturedImages.push(page);
+  }
+
+  /**
+   * Straightens the picture at `path` into "<path>_cropped.jpg" when its corners are found; yields that path and the
+   * corners in the picture's pixels, or null (no straightener, no convincing outline, or a failure, which is logged).
+   */
+  private async _straighten(path: string): Promise<{ shown: string; corners: Quad } | null> {
+    const straighten = this.deps.straighten;
+    if (!straighten) return null;
+    try {
+      const found = await straighten(await this.deps.files.read(path));
+      if (!found) return null;
+      const shown = path + '_cropped.jpg';
+      await this.deps.files.write(shown, found.image);
+      return { shown, corners: found.corners };
+    } catch (e) {
+      log('the page could not be straightened: ' + reasonOf(e));
+      return null;
+    }
+  }
+
+  /** Straightens the picture when it can, then recognises what the page will show. */
+  private async _straightenAndRecognise(
+    path: string,
+  ): Promise<{ text: string; shown: string; corners: Quad | null }> {
+    const straight = await this._straighten(path);
+    const source = straight?.shown ?? path;
+    const { text, shown } = await this._recognise(source, path, path + '_cropped.jpg');
+    return { text, shown, corners: straight?.corners ?? null };
   }
 
   private _fail(e: unknown, fallback: string): void {
@@ -504,18 +568,19 @@ export class MultiScanCameraState extends ChangeNotifier {
       const page = await this._normalize(photo);
       path = this._newPath('camera', page.ext);
       await this.deps.files.write(path, page.blob);
-      const { text, corners } = await this._scan(path, page.blob, objects, analysed);
+      const { text, corners, shown } = await this._scan(path, page.blob, objects, analysed);
       const pagePath = path;
       this._track(
         this._sleep(PAGE_PAUSE_MS).then(async () => {
-          if (!this._disposed) this._append(pagePath, text, corners);
+          if (!this._disposed) this._append(pagePath, text, corners, shown);
           this._hideLumoraScanningScreenIfLast();
           await this._restartStream(streamWasOn);
           this._end();
         }),
       );
     } catch (e) {
-      if (path) void this.deps.files.delete(path).catch(() => {});
+      for (const p of path ? [path, path + '_cropped.jpg'] : [])
+        void this.deps.files.delete(p).catch(() => {});
       this._fail(e, 'The page could not be scanned');
       await this._restartStream(streamWasOn);
       this._end();
@@ -537,15 +602,23 @@ export class MultiScanCameraState extends ChangeNotifier {
     }
   }
 
-  /** Auto-crop, then recognition of the photo file. */
+  /**
+   * Auto-crop to the page's box found in the preview, then, with auto-detect on, the page found again on the whole
+   * photo and straightened; then recognition of what the page shows.
+   */
   async _scan(
     path: string,
     photo: Blob,
     objects: readonly DetectedObject[],
     analysed: Size | null,
-  ): Promise<{ text: string; corners: CapturedImage['corners'] }> {
+  ): Promise<{ text: string; corners: CapturedImage['corners']; shown: string }> {
     const corners = await this._autoCrop(path, photo, objects, analysed);
-    return { text: await this._recognise(path), corners };
+    if (corners === null && !(await this.deps.prefs.getStream())) {
+      const { text, shown } = await this._recognise(path, path, path + '_cropped.jpg');
+      return { text, corners, shown };
+    }
+    const done = await this._straightenAndRecognise(path);
+    return { text: done.text, corners: done.corners ?? corners, shown: done.shown };
   }
 
   /** Crops the photo file in place to the first detected object, when auto-detect is on and found one. */
@@ -605,12 +678,13 @@ export class MultiScanCameraState extends ChangeNotifier {
       } catch (e) {
         throw new StepError('The picked image could not be kept', e);
       }
-      const text = await this._recognise(path);
+      const { text, shown, corners } = await this._straightenAndRecognise(path);
       await this._sleep(PAGE_PAUSE_MS);
-      if (!this._disposed) this._append(path, text);
+      if (!this._disposed) this._append(path, text, corners, shown);
       this._end();
     } catch (e) {
-      if (path) void this.deps.files.delete(path).catch(() => {});
+      for (const p of path ? [path, path + '_cropped.jpg'] : [])
+        void this.deps.files.delete(p).catch(() => {});
       this._fail(e, 'The picked image could not be scanned');
       this._end();
     }
@@ -628,8 +702,8 @@ export class MultiScanCameraState extends ChangeNotifier {
       let path = item.path;
       try {
         path = await this._normalizeShared(item.path);
-        const text = await this._recognise(path);
-        if (!this._disposed) this._append(path, text);
+        const { text, shown, corners } = await this._straightenAndRecognise(path);
+        if (!this._disposed) this._append(path, text, corners, shown);
       } catch (e) {
         // The app's copy of an image that never became a page goes with the screen.
         this._orphans.push(path);

@@ -6,6 +6,8 @@ export { translateX, translateY, rotationFromDegrees } from './coordinates.ts';
 export type { InputImageRotation, Size } from './coordinates.ts';
 export { FrameGrabber, analysisSize, ANALYSIS_MAX_SIDE } from './frame-grabber.ts';
 export { orderCorners, warpPage } from './detect-page.ts';
+export { convincingQuad, straightenPicture } from './straighten.ts';
+export type { PageFinder } from './straighten.ts';
 export type {
   BoxEdges,
   DetectedObject,

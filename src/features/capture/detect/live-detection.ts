@@ -29,6 +29,11 @@ export class LiveDetection extends ChangeNotifier {
     super();
   }
 
+  /** The detector itself, for pictures outside the stream (it starts on its first request). */
+  get detector(): PageDetector {
+    return this._objectDetector;
+  }
+
   /** Result of the last analysed frame, in that frame's pixels. */
   get detectedObjects(): readonly DetectedObject[] {
     return this._detectedObjects;

@@ -53,9 +53,11 @@ export class LocalNeuralEngine implements NeuralEngine {
     }
   }
 
-  private async pixels(image: Blob): Promise<Pixels> {
+  private async pixels(image: Blob): Promise<Pixels & { scaled: boolean }> {
     try {
-      return shrink(await this.decode(image), NEURAL_MAX_SIDE);
+      const full = await this.decode(image);
+      const pixels = shrink(full, NEURAL_MAX_SIDE);
+      return { ...pixels, scaled: pixels !== full };
     } catch (e) {
       throw new OcrError('not-an-image', `The image could not be decoded: ${reasonOf(e)}`, { cause: e });
     }
