@@ -3,25 +3,13 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import config from '../playwright.config.ts';
 import { characterErrorRate } from '../src/services/ocr/cer.ts';
-import { expect, test } from './fixtures.ts';
+import { expect, fakeCameraOptions, test } from './fixtures.ts';
 
 // The fake camera shows the test page on a white sheet, tilted about 6° in perspective on a dark desk, 1280×720.
 const fakeCamera = resolve('fixtures/camera/page_tilted.mjpeg');
 const trueText = readFileSync('fixtures/ocr/tjs_testocr.txt', 'utf8');
 
-const base = config.use?.launchOptions;
-test.use({
-  permissions: ['camera'],
-  launchOptions: {
-    ...base,
-    args: [
-      ...(base?.args ?? []),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${fakeCamera}`,
-    ],
-  },
-});
+test.use(fakeCameraOptions(fakeCamera, config.use?.launchOptions));
 
 function imageInfo(bytes: Buffer): { width: number; height: number; mean: number } {
   const [w, h, mean] = execFileSync('identify', ['-format', '%w %h %[fx:mean]', '-'], { input: bytes })

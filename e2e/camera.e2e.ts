@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import config from '../playwright.config.ts';
-import { expect, test } from './fixtures.ts';
+import { expect, fakeCameraOptions, test } from './fixtures.ts';
 import type { AppPage } from './fixtures.ts';
 
 // The fake camera shows a real page (fixtures/ocr/tjs_testocr.png) centred on a dark desk, 1280×720.
@@ -14,19 +14,7 @@ const trueText = readFileSync('fixtures/ocr/tjs_testocr.txt', 'utf8');
 // A page's first recognition in a fresh browser fetches and starts the page detector and the neural recogniser.
 const FIRST_USE = { timeout: 60_000 };
 
-const base = config.use?.launchOptions;
-test.use({
-  permissions: ['camera'],
-  launchOptions: {
-    ...base,
-    args: [
-      ...(base?.args ?? []),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${fakeCamera}`,
-    ],
-  },
-});
+test.use(fakeCameraOptions(fakeCamera, config.use?.launchOptions));
 
 /** Two-line strips of the real page, each recognised as its own page. */
 const strip = (top: number) =>

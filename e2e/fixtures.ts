@@ -1,5 +1,5 @@
 import { test as base, expect } from '@playwright/test';
-import type { Page } from '@playwright/test';
+import type { LaunchOptions, Page } from '@playwright/test';
 
 export interface AppOptions {
   /** Stored preferences before the first start (JSON values by key). */
@@ -87,4 +87,20 @@ export class AppPage {
       [op, args] as const,
     ) as Promise<T>;
   }
+}
+
+/** Browser options for a fake camera that plays `video` (an MJPEG file) and is allowed without asking. */
+export function fakeCameraOptions(video: string, launch: LaunchOptions | undefined) {
+  return {
+    permissions: ['camera'],
+    launchOptions: {
+      ...launch,
+      args: [
+        ...(launch?.args ?? []),
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    },
+  };
 }
