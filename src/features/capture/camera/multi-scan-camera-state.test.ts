@@ -301,6 +301,8 @@ describe('capturing a page', () => {
         // The boxes of the recognised file, measured on its own pixels.
         words: { width: 1280, height: 720, words: [{ text: 'text', x0: 1, y0: 2, x1: 30, y1: 12 }] },
         scannedWords: { width: 1280, height: 720, words: [{ text: 'text', x0: 1, y0: 2, x1: 30, y1: 12 }] },
+        filter: 'original',
+        filterBase: null,
       },
     ]);
     expect(await FakeImageEditor.read(await t.files.read('captures/camera-1.jpg'))).toEqual({

@@ -232,7 +232,11 @@ export class MultiScanCameraState extends ChangeNotifier {
     this._cameraController = null;
     if (c) void c.dispose();
     // The pages' images go with the screen: a saved page's bytes are in the store by now.
-    const paths = this._capturedImages.flatMap((p) => (p.croppedPath ? [p.path, p.croppedPath] : [p.path]));
+    const paths = this._capturedImages.flatMap((p) =>
+      [p.path, p.croppedPath, p.filterBase?.path].filter(
+        (x, i, all): x is string => !!x && all.indexOf(x) === i,
+      ),
+    );
     paths.push(...this._orphans);
     for (const path of paths) void this.deps.files.delete(path).catch(() => {});
   }

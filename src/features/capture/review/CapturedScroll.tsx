@@ -29,6 +29,7 @@ import type { CapturedImage } from './captured-image.ts';
 import { CapturedScrollState } from './captured-scroll-state.ts';
 import type { TextEditPageRouteArgs } from './captured-scroll-state.ts';
 import { CropView } from './CropView.tsx';
+import { FilterBar } from './FilterBar.tsx';
 import { ImageViewPage } from './ImageViewPage.tsx';
 import { useFileUrl } from './use-file-url.ts';
 import './review.css';
@@ -163,6 +164,7 @@ export function CapturedScroll({ images }: { images: CapturedImage[] }) {
               <RichTextEntityDetector text={page.text} annotations={annotations.value} />
             )}
           </div>
+          <FilterBar review={review} page={page} />
           <div className="review-save">
             <ElevatedButtonWithPadding label="Save" testId="review-save" onPress={() => review.save()} />
           </div>

@@ -2,6 +2,7 @@ import type { Annotation } from '../../document/index.ts';
 import type { Quad } from '../detect/index.ts';
 import type { PageWords } from '../../../store/pages.ts';
 import type { PageRecognition } from '../../../services/ocr/index.ts';
+import type { PageFilter } from './filters.ts';
 
 /** A pending or finished entity detection of one page's text. */
 export class EntityResult {
@@ -45,6 +46,18 @@ export interface CapturedImage {
   words: PageWords | null;
   /** The boxes of the first recognition; Undo restores them. */
   scannedWords: PageWords | null;
+  /** The look the page is kept in. */
+  filter: PageFilter;
+  /** The unfiltered page a filter was made from (its image, text and boxes); null while the page is unfiltered. */
+  filterBase: FilterBase | null;
+}
+
+export interface FilterBase {
+  path: string;
+  text: string;
+  words: PageWords | null;
+  /** The text as recognised from the filtered image: an edit since then is kept when the filter is taken off. */
+  filteredText: string | null;
 }
 
 export function newCapturedImage(
@@ -65,6 +78,8 @@ export function newCapturedImage(
     corners,
     words,
     scannedWords: words,
+    filter: 'original',
+    filterBase: null,
   };
 }
 

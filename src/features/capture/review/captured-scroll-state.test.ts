@@ -315,3 +315,78 @@ describe('links, speech and translation', () => {
     expect(INTERNAL_TRANSLATION).toBe('<<!!INTERNAL_TRANSLATION!!>>');
   });
 });
+
+describe('filters', () => {
+  it('a look made from the unfiltered page: recognised again when it changes what is read, Original gives the page back', async () => {
+    const t = await setup(2);
+    const page = t.images[0]!;
+    const scansBefore = t.scans.length;
+
+    await t.state.setFilter(page, 'bw');
+    expect([page.filter, page.croppedPath, page.text]).toEqual([
+      'bw',
+      'captures/p0.jpg_bw.jpg',
+      'recognised pixels 1280x720',
+    ]);
+    expect(page.words?.width).toBe(1280);
+    expect(t.scans.slice(scansBefore).map((s) => s.path)).toEqual(['captures/p0.jpg_bw.jpg']);
+
+    // Greyscale is made from the same unfiltered page, keeps the text and reads nothing again.
+    await t.state.setFilter(page, 'greyscale');
+    await flush();
+    expect([page.filter, page.croppedPath, page.text]).toEqual([
+      'greyscale',
+      'captures/p0.jpg_greyscale.jpg',
+      'recognised pixels 1280x720',
+    ]);
+    expect(t.scans.length).toBe(scansBefore + 1);
+    expect(await t.files.exists('captures/p0.jpg_bw.jpg')).toBe(false);
+
+    // Back to Original: the first image and text; the filtered file goes.
+    await t.state.setFilter(page, 'original');
+    await flush();
+    expect([page.filter, page.croppedPath, page.text, page.filterBase]).toEqual([
+      'original',
+      null,
+      'page 0',
+      null,
+    ]);
+    expect(await t.files.exists('captures/p0.jpg_greyscale.jpg')).toBe(false);
+    expect(await t.files.exists('captures/p0.jpg')).toBe(true);
+
+    // The saved page is the chosen look; a text edited after filtering survives taking the filter off.
+    await t.state.setFilter(page, 'enhanced');
+    page.text = 'typed by hand';
+    void t.state.save();
+    await flush();
+    expect(t.saves[0]!.pages![0]).toMatchObject({
+      path: 'captures/p0.jpg_enhanced.jpg',
+      text: 'typed by hand',
+    });
+    await t.state.setFilter(page, 'original');
+    expect(page.text).toBe('typed by hand');
+
+    // Undo after a filter on a crop: the photo as taken, every made file gone.
+    await t.crop(page, 600, 400);
+    await t.state.setFilter(page, 'bw');
+    t.state._revert(page);
+    await flush();
+    expect([page.filter, page.croppedPath, page.filterBase]).toEqual(['original', null, null]);
+    expect((await t.files.list('captures')).sort()).toEqual(['p0.jpg', 'p1.jpg']);
+  });
+
+  it('a failing filter leaves the page as it was and says so', async () => {
+    const t = await setup(1);
+    const page = t.images[0]!;
+    t.failOcr(new Error('engine gone'));
+    await t.state.setFilter(page, 'enhanced');
+    expect([page.filter, page.croppedPath, page.text, page.filterBase]).toEqual([
+      'original',
+      null,
+      'page 0',
+      null,
+    ]);
+    expect(t.messages.at(-1)).toMatch(/could not be recognised.*engine gone/);
+    expect(t.state.filtering).toBe(false);
+  });
+});

@@ -10,6 +10,8 @@ import type { Annotation, EntityDetectionService, TtsService } from '../../docum
 import type { Quad } from '../detect/index.ts';
 import type { SaveNewFileRouteArguments } from '../save/save-state.ts';
 import { EntityResult, displayedPath, pageWords } from './captured-image.ts';
+import { RECOGNISE_AFTER, applyFilter } from './filters.ts';
+import type { PageFilter } from './filters.ts';
 import type { CapturedImage } from './captured-image.ts';
 
 /** The name under which a page's text goes to the translation page: it marks a text that is no stored file. */
@@ -19,6 +21,8 @@ export const SAVE_DELAY_MS = 130;
 /** Quality of a straightened page's JPEG. */
 export const STRAIGHTEN_QUALITY = 0.95;
 export const FAILURE_MESSAGE_MS = 3000;
+/** Quality of a filtered page's JPEG. */
+export const FILTER_QUALITY = 0.92;
 
 /** Route argument of "text-edit". */
 export interface TextEditPageRouteArgs {
@@ -56,6 +60,7 @@ export class CapturedScrollState extends ChangeNotifier {
   private _navigating = false;
   private _confirmingDelete = false;
   private _rescanning = false;
+  private _filtering = false;
   private _progress: number | null = null;
   private _disposed = false;
   private readonly _sleep: (ms: number) => Promise<void>;
@@ -109,6 +114,10 @@ export class CapturedScrollState extends ChangeNotifier {
   get rescanning(): boolean {
     return this._rescanning;
   }
+  /** A filter is being applied to a page. */
+  get filtering(): boolean {
+    return this._filtering;
+  }
   get progress(): number | null {
     return this._progress;
   }
@@ -155,7 +164,11 @@ export class CapturedScrollState extends ChangeNotifier {
   /** Undo: the page as it was right after capture. A cropped file nothing shows any more is deleted. */
   _revert(image: CapturedImage): void {
     const cropped = image.croppedPath;
+    const base = image.filterBase?.path;
     image.croppedPath = null;
+    image.filter = 'original';
+    image.filterBase = null;
+    if (base && base !== image.path && base !== cropped) this._deleteFile(base);
     image.text = image.scannedText;
     image.lang = image.scannedLang;
     image.words = image.scannedWords;
@@ -174,6 +187,71 @@ export class CapturedScrollState extends ChangeNotifier {
       return;
     }
     await this.rescan(path, image);
+    // The crop was cut from the filtered page and keeps its look; the unfiltered page it came from goes.
+    const base = image.filterBase;
+    if (base && image.croppedPath === path) {
+      image.filterBase = null;
+      if (base.path !== image.path) this._deleteFile(base.path);
+    }
+  }
+
+  /**
+   * Shows and keeps the page in another look, made from the unfiltered page; a look that changes what recognition
+   * reads has the page recognised again (its text and boxes then come from the filtered image). Original gives the
+   * unfiltered page back, with its text unless the text was edited since.
+   */
+  async setFilter(image: CapturedImage, filter: PageFilter): Promise<void> {
+    if (this._filtering || this._rescanning || image.filter === filter) return;
+    const base = image.filterBase ?? {
+      path: displayedPath(image),
+      text: image.text,
+      words: image.words,
+      filteredText: null,
+    };
+    const previous = image.croppedPath;
+    if (filter === 'original') {
+      image.croppedPath = base.path === image.path ? null : base.path;
+      if (base.filteredText === null || image.text === base.filteredText) image.text = base.text;
+      image.words = base.words;
+      image.filter = 'original';
+      image.filterBase = null;
+      this._rebuild();
+      this._updateEntityAnnotations();
+      if (previous && previous !== image.croppedPath) this._deleteFile(previous);
+      return;
+    }
+    this._filtering = true;
+    this._rebuild();
+    const path = `${base.path}_${filter}.jpg`;
+    try {
+      const pixels = await this.deps.images.decode(await this.deps.files.read(base.path));
+      await this.deps.files.write(
+        path,
+        await this.deps.images.encode(applyFilter(pixels, filter), FILTER_QUALITY),
+      );
+    } catch (e) {
+      this._filtering = false;
+      this._rebuild();
+      this.deps.showMessage('The filter could not be applied: ' + reasonOf(e), FAILURE_MESSAGE_MS);
+      return;
+    }
+    image.filterBase = base;
+    if (RECOGNISE_AFTER.has(filter)) {
+      this._filtering = false;
+      await this.rescan(path, image);
+      if (image.croppedPath !== path) {
+        if (image.filter === 'original') image.filterBase = null;
+        return;
+      }
+      base.filteredText = image.text;
+    } else {
+      // The same picture in grey: the words and their boxes still stand where they were read.
+      image.croppedPath = path;
+      this._filtering = false;
+      if (previous && previous !== path && previous !== base.path) this._deleteFile(previous);
+    }
+    image.filter = filter;
+    this._rebuild();
   }
 
   /** Straightens the page inside its detected corners and treats the result as a crop. */
@@ -227,7 +305,8 @@ export class CapturedScrollState extends ChangeNotifier {
     this._rescanning = false;
     this._rebuild();
     this._updateEntityAnnotations();
-    if (superseded && superseded !== path) this._deleteFile(superseded);
+    if (superseded && superseded !== path && superseded !== image.filterBase?.path)
+      this._deleteFile(superseded);
   }
 
   /** Opens the text editor on the current page. */
@@ -265,6 +344,8 @@ export class CapturedScrollState extends ChangeNotifier {
     if (gone) {
       this._deleteFile(gone.path);
       if (gone.croppedPath) this._deleteFile(gone.croppedPath);
+      const base = gone.filterBase?.path;
+      if (base && base !== gone.path && base !== gone.croppedPath) this._deleteFile(base);
     }
     if (this.images.length === 0) {
       this.deps.close();
