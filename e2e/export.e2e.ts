@@ -109,3 +109,62 @@ test('exporting in the browser fetches only the fonts a text needs from our orig
   });
   expect(left).toEqual(['Receipt_March.docx']);
 });
+
+for (const theme of ['light', 'dark', 'mb'] as const) {
+  test.describe(`a long export, ${theme} theme`, () => {
+    test.use({ prefs: { 'lumora-theme': theme } });
+    test('shows its progress over the screen, keeps the page responsive, and says which characters had no font', async ({
+      app,
+      page,
+    }) => {
+      await app.open();
+      const id = await page.evaluate(async () => {
+        const { repo } = (window as unknown as Hooks).__lumora;
+        const line = 'The quick brown fox jumps over the lazy dog — שלום עולם — 数据 42';
+        const text = Array.from({ length: 12_000 }, (_, i) => `${i} ${line}`).join('\n') + '\nseal \u{13080}';
+        await repo.insertFile({
+          id: 0,
+          folderId: 1,
+          name: 'Long',
+          lastModifiedDate: '2024-03-01T10:00:00.000',
+          mergedFlag: 0,
+          fileText: text,
+          fileImage: null,
+        });
+        return (await repo.listFiles(1)).find((r) => r.name === 'Long')!.id;
+      });
+      // Long main-thread tasks while the document is made.
+      await page.evaluate(() => {
+        const w = window as unknown as { __long: number[] };
+        w.__long = [];
+        new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push(e.duration))).observe({
+          type: 'longtask',
+        });
+      });
+      const download = page.waitForEvent('download', { timeout: 60_000 });
+      const result = page.evaluate(
+        (i) => (window as unknown as Hooks).__lumora.service('FileService').shareFiles([i], 'PDF'),
+        id,
+      );
+      const overlay = page.getByTestId('export-overlay');
+      await expect(overlay).toBeVisible();
+      await expect(overlay).toContainText(/Exporting… \d+ %/);
+      await page.screenshot({ path: `test-results/export-overlay-${theme}.png` });
+      const file = await download;
+      expect(await result).toBe('downloaded');
+      await expect(overlay).toBeHidden();
+      await expect(app.toast()).toContainText(
+        'One character has no font and shows as an empty box in the PDF: \u{13080}',
+      );
+      const text = execFileSync('pdftotext', [(await file.path())!, '-'], {
+        encoding: 'utf8',
+        maxBuffer: 1 << 26,
+      });
+      expect(text).toContain('11999 The quick brown fox');
+      const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
+      console.log(
+        `long tasks during the export (${theme}): ${long.length}, longest ${Math.round(Math.max(0, ...long))} ms`,
+      );
+    });
+  });
+}

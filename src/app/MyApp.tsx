@@ -13,6 +13,7 @@ import { CamerasContext } from '../ui/cameras.ts';
 import { ToastProvider } from '../ui/toast.tsx';
 import type { DatabaseConnection } from '../store/client.ts';
 import { DatabaseBanner } from './DatabaseBanner.tsx';
+import { ExportOverlay, T } from '../features/document/index.ts';
 
 /** The root of the app: the hosted notifiers, the theme, and the root page stack whose first page is the scaffold. */
 export function MyApp({
@@ -50,6 +51,7 @@ export function MyApp({
             <ToastProvider>
               <IonApp className={theme.className} data-theme={theme.name}>
                 <DatabaseBanner database={database} notifiers={notifiers} />
+                <ExportOverlay status={registry.get(T.FileService).status} />
                 <NavStack root navigator={root} first={() => <MainScaffold platform={platform} />} />
               </IonApp>
             </ToastProvider>

@@ -16,6 +16,8 @@ import { writeScanPdf } from './scan-pdf-writer.ts';
 export type ShareResult = Awaited<ReturnType<ShareSheet['shareFiles']>>;
 
 export interface FileService {
+  /** Where the running export stands (for the export overlay). */
+  readonly status: ExportStatus;
   /** Exports the files as documents of one type and opens the share sheet with them. */
   shareFiles(ids: number[], fileType: FileType): Promise<ShareResult>;
   /** Writes one file's PDF; null when the file no longer exists. */
@@ -53,8 +55,11 @@ export class ExportStatus extends ChangeNotifier {
   progress: number | null = null;
   /** Characters the last PDF export could not draw (shown as empty boxes), each once. */
   missing: string[] = [];
+  /** Exports started so far. */
+  runs = 0;
 
   set(progress: number | null): void {
+    if (progress !== null && this.progress === null) this.runs++;
     this.progress = progress;
     this.notifyListeners();
   }

@@ -7,3 +7,4 @@ export type { DocumentGenerator, ExportDocument, ExportRequest } from './generat
 export type { AssetLoader } from './assets.ts';
 export { fetchAssets } from './assets.ts';
 export { paperForLocale } from './scan-pdf.ts';
+export { ExportOverlay } from './ExportOverlay.tsx';

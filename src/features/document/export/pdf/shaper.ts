@@ -18,6 +18,7 @@ export class ShapingFont {
   readonly tt: TrueTypeFont;
   readonly upem: number;
   private readonly font: InstanceType<HarfBuzz['Font']>;
+  private buffer: InstanceType<HarfBuzz['Buffer']> | null = null;
 
   constructor(
     private readonly hb: HarfBuzz,
@@ -31,7 +32,8 @@ export class ShapingFont {
 
   /** Shapes `text[start, end)` in one direction; glyphs come in visual order, clusters index into `text`. */
   shape(text: string, start: number, end: number, rtl: boolean): Glyph[] {
-    const buf = new this.hb.Buffer();
+    const buf = (this.buffer ??= new this.hb.Buffer());
+    buf.clearContents();
     buf.addText(text, start, end - start);
     buf.setDirection(rtl ? this.hb.Direction.RTL : this.hb.Direction.LTR);
     // Variation selectors and joiners leave no glyph behind: a zero-advance blank still has a width in the PDF.
@@ -91,8 +93,13 @@ export function lineWidth(line: ShapedLine, size: number): number {
   return w;
 }
 
+// Characters of the right-to-left scripts and the explicit direction marks: a text without any is all left to right.
+const RTL_CHAR =
+  /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefe\u200f\u202b\u202e\u2067\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
+
 /** The paragraph direction of a text: right-to-left when its first strong character is. */
 export function isRtlText(text: string): boolean {
+  if (!RTL_CHAR.test(text)) return false;
   const levels = bidi().getEmbeddingLevels(text);
   return (levels.paragraphs[0]?.level ?? 0) % 2 === 1;
 }
@@ -132,10 +139,16 @@ export class LineShaper {
    * first strong character when omitted): font runs cut at direction changes, each shaped, then ordered visually.
    */
   shapeLine(text: string, rtl?: boolean): ShapedLine {
-    const b = bidi();
-    const levels = b.getEmbeddingLevels(text, rtl === undefined ? undefined : rtl ? 'rtl' : 'ltr');
-    const base = levels.paragraphs[0]?.level ?? (rtl ? 1 : 0);
-    const lv = levels.levels;
+    let base: number;
+    let lv: Uint8Array;
+    if (!RTL_CHAR.test(text) && !rtl) {
+      base = 0;
+      lv = new Uint8Array(text.length);
+    } else {
+      const levels = bidi().getEmbeddingLevels(text, rtl === undefined ? undefined : rtl ? 'rtl' : 'ltr');
+      base = levels.paragraphs[0]?.level ?? (rtl ? 1 : 0);
+      lv = levels.levels;
+    }
     // Trailing blanks take the paragraph level (rule L1), so they never land inside the line.
     for (let i = text.length - 1; i >= 0 && /\s/.test(text[i]!); i--) lv[i] = base;
     const missing: string[] = [];

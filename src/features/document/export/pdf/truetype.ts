@@ -58,11 +58,17 @@ export class TrueTypeFont {
     return t;
   }
 
+  private advances: Int32Array | null = null;
+
   /** The advance width of a glyph in font units. */
   advance(gid: number): number {
-    const hmtx = this.table('hmtx')[0];
-    const i = Math.min(gid, this.numHMetrics - 1);
-    return this.v.getUint16(hmtx + i * 4);
+    if (!this.advances) {
+      const hmtx = this.table('hmtx')[0];
+      this.advances = new Int32Array(this.metrics.numGlyphs);
+      for (let g = 0; g < this.metrics.numGlyphs; g++)
+        this.advances[g] = this.v.getUint16(hmtx + Math.min(g, this.numHMetrics - 1) * 4);
+    }
+    return this.advances[gid] ?? 0;
   }
 
   private glyphRange(gid: number): [number, number] {

@@ -22,7 +22,11 @@ const num = (n: number): string => {
   const r = Math.round(n * 1000) / 1000;
   return Object.is(r, -0) ? '0' : String(r);
 };
-const hex4 = (n: number): string => n.toString(16).padStart(4, '0');
+let hexTable: string[] | null = null;
+const hex4 = (n: number): string => {
+  hexTable ??= Array.from({ length: 0x10000 }, (_, i) => i.toString(16).padStart(4, '0'));
+  return hexTable[n & 0xffff]!;
+};
 
 /** UTF-16BE hex of a string, as PDF text strings and CMaps write Unicode. */
 function utf16Hex(s: string): string {
@@ -115,19 +119,35 @@ export class PdfWriter {
       ops.push(`/${u.name} ${num(size)} Tf`);
       const scale = size / run.font.upem;
       const clusterText = clusterTexts(run, line.text);
-      for (const group of spans(run, line.text)) {
+      // A left-to-right run whose every glyph stands for its own cluster, as the font's map says, reads back
+      // from that map; any other (ligatures, reordered or shared glyphs, missing ones, right to left) carries its
+      // text word by word.
+      let simple = !run.rtl;
+      for (let i = 0; i < run.glyphs.length; i++) {
+        const gid = run.glyphs[i]!.gid;
+        const t = clusterText.get(i);
+        const known = u.unicode.get(gid);
+        if (known === undefined) u.unicode.set(gid, t ?? '');
+        if (t === undefined || gid === 0 || (known !== undefined && known !== t)) simple = false;
+      }
+      const groups = simple ? [{ from: 0, to: run.glyphs.length, text: '' }] : spans(run, line.text);
+      for (const group of groups) {
         // Extraction reads a right-to-left span's characters as laid out and turns them back: they go in reversed.
-        const actual = run.rtl ? [...group.text].reverse().join('') : group.text;
-        ops.push(`/Span <</ActualText ${pdfTextString(actual)}>> BDC`);
+        if (!simple) {
+          const actual = run.rtl ? [...group.text].reverse().join('') : group.text;
+          ops.push(`/Span <</ActualText ${pdfTextString(actual)}>> BDC`);
+        }
         let tj = '';
+        let open = false;
         let tjX = pen;
         const flush = () => {
+          if (open) tj += '>';
           if (tj) ops.push(`1 0 0 1 ${num(tjX)} ${num(y)} Tm [${tj}] TJ`);
           tj = '';
+          open = false;
         };
         for (let i = group.from; i < group.to; i++) {
           const g = run.glyphs[i]!;
-          if (!u.unicode.has(g.gid)) u.unicode.set(g.gid, clusterText.get(i) ?? '');
           if (g.dx !== 0 || g.dy !== 0) {
             flush();
             ops.push(`1 0 0 1 ${num(pen + g.dx * scale)} ${num(y + g.dy * scale)} Tm <${hex4(g.gid)}> Tj`);
@@ -135,14 +155,18 @@ export class PdfWriter {
             continue;
           }
           if (!tj) tjX = pen;
-          tj += `<${hex4(g.gid)}>`;
+          tj += open ? hex4(g.gid) : '<' + hex4(g.gid);
+          open = true;
           // TJ moves by the font's own width; the shaped advance may differ (kerning, marks).
           const adjust = ((run.font.tt.advance(g.gid) - g.ax) * 1000) / run.font.upem;
-          if (Math.abs(adjust) > 0.01) tj += num(adjust);
+          if (Math.abs(adjust) > 0.01) {
+            tj += '>' + num(adjust);
+            open = false;
+          }
           pen += g.ax * scale;
         }
         flush();
-        ops.push('EMC');
+        if (!simple) ops.push('EMC');
       }
     }
     ops.push('ET');
@@ -288,30 +312,26 @@ function spans(
   run: { glyphs: { cluster: number }[]; start: number; end: number; rtl: boolean },
   text: string,
 ): { from: number; to: number; text: string }[] {
+  const g = run.glyphs;
+  const n = g.length;
   const out: { from: number; to: number; text: string }[] = [];
-  const clusters = [...new Set(run.glyphs.map((g) => g.cluster))].sort((a, b) => a - b);
-  const endOf = new Map<number, number>();
-  clusters.forEach((c, i) => endOf.set(c, clusters[i + 1] ?? run.end));
   let from = 0;
+  // A stretch's characters run from its first cluster in logical order to the cluster after its last.
   const close = (to: number) => {
     if (to <= from) return;
-    let lo = Infinity;
-    let hi = -Infinity;
-    for (let i = from; i < to; i++) {
-      const c = run.glyphs[i]!.cluster;
-      lo = Math.min(lo, c);
-      hi = Math.max(hi, endOf.get(c)!);
-    }
-    out.push({ from, to, text: text.slice(lo, hi) });
+    const lo = run.rtl ? g[to - 1]!.cluster : g[from]!.cluster;
+    const hi = run.rtl ? (from > 0 ? g[from - 1]!.cluster : run.end) : to < n ? g[to]!.cluster : run.end;
+    out.push({ from, to, text: text.slice(lo, Math.max(lo, hi)) });
     from = to;
   };
-  for (let i = 0; i < run.glyphs.length; i++) {
-    if (/\s/.test(text[run.glyphs[i]!.cluster]!)) {
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(g[i]!.cluster);
+    if (c === 32 || c === 9 || c === 0xa0 || c === 0x3000 || (c >= 0x2000 && c <= 0x200a)) {
       close(i);
       close(i + 1);
     }
   }
-  close(run.glyphs.length);
+  close(n);
   return out;
 }
 
@@ -320,17 +340,20 @@ function clusterTexts(
   run: { glyphs: { cluster: number }[]; start: number; end: number; rtl: boolean },
   text: string,
 ): Map<number, string> {
-  const starts = [...new Set(run.glyphs.map((g) => g.cluster))].sort((a, b) => a - b);
-  const endOf = new Map<number, number>();
-  starts.forEach((s, i) => endOf.set(s, starts[i + 1] ?? run.end));
+  // Clusters rise along a left-to-right run and fall along a right-to-left one.
+  const g = run.glyphs;
+  const n = g.length;
   const out = new Map<number, string>();
-  const seen = new Set<number>();
-  const order = run.glyphs.map((g, i) => ({ g, i }));
-  if (run.rtl) order.reverse();
-  for (const { g, i } of order) {
-    if (seen.has(g.cluster)) continue;
-    seen.add(g.cluster);
-    out.set(i, text.slice(g.cluster, endOf.get(g.cluster)));
+  const order = run.rtl ? (k: number) => n - 1 - k : (k: number) => k;
+  let k = 0;
+  while (k < n) {
+    const i = order(k);
+    const c = g[i]!.cluster;
+    let j = k + 1;
+    while (j < n && g[order(j)]!.cluster === c) j++;
+    const end = j < n ? g[order(j)]!.cluster : run.end;
+    out.set(i, text.slice(c, Math.max(c, end)));
+    k = j;
   }
   return out;
 }
