@@ -287,6 +287,9 @@ async function libraryAt(n: number, page: Page): Promise<void> {
     rows,
   );
 
+  // The library was written behind the screens' backs: a fresh start shows it.
+  await page.reload();
+  await page.getByTestId('files-grid').waitFor({ timeout: 60_000 });
   // The screen: the word search tab, terms typed in turn; each needs another term than the one before.
   await page.getByTestId('tab-word-search').click();
   await page.getByTestId('word-search-field').waitFor();
