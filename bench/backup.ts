@@ -106,7 +106,7 @@ async function measure(sqlite3: Sqlite3Static, files: number): Promise<string[]>
     row('plain copy of the database (baseline)', base),
     row('back up: copy + SHA-256 + manifest', median(backup)),
     row('restore check: SHA-256, integrity_check, migrate', median(verify)),
-    row('restore, replace (one transaction, word index rebuilt by triggers)', median(replace)),
+    row('restore, replace (one transaction, word index rebuilt once)', median(replace)),
     row('restore, merge (all duplicates)', median(merge)),
   ];
 }

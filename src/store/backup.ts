@@ -155,6 +155,11 @@ function tablesOf(db: Database, schema: string): string[] {
   return ordered.map(([n]) => n).filter((n) => names.has(n));
 }
 
+function virtualTablesOf(db: Database): string[] {
+  const rows = db.selectArrays('PRAGMA main.table_list') as [string, string, string][];
+  return rows.filter(([, , type]) => type === 'virtual').map(([, name]) => name);
+}
+
 function columnsOf(db: Database, schema: string, table: string): string[] {
   return (db.selectArrays(`PRAGMA ${schema}.table_info(${quote(table)})`) as [number, string][]).map(
     ([, n]) => n,
@@ -238,11 +243,20 @@ export function restoreImage(
       if (mode === 'replace') {
         // Rows are swapped table by table, so the foreign keys are checked once, at the commit.
         db.exec('PRAGMA defer_foreign_keys = ON');
+        // Row triggers would update the word index once per row; it is rebuilt once at the end instead.
+        const triggers = db.selectArrays(
+          "select name, sql from main.sqlite_schema where type = 'trigger' and sql is not null",
+        ) as [string, string][];
+        for (const [name] of triggers) db.exec(`DROP TRIGGER main.${quote(name)}`);
         for (const table of [...tables].reverse()) db.exec(`DELETE FROM main.${quote(table)}`);
         for (const table of tables) {
           const cols = columnsOf(db, 'main', table).map(quote).join(', ');
           db.exec(`INSERT INTO main.${quote(table)} (${cols}) SELECT ${cols} FROM ${SOURCE}.${quote(table)}`);
         }
+        for (const [, sql] of triggers) db.exec(sql);
+        // The app's virtual tables are external-content word indexes, which rebuild from the rows just copied.
+        for (const index of virtualTablesOf(db))
+          db.exec(`INSERT INTO main.${quote(index)}(${quote(index)}) VALUES ('rebuild')`);
       } else {
         skipped = mergeRows(db, tables);
       }

@@ -205,6 +205,17 @@ describe('backup and restore', () => {
       folders: 2,
       files: 12,
     });
+    // The index's triggers are back: a file saved after the restore is found.
+    await repo.insertFile({
+      id: 0,
+      folderId: 1,
+      name: 'After',
+      lastModifiedDate: stamp(5),
+      mergedFlag: 0,
+      fileText: 'Köln again',
+    });
+    const found = (await repo.listFilesByWordSearch('Köln')).map((f) => f.name);
+    expect(found.sort()).toEqual(['After', 'Scan 0', 'Scan 7']);
     // The check compares the word index with the texts: a stale entry shows.
     db.exec(`insert into folder_file_fts(rowid, file_text) values (999, 'ghost text')`);
     expect((await connection.check()).wordIndex).not.toBe('ok');
