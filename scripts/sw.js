@@ -42,7 +42,10 @@ self.addEventListener('activate', (event) => {
 
 async function saveShared(request) {
   const form = await request.formData();
-  const files = form.getAll('images').filter((f) => typeof f === 'object' && f.type.startsWith('image/'));
+  const all = form.getAll('images').filter((f) => typeof f === 'object');
+  const files = all.filter((f) => f.type.startsWith('image/'));
+  // Files that are not images are not kept, but listed, so that the app can say why they did not arrive.
+  const refused = all.filter((f) => !f.type.startsWith('image/'));
   const batch = Date.now().toString(36) + '-' + Math.random().toString(36).slice(2, 8);
   const root = await navigator.storage.getDirectory();
   const dir = await root.getDirectoryHandle('captures', { create: true });
@@ -56,6 +59,7 @@ async function saveShared(request) {
     await w.close();
     items.push({ path: 'captures/' + name, type: files[i].type });
   }
+  for (const f of refused) items.push({ path: '', type: f.type || 'unknown', rejected: true });
   const list = await dir.getFileHandle(`shared-${batch}.json`, { create: true });
   const w = await list.createWritable();
   await w.write(JSON.stringify(items));

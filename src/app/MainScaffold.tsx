@@ -9,7 +9,8 @@ import { useHostedNotifiers, useServices } from '../ui/hooks.ts';
 import { Drawer } from './Drawer.tsx';
 import { T } from '../services/tokens.ts';
 import { PrefKey } from '../services/preferences.ts';
-import { navigationStackState, shareIntentStream } from '../services/state.ts';
+import { navigationStackState, shareIntentStream, splitSharedItems } from '../services/state.ts';
+import { useToast } from '../ui/toast.tsx';
 import type { SharedMediaItem } from '../services/state.ts';
 import { log } from '../services/log.ts';
 import { setSystemUiOverlay } from '../ui/themes.ts';
@@ -42,6 +43,7 @@ export function MainScaffold({ platform }: { platform: AppPlatform }) {
   const registry = useServices();
   const root = useRootNavigator();
   const { themeNotifier } = useHostedNotifiers();
+  const toast = useToast();
   const [tab, setTab] = useState(0);
   // The handlers below read the tab shown, not the one of the render that created them.
   const tabRef = useRef(0);
@@ -58,7 +60,9 @@ export function MainScaffold({ platform }: { platform: AppPlatform }) {
   const blurFocus = () => (document.activeElement as HTMLElement | null)?.blur?.();
 
   const api = useMemo<ScaffoldApi>(() => {
-    const receiveShareIntent = async (items: SharedMediaItem[]) => {
+    const receiveShareIntent = async (shared: SharedMediaItem[]) => {
+      const { images: items, message } = splitSharedItems(shared);
+      if (message) toast.show(message, 4000);
       if (items.length === 0) return;
       if (navigationStackState.value) {
         await root.popUntilNamed('multi-scan-camera');
@@ -112,7 +116,7 @@ export function MainScaffold({ platform }: { platform: AppPlatform }) {
       foldersNav,
       wordNav,
     };
-  }, [registry, root, foldersNav, wordNav]);
+  }, [registry, root, foldersNav, wordNav, toast]);
 
   // Lifecycle: the bar style again on resume; playback stops on pause.
   useEffect(

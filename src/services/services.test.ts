@@ -6,7 +6,7 @@ import type { ConnectionKind, NetworkStatus } from '../adapters/network/types.ts
 import { devLog } from './log.ts';
 import { configureAnalytics, logEvent } from './analytics.ts';
 import { LocalAnalyticsSink } from '../adapters/analytics/local.ts';
-import { AppState, FolderNotifier } from './state.ts';
+import { AppState, FolderNotifier, splitSharedItems } from './state.ts';
 import { memoryRepository } from '../store/memory-db.ts';
 
 describe('preferences', () => {
@@ -135,5 +135,31 @@ describe('shared state', () => {
     expect(devLog.lines.at(-1)).toBe('setting folderId 4');
     s.fileId = null;
     expect(devLog.lines.at(-1)).toBe('setting fileId null');
+  });
+});
+
+describe('shared items', () => {
+  test.each([
+    [[{ path: 'captures/a.jpg', type: 'image/jpeg' }], 1, null],
+    [
+      [
+        { path: 'captures/a.jpg', type: 'image/jpeg' },
+        { path: '', type: 'application/pdf', rejected: true },
+      ],
+      1,
+      'Only images can be scanned. The shared file is not an image.',
+    ],
+    [
+      [
+        { path: '', type: 'application/pdf', rejected: true },
+        { path: '', type: 'text/plain', rejected: true },
+      ],
+      0,
+      'Only images can be scanned. 2 shared files are not images.',
+    ],
+  ])('%j: %i images kept, message %j', (items, kept, message) => {
+    const split = splitSharedItems(items);
+    expect(split.images).toHaveLength(kept);
+    expect(split.message).toBe(message);
   });
 });

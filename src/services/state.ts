@@ -78,10 +78,25 @@ export class NavigationServiceImpl extends ChangeNotifier implements NavigationS
 /** Whether the camera screen is open. */
 export const navigationStackState = { value: false };
 
-/** One shared image: where its bytes are kept. */
+/** One shared image: where its bytes are kept; or a shared file that was not an image and was not kept. */
 export interface SharedMediaItem {
   path: string;
   type?: string;
+  rejected?: boolean;
+}
+
+export const ONLY_IMAGES_MESSAGE = 'Only images can be scanned';
+
+/** The shared items a scan can use, and the message for the ones it cannot (files that are not images). */
+export function splitSharedItems(items: SharedMediaItem[]): {
+  images: SharedMediaItem[];
+  message: string | null;
+} {
+  const images = items.filter((it) => !it.rejected && it.path !== '');
+  const refused = items.length - images.length;
+  if (refused === 0) return { images, message: null };
+  const what = refused === 1 ? 'The shared file is not an image' : `${refused} shared files are not images`;
+  return { images, message: `${ONLY_IMAGES_MESSAGE}. ${what}.` };
 }
 
 /** A broadcast stream: an item added while nobody listens is lost. */
