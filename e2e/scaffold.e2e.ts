@@ -96,7 +96,10 @@ test('a theme change restyles the app and holds after a restart', async ({ app, 
   expect(await barColour()).toBe('rgb(255, 255, 255)');
 });
 
-test('two images shared to the app reach the camera, in order', async ({ app, page }) => {
+test('two images shared to the app reach the camera, in order; a shared PDF is named as not an image', async ({
+  app,
+  page,
+}) => {
   await app.open();
   await controlled(page);
   await page.evaluate(() => {
@@ -117,12 +120,15 @@ test('two images shared to the app reach the camera, in order', async ({ app, pa
     );
     dt.items.add(new File([png], 'first.png', { type: 'image/png' }));
     dt.items.add(new File([png], 'second.png', { type: 'image/png' }));
+    dt.items.add(new File(['%PDF-1.4'], 'letter.pdf', { type: 'application/pdf' }));
     input.files = dt.files;
     form.append(input);
     document.body.append(form);
     form.submit();
   });
   await expect(page.getByTestId('page-multi-scan-camera')).toBeVisible();
+  // The PDF is named, not dropped without a word.
+  await expect(app.toast()).toContainText('Only images can be scanned. The shared file is not an image.');
   // The camera recognises both and the review shows them in the order they were shared.
   await expect(page.getByTestId('page-count')).toHaveText('2');
   await page.getByTestId('continue-to-review').click();
