@@ -7,6 +7,17 @@ import { initSqlite } from '../src/store/sqlite-init.ts';
 import { prepareDatabase } from '../src/store/schema.ts';
 import { FolderRepositoryImpl } from '../src/store/repository.ts';
 import { timestampText } from '../src/store/records.ts';
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { memoryRepository } from '../src/store/memory-db.ts';
+import type { ImageOpener } from '../src/adapters/image/types.ts';
+import { MemoryFiles } from '../src/adapters/files/files.fake.ts';
+import { RecordingShareSheet } from '../src/adapters/share/share.fake.ts';
+import { DirectoryServiceImpl } from '../src/features/document/export/directory-service.ts';
+import { FileServiceImpl } from '../src/features/document/export/file-service.ts';
+import { diskAssets } from '../src/features/document/export/node-assets.ts';
+import { DirectGenerator } from '../src/features/document/export/generator.ts';
+import { MAX_PAGE_IMAGE_BYTES } from '../src/features/document/export/scan-pdf.ts';
 
 const FILES = Number(process.env.BENCH_FILES ?? 100_000);
 // Real 256 px page thumbnails at quality 0.8 weigh 7–16 KB; the newest files carry that, older ones 1 KB so the
@@ -73,6 +84,96 @@ async function gridBench(): Promise<void> {
   db.close();
 }
 
+/** ImageMagick in the part of the browser's canvas (decode once, draw at a width, encode as JPEG). */
+const magickOpener: ImageOpener = {
+  async open(image) {
+    const upright = execFileSync('convert', ['-', '-auto-orient', 'ppm:-'], {
+      input: image,
+      maxBuffer: 1 << 29,
+    });
+    const [width, height] = execFileSync('identify', ['-format', '%w %h', '-'], { input: upright })
+      .toString()
+      .split(' ')
+      .map(Number);
+    return {
+      width: width!,
+      height: height!,
+      async render(w, quality) {
+        const args = [
+          '-',
+          '-resize',
+          `${Math.round(w)}x`,
+          '-quality',
+          String(Math.round(quality * 100)),
+          'jpg:-',
+        ];
+        return new Uint8Array(execFileSync('convert', args, { input: upright, maxBuffer: 1 << 29 }));
+      },
+      close() {},
+    };
+  },
+};
+
+async function scanPdfBench(): Promise<void> {
+  const { repo } = await memoryRepository();
+  const photo = new Uint8Array(
+    readFileSync(new URL('../fixtures/photos/az_bizcard_avery.jpg', import.meta.url)),
+  );
+  const text = readFileSync(new URL('../fixtures/photos/az_bizcard_avery.txt', import.meta.url), 'utf8');
+  const pages = Array.from({ length: 10 }, () => ({ image: photo, text, words: null, thumbnail: null }));
+  const base = { id: 0, folderId: 1, lastModifiedDate: '2024-01-01T00:00:00.000' };
+  await repo.insertFile(
+    { ...base, name: 'Ten photos', mergedFlag: 1, fileText: pages.map((p) => p.text).join('\n\n') },
+    { pages },
+  );
+  await repo.insertFile({
+    ...base,
+    name: 'Designed',
+    mergedFlag: 0,
+    fileText: pages.map((p) => p.text).join('\n\n'),
+    fileImage: photo,
+  });
+  const files = await repo.listFiles(1);
+  const scan = files.find((f) => f.name === 'Ten photos')!;
+  const designed = files.find((f) => f.name === 'Designed')!;
+  const service = new FileServiceImpl(
+    repo,
+    new DirectoryServiceImpl(new MemoryFiles()),
+    new RecordingShareSheet(),
+    new DirectGenerator(diskAssets()),
+    {
+      images: magickOpener,
+      paper: 'a4',
+    },
+  );
+  const time = async (fn: () => Promise<File | null>) => {
+    const t = performance.now();
+    const f = (await fn())!;
+    return { ms: performance.now() - t, bytes: f.size };
+  };
+  const runs = 3;
+  const scans = [];
+  const pdfs = [];
+  for (let i = 0; i < runs; i++) {
+    pdfs.push(await time(() => service.generatePdf(designed, 0)));
+    scans.push(await time(() => service.generateScanPdf(scan, 0)));
+  }
+  const mid = (xs: { ms: number; bytes: number }[]) => xs.sort((a, b) => a.ms - b.ms)[xs.length >> 1]!;
+  const s = mid(scans);
+  const d = mid(pdfs);
+  console.log('\n| Scan PDF, 10 pages from a 12 MP photo (4032×3024), A4 | median of 3 |');
+  console.log('|---|---|');
+  console.log(`| designed PDF (one page image, its text), ms | ${d.ms.toFixed(0)} |`);
+  console.log(
+    `| Scan PDF, ms (ImageMagick in the canvas's place) | ${s.ms.toFixed(0)} (× ${(s.ms / d.ms).toFixed(1)}) |`,
+  );
+  console.log(`| Scan PDF, ms per page | ${(s.ms / 10).toFixed(0)} |`);
+  console.log(
+    `| Scan PDF bytes per page | ${Math.round(s.bytes / 10 / 1024)} KB (cap ${MAX_PAGE_IMAGE_BYTES / 1024} KB for the image) |`,
+  );
+}
+
 export async function run(): Promise<void> {
   await gridBench();
+  await scanPdfBench();
 }
