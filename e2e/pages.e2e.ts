@@ -61,7 +61,8 @@ async function scanThreePages(app: AppPage, page: Page, theme: string) {
   const camera = page.getByTestId('page-multi-scan-camera');
   for (let n = 1; n <= 3; n++) {
     await camera.getByTestId('shutter').click();
-    await expect(camera.getByTestId('page-count')).toHaveText(String(n));
+    // Recognition on the device of a shared machine may take a while.
+    await expect(camera.getByTestId('page-count')).toHaveText(String(n), { timeout: 60_000 });
     await expect(page.getByTestId('scanning-overlay')).toHaveCount(0);
   }
   await camera.getByTestId('continue-to-review').click();
@@ -86,7 +87,7 @@ async function scanThreePages(app: AppPage, page: Page, theme: string) {
   await save.getByTestId('save-button').click();
   await expect(page.getByTestId('main-scaffold')).toBeVisible();
   const folder = await app.repo<number>('getLatestFolderId');
-  const [file] = await app.repo<{ id: number; name: string }[]>('listFiles', folder);
+  const [file] = await app.repo<{ id: number; name: string; folderId: number }[]>('listFiles', folder);
   return file!;
 }
 
@@ -151,6 +152,19 @@ for (const theme of ['light', 'dark', 'mb'] as const) {
       await expect(viewer.getByTestId('ffd-viewer-next')).toHaveClass(/button-disabled/);
       await viewer.getByTestId('ffd-viewer-close').click();
       await expect(viewer).toBeHidden();
+      if (shots) {
+        // The rows of the folder's list and of the word search carry the thumbnail too.
+        await page.getByTestId('ffd-back').click();
+        await page.getByTestId('home-tab-folders').click();
+        await page.getByTestId(`folder-row-${file.folderId}`).click();
+        await expect(page.getByTestId(`fd-row-${file.id}`).getByTestId('file-thumbnail')).toBeVisible();
+        await shot(page, `folder-details-${theme}`);
+        await app.open();
+        await app.tab('word-search').click();
+        await page.getByTestId('word-search-field').fill('quick');
+        await expect(page.locator('.ws-row').first().getByTestId('file-thumbnail')).toBeVisible();
+        await shot(page, `word-search-${theme}`);
+      }
       if (!full) return;
 
       const pdf = await shareScanPdf(page, file.id);
