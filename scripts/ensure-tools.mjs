@@ -49,6 +49,11 @@ export const PACKAGES = [
   { name: 'sox', installed: commands('sox') },
   { name: 'ffmpeg', installed: commands('ffmpeg') },
   { name: 'tesseract-ocr', installed: commands('tesseract') },
+  // The rendered-page check of the shaped scripts in exported PDFs reads them with these models.
+  ...['ara', 'heb', 'hin', 'ben', 'tam', 'tha', 'khm'].map((l) => ({
+    name: `tesseract-ocr-${l}`,
+    installed: () => existsSync(`/usr/share/tesseract-ocr/5/tessdata/${l}.traineddata`),
+  })),
   { name: 'procps', installed: commands('ps') },
   { name: 'fonts-noto-core', installed: () => existsSync('/usr/share/fonts/truetype/noto') },
 ];
