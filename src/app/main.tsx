@@ -44,6 +44,7 @@ import type { AnalyticsSink } from '../adapters/analytics/types.ts';
 import type { SharedMediaItem } from '../services/state.ts';
 import { readSharedBatch } from './shared-batch.ts';
 import { registerServiceWorker } from './sw-register.ts';
+import { SCREEN_FAILURE, installFailureHandlers, showStartFailure } from './failure.ts';
 
 async function analyticsSink(): Promise<AnalyticsSink> {
   if (!config.firebaseOptions) return new LocalAnalyticsSink();
@@ -116,7 +117,11 @@ async function main(): Promise<void> {
     fileViewNotifier: new FileViewNotifier(),
   };
 
-  createRoot(document.getElementById('root')!).render(
+  const rootElement = document.getElementById('root')!;
+  // A screen that throws while rendering unmounts the whole tree: the page then says so instead of going blank.
+  createRoot(rootElement, {
+    onUncaughtError: (e) => showStartFailure(rootElement, e, SCREEN_FAILURE),
+  }).render(
     <MyApp
       registry={registry}
       notifiers={notifiers}
@@ -150,4 +155,5 @@ async function main(): Promise<void> {
   }
 }
 
-void main();
+installFailureHandlers();
+main().catch((e: unknown) => showStartFailure(document.getElementById('root') ?? document.body, e));
