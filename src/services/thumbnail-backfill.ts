@@ -1,5 +1,6 @@
 import type { FolderRepository } from '../store/folder-repository.ts';
 import { log } from './log.ts';
+import { errorText } from './errors.ts';
 
 export interface BackfillDeps {
   repo: Pick<FolderRepository, 'listPagesWithoutThumbnail' | 'getPageImage' | 'setPageThumbnail'>;
@@ -31,9 +32,7 @@ export async function backfillThumbnails(deps: BackfillDeps, batch = 20): Promis
         if (index === 0) deps.made?.(fileId);
       } catch (e) {
         skipped.add(`${fileId}/${index}`);
-        log(
-          `no thumbnail for page ${index} of file ${fileId}: ${e instanceof Error ? e.message : String(e)}`,
-        );
+        log(`no thumbnail for page ${index} of file ${fileId}: ${errorText(e)}`);
       }
       await deps.pause?.();
     }

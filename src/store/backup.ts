@@ -2,6 +2,7 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SCHEMA_VERSION, prepareDatabase } from './schema.ts';
 import type { RestoreMode } from './protocol.ts';
 import { WORD_INDEX } from './word-index.ts';
+import { errorText } from '../services/errors.ts';
 
 /**
  * A backup file: the 8-byte magic, a little-endian uint32 with the manifest's length, the manifest as UTF-8
@@ -378,7 +379,7 @@ export function checkDatabase(db: Database): DatabaseCheck {
   try {
     db.exec(`INSERT INTO ${WORD_INDEX}(${WORD_INDEX}, rank) VALUES ('integrity-check', 1)`);
   } catch (e) {
-    wordIndex = e instanceof Error ? e.message : String(e);
+    wordIndex = errorText(e);
   }
   const row = db.selectArray(
     `select count(*), coalesce(sum(length(file_text)), 0), coalesce(sum(length(file_image)), 0),

@@ -19,6 +19,7 @@ export interface FolderRepository {
   listAllFilesByNameSearch(term: string): Promise<FolderFileData[]>;
   listFilesByPage(folderId: number, cursor: PageCursor | null): Promise<FolderFileData[]>;
   listFilesByIds(ids: number[]): Promise<FolderFileData[]>;
+  /** The ids ordered by last-modified date, oldest first despite the name: the merge keeps that page order. */
   listFilesByIdOrderedByLastModifiedDateDesc(ids: number[]): Promise<number[]>;
   listFilesByWordSearch(
     word: string,

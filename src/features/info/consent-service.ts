@@ -1,5 +1,6 @@
 import type { ConsentFacility } from '../../adapters/consent/types.ts';
 import { log } from '../../services/log.ts';
+import { errorText as message } from '../../services/errors.ts';
 
 export interface ConsentService {
   /** Shows the consent form when one is available (only when consent is required, if asked so); never fails. */
@@ -7,8 +8,6 @@ export interface ConsentService {
   isConsentFormAvailable(): Promise<boolean>;
   showForm(): Promise<void>;
 }
-
-const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** Privacy consent through the consent facility; its errors are never shown and never reach the caller. */
 export class ConsentServiceImpl implements ConsentService {

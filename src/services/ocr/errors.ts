@@ -27,4 +27,4 @@ export class OcrError extends Error {
 }
 
 /** The message of anything thrown, for error texts. */
-export const reasonOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+export { errorText as reasonOf } from '../errors.ts';

@@ -8,6 +8,7 @@ import { ocrLang } from './ocr-langs.ts';
 import type { OcrScript } from './ocr-langs.ts';
 import type { OcrWord, PageRecognition, Scanner } from './ocr-service.ts';
 import { joinBlocks, wordsOfBlocks } from './recognised-text.ts';
+import { errorText } from '../errors.ts';
 
 /**
  * The tesseract models that read each script. Chinese has two, run side by side and the more confident one kept:
@@ -182,8 +183,7 @@ class Recogniser {
 
   private watch(worker: TesseractWorker): void {
     const raw = (worker as unknown as { worker?: RawWorkerLike }).worker;
-    const crashed = (e: unknown) =>
-      this.fail(new Error(`the recogniser stopped: ${e instanceof Error ? e.message : String(e)}`));
+    const crashed = (e: unknown) => this.fail(new Error(`the recogniser stopped: ${errorText(e)}`));
     // A crashed worker thread never answers again: fail its jobs instead of leaving them waiting.
     if (raw?.on) {
       raw.on('error', crashed);

@@ -23,6 +23,7 @@ import { newCapturedImage, pageWords } from '../review/captured-image.ts';
 import type { CapturedImage } from '../review/captured-image.ts';
 import { autoCropRect, cornersInCrop } from './auto-crop.ts';
 import type { Size } from './auto-crop.ts';
+import { errorText as reasonOf } from '../../../services/errors.ts';
 
 /** A page is counted this long after its text was recognised (camera and gallery). */
 export const PAGE_PAUSE_MS = 600;
@@ -83,8 +84,6 @@ export interface MultiScanCameraDeps {
   /** A name unique among the captures (tests pass a counter). */
   uniqueName?: () => string;
 }
-
-const reasonOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 const IMAGE_NAME = /\.(jpe?g|png|webp|gif|bmp|heic|heif|avif|tiff?)$/i;
 
@@ -194,7 +193,7 @@ export class MultiScanCameraState extends ChangeNotifier {
 
   // ----- creation and disposal
 
-  /** Algorithm 1: run once when the screen is created. */
+  /** Runs once when the screen is created: listens for detections, shares and the app's lifecycle, opens the camera. */
   init(sharedFiles?: readonly SharedMediaItem[]): void {
     this._setRouteStack(true);
     this.deps.detection.addListener(this._onDetection);
@@ -275,7 +274,7 @@ export class MultiScanCameraState extends ChangeNotifier {
     return cameras.find((c) => c.facing === 'back') ?? cameras[0] ?? null;
   }
 
-  /** Algorithm 2: opens a camera, one opening at a time. */
+  /** Opens a camera in place of the current one, one opening at a time. */
   onNewCameraSelected(description: CameraDescription | null): Promise<void> {
     return this._cameraLock.runExclusive(async () => {
       const old = this._cameraController;
@@ -358,7 +357,7 @@ export class MultiScanCameraState extends ChangeNotifier {
     void d.processImageStream({ pixels: this.deps.grabFrame(frame), rotation: 0 });
   }
 
-  /** Algorithm 3: the auto-detect switch. */
+  /** The auto-detect switch: flips the stored choice and starts or stops the live page detection. */
   async toggleStream(): Promise<void> {
     if (!this._cameraController) return;
     const value = !(await this.deps.prefs.getStream());
@@ -550,7 +549,7 @@ export class MultiScanCameraState extends ChangeNotifier {
     if (!this._disposed) this.deps.showMessage(message, FAILURE_MESSAGE_MS);
   }
 
-  /** Algorithm 6: captures and recognises one page. Returns once the text is known; the page follows 600 ms later. */
+  /** Captures and recognises one page. Returns once the text is known; the page follows 600 ms later. */
   async takePicture(): Promise<void> {
     const c = this._cameraController;
     if (!c || c.isTakingPicture || this.processing) return;
@@ -655,7 +654,7 @@ export class MultiScanCameraState extends ChangeNotifier {
     return cornersInCrop(first.corners, analysed, photoSize, rect);
   }
 
-  /** Algorithm 7: one image from the gallery, recognised like a photo but neither cropped nor paused for. */
+  /** Brings in one image from the gallery, recognised like a photo but neither cropped nor paused for. */
   async openGallery(): Promise<void> {
     // Without a camera the gallery is the way in, so only work under way stops it.
     if (this._picking || this.processing || this._cameraController?.isTakingPicture) return;
@@ -694,7 +693,7 @@ export class MultiScanCameraState extends ChangeNotifier {
     }
   }
 
-  /** Algorithm 8: shared images, one at a time in the order they arrived; other media are ignored. */
+  /** Brings in shared images, one at a time in the order they arrived; other media are ignored. */
   async _processSharingIntent(item: SharedMediaItem): Promise<void> {
     if (!isImageItem(item)) {
       log('ignoring shared ' + (item.type ?? 'item') + ' ' + item.path);
@@ -733,7 +732,7 @@ export class MultiScanCameraState extends ChangeNotifier {
     return stored;
   }
 
-  /** Algorithm 9: "Continue to Review". */
+  /** "Continue to Review": opens the review with the captured pages. */
   async review(): Promise<void> {
     if (this.processing || this._cameraController?.isTakingPicture || this._capturedImages.length === 0)
       return;

@@ -2,6 +2,7 @@ import { detectPage, fromWireFrame, toWireFrame, warpPage } from './detect-page.
 import type { DetectedObject, DetectOptions, Quad, WireFrame } from './detect-page.ts';
 import { loadOpenCv } from './opencv.ts';
 import type { CV } from './opencv.ts';
+import { errorText } from '../../../services/errors.ts';
 
 export type DetectRequest =
   | { type: 'init'; id: number }
@@ -43,10 +44,7 @@ export function serveDetector(endpoint: DetectorEndpoint, loadCv: () => Promise<
         }
       }
     } catch (e) {
-      endpoint.postMessage(
-        { type: 'error', id: req.id, message: e instanceof Error ? e.message : String(e) },
-        [],
-      );
+      endpoint.postMessage({ type: 'error', id: req.id, message: errorText(e) }, []);
     }
   };
   endpoint.onmessage = (event) => {

@@ -4,6 +4,7 @@ import type { InputImageRotation, Size } from './coordinates.ts';
 import type { DetectedObject, PixelFrame } from './detect-page.ts';
 import { PageDetector } from './page-detector.ts';
 import { ObjectDetectorPainter } from './painter.ts';
+import { errorText } from '../../../services/errors.ts';
 
 /** One preview frame for analysis: RGBA pixels (scaled down for speed) and its rotation. */
 export interface PreviewFrame {
@@ -108,7 +109,7 @@ export class LiveDetection extends ChangeNotifier {
       this._analysedSize = size;
     } catch (e) {
       // A failed frame is dropped; the next one is analysed as usual.
-      if (!this._disposed) log('page detection failed: ' + (e instanceof Error ? e.message : String(e)));
+      if (!this._disposed) log('page detection failed: ' + errorText(e));
     } finally {
       this._isBusy = false;
       if (!this._disposed) this.notifyListeners();

@@ -13,6 +13,7 @@ import { EntityResult, displayedPath, pageWords } from './captured-image.ts';
 import { RECOGNISE_AFTER, applyFilter } from './filters.ts';
 import type { PageFilter } from './filters.ts';
 import type { CapturedImage } from './captured-image.ts';
+import { errorText as reasonOf } from '../../../services/errors.ts';
 
 /** The name under which a page's text goes to the translation page: it marks a text that is no stored file. */
 export const INTERNAL_TRANSLATION = '<<!!INTERNAL_TRANSLATION!!>>';
@@ -50,8 +51,6 @@ export interface CapturedScrollDeps {
   straighten(image: RgbaImage, corners: Quad): Promise<RgbaImage>;
   sleep?: (ms: number) => Promise<void>;
 }
-
-const reasonOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** The state and operations of the capture review; the screen renders it and forwards taps. */
 export class CapturedScrollState extends ChangeNotifier {

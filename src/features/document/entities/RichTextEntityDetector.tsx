@@ -6,6 +6,7 @@ import { _entityDetectionAction } from './entity-action.ts';
 import { linkPieces } from './link-pieces.ts';
 import type { Annotation, LinkEntityType } from './types.ts';
 import './rich-text.css';
+import { errorText } from '../../../services/errors.ts';
 
 export interface RichTextEntityDetectorProps {
   text: string;
@@ -24,9 +25,7 @@ export function RichTextEntityDetector({ text, annotations }: RichTextEntityDete
   }
   const open = (linkText: string, type: LinkEntityType): void => {
     // A link that no application can open is only logged.
-    _entityDetectionAction(linkText, type, launcher).catch((e: unknown) =>
-      log(e instanceof Error ? e.message : String(e)),
-    );
+    _entityDetectionAction(linkText, type, launcher).catch((e: unknown) => log(errorText(e)));
   };
   const onKey = (e: KeyboardEvent, linkText: string, type: LinkEntityType): void => {
     if (e.key === 'Enter') open(linkText, type);

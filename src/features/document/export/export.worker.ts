@@ -3,6 +3,7 @@ import { printImage } from '../../../adapters/image/image.web.ts';
 import { fetchAssets } from './assets.ts';
 import { DirectGenerator } from './generator.ts';
 import type { ExportReply, ExportWorkerRequest } from './export-client.ts';
+import { errorText } from '../../../services/errors.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -20,7 +21,7 @@ self.onmessage = async (e: MessageEvent<ExportWorkerRequest>) => {
     self.postMessage({
       id,
       ok: false,
-      error: err instanceof Error ? err.message : String(err),
+      error: errorText(err),
     } satisfies ExportReply);
   }
 };

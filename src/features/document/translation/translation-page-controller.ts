@@ -8,6 +8,7 @@ import type { FolderFileData } from '../../../store/records.ts';
 import { toChunks } from './to-chunks.ts';
 import { DEFAULT_TARGET_LANG, TRANS_LANGS, transLangName } from './trans-lang.ts';
 import type { TranslationService } from './translation-service.ts';
+import { errorText as fullErrorText } from '../../../services/errors.ts';
 
 /** The name of a page under review that has no stored file: its translation can be closed, never saved. */
 export const INTERNAL_TRANSLATION = '<<!!INTERNAL_TRANSLATION!!>>';
@@ -54,7 +55,7 @@ export interface TranslationPageUi {
 }
 
 const errorText = (e: unknown): string => {
-  const text = e instanceof Error ? e.message : String(e);
+  const text = fullErrorText(e);
   return text.length > MESSAGE_MAX ? cutUnits(text, MESSAGE_MAX - 1) + '…' : text;
 };
 

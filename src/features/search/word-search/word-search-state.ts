@@ -11,6 +11,7 @@ import { Pager } from './pager.ts';
 import type { Page } from './pager.ts';
 import { matchWord, snippet } from './snippet.ts';
 import type { Snippet } from './snippet.ts';
+import { errorText } from '../../../services/errors.ts';
 
 export const PAGE_SIZE = 10;
 export const DEBOUNCE_TAG = 'word-search';
@@ -327,7 +328,7 @@ export class WordSearchState extends ChangeNotifier {
     try {
       await this.deps.shareFiles([...this.selection], type);
     } catch (e) {
-      this.ui.toast(e instanceof Error ? e.message : String(e));
+      this.ui.toast(errorText(e));
     }
   }
 }
