@@ -16,6 +16,7 @@ import { OnDeviceScanner, SCRIPT_MODELS } from '../src/services/ocr/on-device-sc
 import { removeCjkSpaces } from '../src/services/ocr/recognised-text.ts';
 import { WEB_TESSERACT_ASSETS } from '../src/services/ocr/on-device-scanner.ts';
 import { startVendorOrigin } from '../src/services/ocr/testing/vendor-origin.ts';
+import { runPhotoBench } from './lib/ocr-photos.ts';
 import type { VendorOrigin } from '../src/services/ocr/testing/vendor-origin.ts';
 
 const ROUNDS = 5;
@@ -189,6 +190,7 @@ export async function run(): Promise<void> {
     console.log('| ' + head.join(' | ') + ' |');
     console.log('|' + head.map(() => '---').join('|') + '|');
     for (const r of rows) console.log('| ' + r.join(' | ') + ' |');
+    await runPhotoBench();
   } finally {
     await Promise.all([warm.dispose(), perCall.dispose()]);
     await origin.close();

@@ -80,7 +80,9 @@ export class PhotoScanner implements Scanner {
       report(1);
       return best!;
     } catch (e) {
-      if (!(e instanceof OcrError) || e.failure !== 'engine' || !neural) throw e;
+      // The browser's decoder reads fewer formats than Tesseract's own (TIFF): such a file, too, goes to Tesseract.
+      const fallback = e instanceof OcrError && (e.failure === 'engine' || e.failure === 'not-an-image');
+      if (!fallback || !neural) throw e;
       log(`neural recogniser failed, reading with Tesseract: ${reasonOf(e)}`);
       return this.tesseract.recognise(image, lang, (f, stage) => report(f, stage));
     }
