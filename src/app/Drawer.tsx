@@ -46,7 +46,7 @@ export function Drawer({ platform }: { platform: AppPlatform }) {
     <>
       <IonContent className="drawer-content">
         <div className="drawer-header">Lumora</div>
-        <hr className="drawer-divider" />
+        <hr className="drawer-divider" role="none" />
         <IonList lines="none">
           <IonItem
             button
@@ -54,35 +54,38 @@ export function Drawer({ platform }: { platform: AppPlatform }) {
             data-testid="drawer-theme"
             onClick={() => gate.tap(() => setThemeOpen(true))}
           >
-            <IonIcon slot="start" icon={moonOutline} className="lumora-icon" />
+            <IonIcon aria-hidden="true" slot="start" icon={moonOutline} className="lumora-icon" />
             <IonLabel>Change Theme</IonLabel>
           </IonItem>
-          <hr className="drawer-divider" />
+          <hr className="drawer-divider" role="none" />
           <IonItem lines="none">
-            <IonIcon slot="start" icon={speedometerOutline} className="lumora-icon" />
+            <IonIcon aria-hidden="true" slot="start" icon={speedometerOutline} className="lumora-icon" />
             <IonLabel>Audio Playback Speed</IonLabel>
           </IonItem>
           {aps !== null && (
-            <IonRange
-              data-testid="drawer-speed"
-              className="drawer-speed"
-              min={0}
-              max={1}
-              step={0.1}
-              snaps
-              pin
-              pinFormatter={(v: number) => String(Math.round(v * 10) / 10)}
-              value={aps}
-              onIonChange={(e) => {
-                const v = Math.round(Number(e.detail.value) * 10) / 10;
-                setAps(v);
-                void registry.get(T.PreferencesService).setAPS(v);
-              }}
-            />
+            <div role="listitem">
+              <IonRange
+                data-testid="drawer-speed"
+                aria-label="Audio Playback Speed"
+                className="drawer-speed"
+                min={0}
+                max={1}
+                step={0.1}
+                snaps
+                pin
+                pinFormatter={(v: number) => String(Math.round(v * 10) / 10)}
+                value={aps}
+                onIonChange={(e) => {
+                  const v = Math.round(Number(e.detail.value) * 10) / 10;
+                  setAps(v);
+                  void registry.get(T.PreferencesService).setAPS(v);
+                }}
+              />
+            </div>
           )}
-          <hr className="drawer-divider" />
+          <hr className="drawer-divider" role="none" />
           <BackupEntries />
-          <hr className="drawer-divider" />
+          <hr className="drawer-divider" role="none" />
           <IonItem button detail={false} data-testid="drawer-wrenlo" onClick={() => gate.tap(launchWrenlo)}>
             <img slot="start" src="/assets/images/wrenlo.ico" alt="" width={24} height={24} />
             <IonLabel>Wrenlo App (Voice Translator)</IonLabel>
@@ -91,7 +94,7 @@ export function Drawer({ platform }: { platform: AppPlatform }) {
       </IonContent>
       <IonFooter className="drawer-footer ion-no-border">
         <IonButton className="lumora-raised" data-testid="drawer-rate" onClick={() => void rate()}>
-          <IonIcon slot="start" icon={thumbsUpOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={thumbsUpOutline} />
           Rate and Review
         </IonButton>
         <IonItem
@@ -103,7 +106,7 @@ export function Drawer({ platform }: { platform: AppPlatform }) {
             void scaffold.closeDrawer().then(() => root.pushNamed('about'));
           }}
         >
-          <IonIcon slot="start" icon={informationCircleOutline} className="lumora-icon" />
+          <IonIcon aria-hidden="true" slot="start" icon={informationCircleOutline} className="lumora-icon" />
           <IonLabel>About</IonLabel>
         </IonItem>
       </IonFooter>

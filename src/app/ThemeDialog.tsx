@@ -16,6 +16,7 @@ export function ThemeDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () 
     <IonAlert
       isOpen={isOpen}
       cssClass="lumora-theme-dialog"
+      htmlAttributes={{ 'aria-label': 'Change Theme' }}
       data-testid="theme-dialog"
       onDidDismiss={onClose}
       inputs={CHOICES.map((c) => ({

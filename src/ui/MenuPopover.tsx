@@ -35,7 +35,7 @@ export function MenuPopover<V extends string | number>({
             data-testid={m.testId}
             onClick={() => onSelect(m.value)}
           >
-            <IonIcon icon={m.icon} slot="start" className="lumora-icon" />
+            <IonIcon aria-hidden="true" icon={m.icon} slot="start" className="lumora-icon" />
             <IonLabel>{m.label}</IonLabel>
           </IonItem>
         ))}

@@ -1,9 +1,10 @@
 import { IonToast } from '@ionic/react';
+import { close } from 'ionicons/icons';
 import { createContext, useCallback, useContext, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 
 export interface Toaster {
-  /** Shows a short snack-bar message with centred text (1.5 s unless said otherwise). */
+  /** Shows a short snack-bar message with centred text (1.5 s unless said otherwise, longer when it is long). */
   show(message: string, durationMs?: number): void;
 }
 
@@ -11,10 +12,23 @@ export const ToastContext = createContext<Toaster>({ show: () => {} });
 
 export const useToast = (): Toaster => useContext(ToastContext);
 
+/** Time to notice a message, and to read one character of it (about 18 characters a second). */
+const NOTICE_MS = 500;
+const PER_CHARACTER_MS = 55;
+const LONGEST_MS = 12_000;
+/** A message up this long or longer can also be closed by hand. */
+export const CLOSABLE_FROM_MS = 4000;
+
+/** How long a message stays up: what the caller asked for, but never less than the time to read it. */
+export function toastDuration(message: string, requestedMs = 1500): number {
+  const reading = NOTICE_MS + PER_CHARACTER_MS * Array.from(message.trim()).length;
+  return Math.max(requestedMs, Math.min(reading, LONGEST_MS));
+}
+
 export function ToastProvider({ children }: { children: ReactNode }) {
   const [toast, setToast] = useState<{ message: string; duration: number; key: number } | null>(null);
-  const show = useCallback((message: string, durationMs = 1500) => {
-    setToast({ message, duration: durationMs, key: Date.now() + Math.random() });
+  const show = useCallback((message: string, durationMs?: number) => {
+    setToast({ message, duration: toastDuration(message, durationMs), key: Date.now() + Math.random() });
   }, []);
   const value = useMemo(() => ({ show }), [show]);
   return (
@@ -27,8 +41,14 @@ export function ToastProvider({ children }: { children: ReactNode }) {
           message={toast.message}
           duration={toast.duration}
           position="bottom"
+          swipeGesture="vertical"
           cssClass="lumora-toast"
           data-testid="toast"
+          buttons={
+            toast.duration >= CLOSABLE_FROM_MS
+              ? [{ icon: close, role: 'cancel', side: 'end', htmlAttributes: { 'aria-label': 'Close' } }]
+              : undefined
+          }
           onDidDismiss={() => setToast((t) => (t?.key === toast.key ? null : t))}
         />
       )}

@@ -21,6 +21,7 @@ function ConsentForm({ onAnswer }: { onAnswer: (choice: ConsentChoice | null) =>
       isOpen={open}
       backdropDismiss={false}
       className="lumora-dialog consent-form"
+      aria-label="Your privacy"
       data-testid="consent-form"
       onDidDismiss={() => onAnswer(answer.current)}
     >

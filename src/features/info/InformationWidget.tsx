@@ -112,7 +112,7 @@ export function InformationWidget() {
             data-testid="info-back"
             onClick={() => void root.pop()}
           >
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonToolbar>
       </IonHeader>
@@ -144,7 +144,7 @@ export function InformationWidget() {
           <div className="info-entry info-switch">
             <span id="info-analytics-label">Collect Analytics Data</span>
             <IonToggle
-              aria-labelledby="info-analytics-label"
+              aria-label="Collect Analytics Data"
               data-testid="info-analytics"
               checked={analytics === true}
               disabled={analytics === null}

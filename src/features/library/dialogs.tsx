@@ -74,6 +74,7 @@ function NameDialogView({ request }: { request: OpenName | null }) {
     <IonModal
       isOpen={request !== null && visible}
       className="lumora-dialog"
+      aria-label={request?.title}
       data-testid={request?.testId ?? 'name-dialog'}
       onDidPresent={() => void input.current?.setFocus()}
       onDidDismiss={() => {

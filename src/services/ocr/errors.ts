@@ -26,5 +26,14 @@ export class OcrError extends Error {
   }
 }
 
+export const CLOUD_UNAVAILABLE = 'Cloud recognition is unavailable right now — the page was not read';
+
+/**
+ * Whether a recognition failed in the cloud (refused, unreachable, timed out, unreadable reply): the cloud's own
+ * text (billing addresses, quota names) means nothing to the user and belongs in the developer log.
+ */
+export const isCloudFailure = (e: unknown): e is OcrError =>
+  e instanceof OcrError && e.failure.startsWith('cloud-');
+
 /** The message of anything thrown, for error texts. */
 export { errorText as reasonOf } from '../errors.ts';

@@ -49,6 +49,11 @@ export interface DebounceInkWellProps {
   style?: CSSProperties;
   testId?: string;
   label?: string;
+  /**
+   * "group" for a target that holds controls of its own (an options button, a checkbox): a button role would
+   * hide them from assistive technology. It stays focusable and Enter still taps it.
+   */
+  role?: 'button' | 'group';
 }
 
 /**
@@ -65,6 +70,7 @@ export function DebounceInkWell({
   style,
   testId,
   label,
+  role = 'button',
 }: DebounceInkWellProps) {
   const { busy, tap, longPress } = useDebounceGate(debounceMs);
   const press = useRef<{ id: number; x: number; y: number; timer: ReturnType<typeof setTimeout> } | null>(
@@ -128,7 +134,7 @@ export function DebounceInkWell({
   const radius = typeof borderRadius === 'number' ? `${borderRadius}px` : borderRadius;
   return (
     <div
-      role="button"
+      role={role}
       tabIndex={0}
       aria-label={label}
       aria-busy={busy || undefined}

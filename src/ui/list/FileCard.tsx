@@ -22,8 +22,8 @@ function FileTile({ file, position, onOptions, testId }: Omit<FileCardProps, 'on
         <FileAvatar file={file} position={position} size="card" />
         <div className="lumora-file-card__name">{file.name}</div>
         {file.mergedFlag === 1 && (
-          <span className="lumora-file-card__merged" aria-label="Merged">
-            <IonIcon icon={gitMergeOutline} />
+          <span className="lumora-file-card__merged" role="img" aria-label="Merged">
+            <IonIcon aria-hidden="true" icon={gitMergeOutline} />
           </span>
         )}
       </div>
@@ -35,7 +35,7 @@ function FileTile({ file, position, onOptions, testId }: Omit<FileCardProps, 'on
         testId={`${testId}-options`}
         label="File options"
       >
-        <IonIcon icon={ellipsisHorizontal} />
+        <IonIcon aria-hidden="true" icon={ellipsisHorizontal} />
       </DebounceInkWell>
     </>
   );
@@ -50,7 +50,14 @@ export const FileCard = memo(function FileCard({
   testId = `file-card-${file.id}`,
 }: FileCardProps) {
   return (
-    <DebounceInkWell className="lumora-file-card" onTap={() => onOpen(file)} testId={testId} borderRadius={4}>
+    <DebounceInkWell
+      className="lumora-file-card"
+      onTap={() => onOpen(file)}
+      testId={testId}
+      borderRadius={4}
+      role="group"
+      label={file.name}
+    >
       <FileTile file={file} position={position} onOptions={onOptions} testId={testId} />
     </DebounceInkWell>
   );
@@ -64,6 +71,8 @@ export interface SelectableFileCardProps extends FileCardProps {
    * selection itself (select all, clear); the card's own taps redraw it alone.
    */
   selected: boolean;
+  /** Called after a tap changed the selection. */
+  onToggle?: () => void;
 }
 
 /**
@@ -76,6 +85,7 @@ export const SelectableFileCard = memo(function SelectableFileCard({
   selection,
   onOpen,
   onOptions,
+  onToggle,
   testId = `file-card-${file.id}`,
 }: SelectableFileCardProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -86,10 +96,13 @@ export const SelectableFileCard = memo(function SelectableFileCard({
       onTap={() => {
         toggleSelection(selection, file.id);
         redraw();
+        onToggle?.();
       }}
       onLongPress={() => onOpen(file)}
       testId={testId}
       borderRadius={4}
+      role="group"
+      label={file.name}
     >
       <FileTile file={file} position={position} onOptions={onOptions} testId={testId} />
     </DebounceInkWell>

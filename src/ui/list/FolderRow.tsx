@@ -22,7 +22,13 @@ export function FolderRow({
   testId = `folder-row-${folder.id}`,
 }: FolderRowProps) {
   return (
-    <DebounceInkWell className="lumora-folder-row" onTap={onOpen} testId={testId}>
+    <DebounceInkWell
+      className="lumora-folder-row"
+      onTap={onOpen}
+      testId={testId}
+      role="group"
+      label={folder.name}
+    >
       <InitialCircle name={folder.name} position={position} />
       <div className="lumora-folder-row__text">
         <div className="lumora-folder-row__title">{folder.name}</div>
@@ -37,7 +43,7 @@ export function FolderRow({
           if (claimEvent(e)) void onOptions();
         }}
       >
-        <IonIcon icon={ellipsisHorizontal} />
+        <IonIcon aria-hidden="true" icon={ellipsisHorizontal} />
       </button>
     </DebounceInkWell>
   );

@@ -23,7 +23,7 @@ export function OptionItem({ color, icon, label, onTap, testId }: OptionItemProp
         label={label}
         testId={testId && `${testId}-button`}
       >
-        <IonIcon icon={icon} />
+        <IonIcon aria-hidden="true" icon={icon} />
       </DebounceInkWell>
       <div className="lumora-option-item__label">{label}</div>
     </div>

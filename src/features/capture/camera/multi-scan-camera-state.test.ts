@@ -9,7 +9,8 @@ import { MemoryStore } from '../../../adapters/kv/kv.fake.ts';
 import { ImageDecodeError } from '../../../adapters/image/types.ts';
 import type { NormalizeImage } from '../../../adapters/image/types.ts';
 import { ChangeNotifier } from '../../../services/notifier.ts';
-import { OcrError } from '../../../services/ocr/index.ts';
+import { CLOUD_UNAVAILABLE, OcrError } from '../../../services/ocr/index.ts';
+import { devLog } from '../../../services/log.ts';
 import type { PageRecognition, ScanImage } from '../../../services/ocr/index.ts';
 import { PreferencesServiceImpl } from '../../../services/preferences.ts';
 import { BroadcastStream } from '../../../services/state.ts';
@@ -516,6 +517,30 @@ describe('failures never leave the screen blocked', () => {
       expect(t.state.capturedImages.map((p) => p.text)).toEqual(['text of again 1280x720']);
     },
   );
+
+  it.each<[string, OcrError]>([
+    [
+      'refuses the request',
+      new OcrError(
+        'cloud-http',
+        'Cloud recognition failed (HTTP 403): This API method requires billing to be enabled. Please enable ' +
+          'billing on project #1234 by visiting https://console.developers.google.com/billing/enable?project=1234',
+      ),
+    ],
+    ['does not answer', new OcrError('cloud-timeout', 'Cloud recognition did not answer within 30 s.')],
+    [
+      'cannot be reached',
+      new OcrError('cloud-network', 'Cloud recognition could not be reached: Failed to fetch'),
+    ],
+  ])('the cloud %s: the user reads what happened, the developer log keeps the detail', async (_, failure) => {
+    const t = await started();
+    t.camera.photos.push(photo('shot'));
+    t.ocr.fail = failure;
+    await t.state.takePicture();
+    expect(t.messages.map((m) => m.text)).toEqual([CLOUD_UNAVAILABLE]);
+    expect(devLog.lines).toContain(failure.message);
+    expect(t.state.capturedImages).toHaveLength(0);
+  });
 
   it('a shared image that fails is reported and the next one still comes in', async () => {
     const t = await started();

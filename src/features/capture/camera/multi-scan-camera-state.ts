@@ -14,7 +14,7 @@ import type { NormalizeImage } from '../../../adapters/image/types.ts';
 import { ImageDecodeError, PAGE_JPEG_QUALITY } from '../../../adapters/image/types.ts';
 import { ChangeNotifier } from '../../../services/notifier.ts';
 import { log } from '../../../services/log.ts';
-import { OCR_LANG_DEFAULT, ocrLang } from '../../../services/ocr/index.ts';
+import { CLOUD_UNAVAILABLE, OCR_LANG_DEFAULT, isCloudFailure, ocrLang } from '../../../services/ocr/index.ts';
 import type { OCRService, OcrLang, PageRecognition } from '../../../services/ocr/index.ts';
 import type { PreferencesService } from '../../../services/preferences.ts';
 import type { SharedMediaItem } from '../../../services/state.ts';
@@ -98,8 +98,9 @@ class StepError extends Error {
   constructor(
     readonly what: string,
     cause: unknown,
+    shown = `${what}: ${reasonOf(cause)}`,
   ) {
-    super(`${what}: ${reasonOf(cause)}`, { cause });
+    super(shown, { cause });
   }
 }
 
@@ -480,7 +481,9 @@ export class MultiScanCameraState extends ChangeNotifier {
         this._onProgress,
       );
     } catch (e) {
-      throw new StepError('The text could not be recognised', e);
+      if (!isCloudFailure(e)) throw new StepError('The text could not be recognised', e);
+      log(reasonOf(e));
+      throw new StepError('The text could not be recognised', e, CLOUD_UNAVAILABLE);
     }
     this._words.set(key, pageWords(page));
     let shown = path;

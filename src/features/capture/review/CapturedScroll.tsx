@@ -122,7 +122,7 @@ export function CapturedScroll({ images }: { images: CapturedImage[] }) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" data-testid="review-back" onClick={() => void nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle className="review-title">Review</IonTitle>
@@ -134,7 +134,7 @@ export function CapturedScroll({ images }: { images: CapturedImage[] }) {
               onClick={() => void review._toggleAudioPlayPause()}
             >
               <span className={'review-speech-icon' + (review.playing ? ' playing' : '')}>
-                <IonIcon slot="icon-only" icon={ear} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={ear} />
               </span>
             </IonButton>
             <IonButton
@@ -142,7 +142,7 @@ export function CapturedScroll({ images }: { images: CapturedImage[] }) {
               data-testid="review-translate"
               onClick={() => void review.translate()}
             >
-              <IonIcon slot="icon-only" icon={language} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={language} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -152,6 +152,8 @@ export function CapturedScroll({ images }: { images: CapturedImage[] }) {
           <div
             className="review-text"
             data-testid="review-text"
+            // A long page scrolls here; a keyboard reaches it too.
+            tabIndex={0}
             data-page={review.currentIndex}
             data-lang={page?.lang}
             onClick={(e) => {
@@ -248,6 +250,7 @@ export function CapturedScroll({ images }: { images: CapturedImage[] }) {
       <IonModal
         isOpen={viewing !== null}
         onDidDismiss={() => setViewing(null)}
+        aria-label="Page image"
         data-testid="image-view-modal"
       >
         {viewing && <ImageViewPage path={viewing} onClose={() => setViewing(null)} />}
@@ -258,6 +261,7 @@ export function CapturedScroll({ images }: { images: CapturedImage[] }) {
         onWillDismiss={() => setCropShown(false)}
         onDidDismiss={() => setCropping(null)}
         className="review-crop-modal"
+        aria-label="Crop"
         data-testid="crop-modal"
       >
         {cropping && (

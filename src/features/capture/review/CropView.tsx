@@ -132,13 +132,13 @@ export function CropView({
         <IonToolbar className="review-crop-toolbar">
           <IonButtons slot="start">
             <IonButton aria-label="Cancel" data-testid="crop-cancel" onClick={onCancel}>
-              <IonIcon slot="icon-only" icon={close} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
             </IonButton>
           </IonButtons>
           <IonTitle>Crop</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Done" data-testid="crop-done" disabled={!ready} onClick={done}>
-              <IonIcon slot="icon-only" icon={checkmark} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={checkmark} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -78,7 +78,7 @@ export function ImageViewPage({ path, onClose }: { path: string; onClose: () => 
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" data-testid="image-view-back" onClick={onClose}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>Image</IonTitle>

@@ -54,7 +54,7 @@ export function TextEditPage({ args }: { args: TextEditPageRouteArgs }) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" data-testid="text-edit-back" onClick={() => void nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>Edit Text</IonTitle>
@@ -74,7 +74,7 @@ export function TextEditPage({ args }: { args: TextEditPageRouteArgs }) {
         />
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton aria-label="Done" data-testid="text-edit-done" onClick={done}>
-            <IonIcon icon={checkmark} />
+            <IonIcon aria-hidden="true" icon={checkmark} />
           </IonFabButton>
         </IonFab>
       </IonContent>

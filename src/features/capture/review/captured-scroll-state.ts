@@ -3,6 +3,7 @@ import type { ImageEditor, RgbaImage } from '../../../adapters/image-edit/types.
 import { ChangeNotifier } from '../../../services/notifier.ts';
 import { log } from '../../../services/log.ts';
 import type { OCRService } from '../../../services/ocr/index.ts';
+import { CLOUD_UNAVAILABLE, isCloudFailure } from '../../../services/ocr/index.ts';
 import type { NavigationService } from '../../../services/state.ts';
 import { nowTimestamp } from '../../../store/records.ts';
 import type { FolderFileData } from '../../../store/records.ts';
@@ -291,8 +292,12 @@ export class CapturedScrollState extends ChangeNotifier {
       this._rescanning = false;
       this._rebuild();
       if (path !== image.croppedPath) this._deleteFile(path);
+      if (isCloudFailure(e)) log(reasonOf(e));
       this.deps.showMessage(
-        'The cropped page could not be recognised, so it keeps its previous text and image: ' + reasonOf(e),
+        isCloudFailure(e)
+          ? CLOUD_UNAVAILABLE + '; it keeps its previous text and image.'
+          : 'The cropped page could not be recognised, so it keeps its previous text and image: ' +
+              reasonOf(e),
         FAILURE_MESSAGE_MS,
       );
       return;

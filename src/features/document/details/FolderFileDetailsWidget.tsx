@@ -22,7 +22,7 @@ import {
   musicalNotes,
   pencil,
 } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useNavigator } from '../../../nav/navigation.tsx';
 import { useNotifier, useServices, useUi } from '../../../ui/hooks.ts';
@@ -92,7 +92,7 @@ export function FolderFileDetailsWidget(args: FileDetailsArgs) {
         <IonToolbar className="ffd-toolbar">
           <IonButtons slot="start">
             <IonButton aria-label="Back" data-testid="ffd-back" onClick={() => void nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <div className="ffd-title">
@@ -116,7 +116,7 @@ export function FolderFileDetailsWidget(args: FileDetailsArgs) {
                   data-testid="ffd-image"
                   onClick={() => (paged ? setViewerPage(0) : setImageOpen(true))}
                 >
-                  <IonIcon slot="icon-only" icon={image} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={image} />
                 </IonButton>
               )}
               <IonButton
@@ -128,14 +128,14 @@ export function FolderFileDetailsWidget(args: FileDetailsArgs) {
                 <CrossFade on={state.speaking} iconOn={EAR_OFF} iconOff={ear} />
               </IonButton>
               <IonButton aria-label="Translate" data-testid="ffd-translate" onClick={() => state.translate()}>
-                <IonIcon slot="icon-only" icon={language} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={language} />
               </IonButton>
               <IonButton
                 aria-label="Share as audio"
                 data-testid="ffd-audio"
                 onClick={() => void state.shareAudioFile()}
               >
-                <IonIcon slot="icon-only" icon={musicalNotes} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={musicalNotes} />
               </IonButton>
             </IonButtons>
           )}
@@ -159,7 +159,7 @@ export function FolderFileDetailsWidget(args: FileDetailsArgs) {
               className="ffd-fab"
               onClick={() => void state.saveText()}
             >
-              <IonIcon icon={checkmark} />
+              <IonIcon aria-hidden="true" icon={checkmark} />
             </IonFabButton>
           </IonFab>
         )}
@@ -177,7 +177,7 @@ export function FolderFileDetailsWidget(args: FileDetailsArgs) {
                 data-turn={state.pageTurn}
                 style={{ transform: `rotate(${state.pageTurn * 360}deg)` }}
               >
-                <IonIcon icon={arrowForward} />
+                <IonIcon aria-hidden="true" icon={arrowForward} />
               </span>
             </IonFabButton>
           </IonFab>
@@ -198,6 +198,7 @@ export function FolderFileDetailsWidget(args: FileDetailsArgs) {
         <IonModal
           isOpen={imageOpen}
           className="ffd-image-dialog"
+          aria-label="Page image"
           data-testid="ffd-image-dialog"
           onDidDismiss={() => setImageOpen(false)}
         >
@@ -248,7 +249,7 @@ function EditField({ state }: { state: FileDetailsState }) {
 
 function LinkedPage({ linked }: { linked: LinkedText | null }) {
   return (
-    <div className="ffd-page" data-testid="ffd-text">
+    <div className="ffd-page" data-testid="ffd-text" tabIndex={0}>
       {linked && <RichTextEntityDetector text={linked.text} annotations={linked.annotations} />}
     </div>
   );
@@ -257,6 +258,15 @@ function LinkedPage({ linked }: { linked: LinkedText | null }) {
 /** The highlight page and the linked-text page side by side; only the switch button moves between them. */
 function SearchPages({ state }: { state: FileDetailsState }) {
   const onFirst = state.page === 0;
+  const highlight = useRef<HTMLDivElement>(null);
+  // The first match may be far down a long text: bring it into view, a third of the way down the page.
+  useLayoutEffect(() => {
+    const page = highlight.current;
+    const mark = page?.querySelector<HTMLElement>('.ffd-mark');
+    if (!page || !mark) return;
+    const top = mark.getBoundingClientRect().top - page.getBoundingClientRect().top + page.scrollTop;
+    page.scrollTop = Math.max(0, top - page.clientHeight / 3);
+  }, [state.text, state.searchTerm]);
   return (
     <div className="ffd-pages">
       <div
@@ -264,7 +274,13 @@ function SearchPages({ state }: { state: FileDetailsState }) {
         data-page={state.page}
         style={{ transform: `translateX(${-50 * state.page}%)` }}
       >
-        <div className="ffd-page ffd-highlight" data-testid="ffd-highlight" inert={!onFirst}>
+        <div
+          ref={highlight}
+          className="ffd-page ffd-highlight"
+          data-testid="ffd-highlight"
+          inert={!onFirst}
+          tabIndex={0}
+        >
           {highlightPieces(state.text, state.searchTerm).map((p, i) =>
             p.marked ? (
               <mark key={i} className="ffd-mark">

@@ -22,7 +22,7 @@ export function TranslationPage({ ctrl }: { ctrl: TranslationPageController }) {
           data-testid="tp-close"
           onClick={() => ctrl.close()}
         >
-          <IonIcon icon={close} />
+          <IonIcon aria-hidden="true" icon={close} />
         </button>
       </div>
       <LanguageRow ctrl={ctrl} />
@@ -164,7 +164,7 @@ export function SavePage({ ctrl }: { ctrl: TranslationPageController }) {
           data-testid="sp-close"
           onClick={() => ctrl.ui.closeSaveDialog()}
         >
-          <IonIcon icon={close} />
+          <IonIcon aria-hidden="true" icon={close} />
         </button>
       </div>
       <button
@@ -226,6 +226,7 @@ export function SaveDialog({
     <IonModal
       isOpen={open}
       className="lumora-dialog sp-dialog"
+      aria-label="Save translation"
       data-testid="save-dialog"
       onDidPresent={() => void page.current?.querySelector('ion-input')?.setFocus()}
       onDidDismiss={onClosed}

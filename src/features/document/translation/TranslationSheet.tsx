@@ -86,6 +86,7 @@ function TranslationSheet({ request }: { request: OpenTranslation }) {
     <IonModal
       isOpen={visible}
       className="translation-sheet"
+      aria-label="Translate"
       data-testid="translation-sheet"
       breakpoints={[0, 1]}
       initialBreakpoint={1}

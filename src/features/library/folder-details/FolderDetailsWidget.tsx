@@ -38,7 +38,8 @@ import { useNameDialog } from '../dialogs.tsx';
 import { useOptionsPageLauncher } from '../options/OptionsPageLauncher.tsx';
 import type { OptionsPageLauncher } from '../options/OptionsPageLauncher.tsx';
 import { errorText } from '../options/options-logic.ts';
-import { FolderDetailsState, FolderMenu, shortDate } from './folder-details-state.ts';
+import { EmptyState } from '../../../ui/EmptyState.tsx';
+import { FolderDetailsState, FolderMenu, emptyFolderText, shortDate } from './folder-details-state.ts';
 import '../library.css';
 import './folder-details.css';
 
@@ -114,7 +115,7 @@ export function FolderDetailsWidget({ folder }: { folder: FolderData }) {
         <IonToolbar className="fd-toolbar">
           <IonButtons slot="start">
             <IonButton aria-label="Back" data-testid="fd-back" onClick={() => void nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <div className="fd-title">
@@ -125,7 +126,7 @@ export function FolderDetailsWidget({ folder }: { folder: FolderData }) {
           </div>
           <IonButtons slot="end">
             <IonButton id={menuId} aria-label="Folder menu" data-testid="fd-menu">
-              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -154,7 +155,7 @@ export function FolderDetailsWidget({ folder }: { folder: FolderData }) {
                 filterInput.current?.blur();
               }}
             >
-              <IonIcon icon={closeCircle} />
+              <IonIcon aria-hidden="true" icon={closeCircle} />
             </button>
           </div>
         </div>
@@ -168,6 +169,8 @@ export function FolderDetailsWidget({ folder }: { folder: FolderData }) {
           <div className="fd-centre" role="alert">
             {errorText(state.loadError)}
           </div>
+        ) : state._files.length === 0 ? (
+          <EmptyState {...emptyFolderText(filter)} testId="fd-empty" />
         ) : (
           <div className="fd-list" data-testid="fd-list">
             {state._files.map((file, k) => (
@@ -213,6 +216,7 @@ function FileRow({
       className="fd-row"
       testId={`fd-row-${file.id}`}
       label={file.name}
+      role="group"
       onTap={() => void state.openFile(file)}
     >
       <FileAvatar file={file} position={position} />
@@ -240,7 +244,7 @@ function FileRow({
           if (claimEvent(e)) launcher.launchFileOptions(file, state.afterDelete, state.afterRename);
         }}
       >
-        <IonIcon icon={ellipsisHorizontal} />
+        <IonIcon aria-hidden="true" icon={ellipsisHorizontal} />
       </button>
     </DebounceInkWell>
   );

@@ -53,6 +53,14 @@ export interface FolderDetailsUi {
   openFile(args: { id: number; name: string }): Promise<unknown>;
 }
 
+/** What an empty list says: the folder holds nothing, or the filter matched no name. */
+export function emptyFolderText(filter: string): { text: string; hint: string } {
+  const typed = filter.trim();
+  return typed === ''
+    ? { text: 'This folder is empty.', hint: 'Pages you scan and save in this folder show up here.' }
+    : { text: `No file name here contains "${typed}".`, hint: 'Check the spelling or clear the search.' };
+}
+
 /** The files of one folder: the name filter, the check boxes and their bulk actions. */
 export class FolderDetailsState extends ChangeNotifier {
   _lastFilter = '';

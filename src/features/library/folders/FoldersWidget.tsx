@@ -31,7 +31,7 @@ import {
   menuOutline,
   searchOutline,
 } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useNavigator, useRootNavigator } from '../../../nav/navigation.tsx';
 import { useHostedNotifiers, useNotifier, useServices, useStableCallback } from '../../../ui/hooks.ts';
@@ -43,11 +43,13 @@ import { T } from '../../document/index.ts';
 import { FileType } from '../../../store/records.ts';
 import type { FolderData, FolderFileData } from '../../../store/records.ts';
 import { DebounceInkWell, FolderRow, SelectableFileCard } from '../../../ui/list/index.ts';
+import { EmptyState } from '../../../ui/EmptyState.tsx';
+import { SelectionBar, useLongPressHint } from '../../../ui/SelectionBar.tsx';
 import { useToast } from '../../../ui/toast.tsx';
 import { useNameDialog } from '../dialogs.tsx';
 import { useOptionsPageLauncher } from '../options/OptionsPageLauncher.tsx';
 import { errorText } from '../options/options-logic.ts';
-import { FoldersWidgetState, HOME_TEXTS, keepPickedImages } from './folders-state.ts';
+import { FoldersWidgetState, HOME_TEXTS, MAX_SHARE, keepPickedImages } from './folders-state.ts';
 import '../library.css';
 
 const TAB_VALUES = ['folders', 'files'] as const;
@@ -103,6 +105,18 @@ export function FoldersWidget() {
   const [askName, nameDialog] = useNameDialog();
   const [menuEvent, setMenuEvent] = useState<Event | null>(null);
   const filesScroll = useRef<HTMLDivElement>(null);
+  const { shown: hintShown, selected: hintSelected } = useLongPressHint(registry.get(T.PreferencesService));
+  const [, setSelectionTick] = useState(0);
+  // Stable, so that the memoised cards do not redraw for it.
+  const selectionChanged = useCallback(() => {
+    setSelectionTick((t) => t + 1);
+    hintSelected(state._selectedFileIds.length);
+  }, [hintSelected, state]);
+  // A selection emptied anywhere (the menu, a change of folder) takes the hint with it.
+  const noneSelected = state._selectedFileIds.length === 0;
+  useEffect(() => {
+    if (noneSelected) hintSelected(0);
+  });
 
   useEffect(() => {
     state.start();
@@ -197,7 +211,7 @@ export function FoldersWidget() {
         <IonToolbar className="folders-toolbar">
           <IonButtons slot="start">
             <IonButton data-testid="open-drawer" aria-label="Menu" onClick={() => scaffold.openDrawer()}>
-              <IonIcon slot="icon-only" icon={menuOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={menuOutline} />
             </IonButton>
           </IonButtons>
           <IonTitle>Lumora</IonTitle>
@@ -207,14 +221,14 @@ export function FoldersWidget() {
               aria-label="Search"
               onClick={() => void nav.pushNamed('search')}
             >
-              <IonIcon slot="icon-only" icon={searchOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={searchOutline} />
             </IonButton>
             <IonButton
               data-testid="open-gallery"
               aria-label="Import from gallery"
               onClick={() => void importFromGallery()}
             >
-              <IonIcon slot="icon-only" icon={imagesOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={imagesOutline} />
             </IonButton>
             {showsCreateFolder ? (
               <IonButton
@@ -222,7 +236,7 @@ export function FoldersWidget() {
                 aria-label="Create Folder"
                 onClick={() => void createFolder()}
               >
-                <IonIcon slot="icon-only" icon={folderOpenOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={folderOpenOutline} />
               </IonButton>
             ) : (
               <IonButton
@@ -230,7 +244,7 @@ export function FoldersWidget() {
                 aria-label="File menu"
                 onClick={(e) => setMenuEvent(e.nativeEvent)}
               >
-                <IonIcon slot="icon-only" icon={ellipsisVertical} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
               </IonButton>
             )}
           </IonButtons>
@@ -283,8 +297,14 @@ export function FoldersWidget() {
               className="files-scroll ion-content-scroll-host"
               ref={filesScroll}
               data-testid="files-scroll"
+              tabIndex={0}
             >
-              <FilesGrid state={state} onOpen={openFile} onOptions={fileOptions} />
+              <FilesGrid
+                state={state}
+                onOpen={openFile}
+                onOptions={fileOptions}
+                onToggle={selectionChanged}
+              />
               {/* Disabling it while a load is pending latches it shut, so every new list gets a fresh one. */}
               <IonInfiniteScroll
                 key={paging.epoch}
@@ -295,6 +315,21 @@ export function FoldersWidget() {
                 <IonInfiniteScrollContent loadingSpinner="crescent" />
               </IonInfiniteScroll>
             </div>
+            <SelectionBar
+              count={state._selectedFileIds.length}
+              maxShare={MAX_SHARE}
+              hint={hintShown}
+              onAction={(action) => {
+                if (action === 'merge') {
+                  const ids = state.mergeSelected();
+                  if (ids) void nav.pushNamed('reorder-files', ids);
+                } else void state.shareSelected(action === 'word' ? FileType.DOC : FileType.PDF);
+              }}
+              onClear={() => {
+                state.deselectAll();
+                selectionChanged();
+              }}
+            />
             <div className="files-divider" />
             <FolderStrip folders={folders} current={state._folderId} onTap={tapChip} />
           </IonSegmentContent>
@@ -368,7 +403,9 @@ function FoldersPage({
   if (folders === null) {
     return <div className="folders-centre">{error ?? <IonSpinner name="crescent" />}</div>;
   }
-  if (folders.length === 0) return <div className="folders-centre">{HOME_TEXTS.noFolders}</div>;
+  if (folders.length === 0) {
+    return <EmptyState text={HOME_TEXTS.noFolders} hint={HOME_TEXTS.noFoldersHint} testId="folders-empty" />;
+  }
   return (
     <div className="folders-list" data-testid="folder-list">
       {folders.map((folder, i) => (
@@ -388,10 +425,12 @@ function FilesGrid({
   state,
   onOpen,
   onOptions,
+  onToggle,
 }: {
   state: FoldersWidgetState;
   onOpen: (file: FolderFileData) => void;
   onOptions: (file: FolderFileData) => void;
+  onToggle: () => void;
 }) {
   const paging = state._pagingController;
   if (paging.items.length === 0) {
@@ -404,8 +443,8 @@ function FilesGrid({
     }
     if (paging.isEmpty) {
       return (
-        <div className="folders-centre files-state" data-testid="files-empty">
-          {state.emptyText}
+        <div className="files-state" data-testid="files-empty">
+          <EmptyState text={state.emptyText} hint={state.emptyHint} />
         </div>
       );
     }
@@ -425,6 +464,7 @@ function FilesGrid({
             position={i}
             selection={state._selectedFileIds}
             selected={state._selectedFileIds.includes(file.id)}
+            onToggle={onToggle}
             onOpen={onOpen}
             onOptions={onOptions}
           />

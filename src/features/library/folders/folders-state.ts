@@ -18,6 +18,9 @@ export const HOME_TEXTS = {
   noFolders: "You don't have any folders.",
   noFiles: 'No files.',
   noFilesInFolder: 'No files in this folder.',
+  noFilesHint: 'Tap the camera below to scan your first page.',
+  noFilesInFolderHint: 'Pages you save in this folder show up here.',
+  noFoldersHint: 'Tap the folder button at the top to create one.',
   mergeTooFew: 'Please select at least two files to merge',
   shareNone: 'Please select at least one file to share',
   shareTooMany: 'Please select a maximum of 5 files to share at once',
@@ -107,6 +110,13 @@ export class FoldersWidgetState extends ChangeNotifier {
     return this._folderId === FoldersWidgetState._allFolderIds
       ? HOME_TEXTS.noFiles
       : HOME_TEXTS.noFilesInFolder;
+  }
+
+  /** What the user can do about an empty grid. */
+  get emptyHint(): string {
+    return this._folderId === FoldersWidgetState._allFolderIds
+      ? HOME_TEXTS.noFilesHint
+      : HOME_TEXTS.noFilesInFolderHint;
   }
 
   /** The library changed somewhere: back to every folder, nothing selected, from the first page. */

@@ -61,6 +61,7 @@ export function useOptionsPageLauncher(): [OptionsPageLauncher, ReactElement] {
     <IonModal
       isOpen={open && launched !== null}
       className="lumora-options-sheet"
+      aria-label={launched?.target.kind === 'folder' ? 'Folder options' : 'File options'}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle={false}

@@ -11,6 +11,7 @@ import type { FolderData, FolderFileData } from '../../../store/records.ts';
 import { FileCard, FolderRow } from '../../../ui/list/index.ts';
 import { useOptionsPageLauncher } from '../../library/index.ts';
 import { NAME_SEARCH_MAX, NameSearchState } from './search-state.ts';
+import { EmptyState } from '../../../ui/EmptyState.tsx';
 import './search.css';
 
 /** The search bar's reveal: a wait after the first layout, then the oval uncovers it from the right. */
@@ -90,7 +91,7 @@ export function SearchScreen() {
         <IonToolbar className="ns-toolbar">
           <div ref={bar} className="ns-bar" style={clip} data-testid="ns-bar" data-revealed={reveal.animate}>
             <IonButton fill="clear" className="ns-back" aria-label="Back" onClick={() => void nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
             <input
               ref={input}
@@ -112,7 +113,9 @@ export function SearchScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="ns-content">
-        {state.status === 'loading' ? (
+        {state.status === 'none' ? (
+          <EmptyState hint="Type part of a name to find your files and folders." testId="ns-hint" />
+        ) : state.status === 'loading' ? (
           <div className="ns-centre">
             <IonSpinner data-testid="ns-loading" />
           </div>

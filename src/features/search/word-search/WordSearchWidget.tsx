@@ -3,6 +3,7 @@ import type { MenuEntry } from '../../../ui/MenuPopover.tsx';
 import {
   IonButton,
   IonContent,
+  IonFooter,
   IonHeader,
   IonIcon,
   IonInfiniteScroll,
@@ -24,11 +25,13 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { useNavigator } from '../../../nav/navigation.tsx';
 import { useNotifier, useServices, useUi } from '../../../ui/hooks.ts';
 import { T } from '../../document/index.ts';
+import { EmptyState } from '../../../ui/EmptyState.tsx';
+import { SelectionBar, useLongPressHint } from '../../../ui/SelectionBar.tsx';
 import { useToast } from '../../../ui/toast.tsx';
 import { DebounceInkWell, FileAvatar } from '../../../ui/list/index.ts';
 import type { FolderFileData } from '../../../store/records.ts';
 import { HistorySearchField } from './HistorySearchField.tsx';
-import { MenuValue, WordSearchState, resultRow } from './word-search-state.ts';
+import { MAX_SHARE, MenuValue, WordSearchState, resultRow } from './word-search-state.ts';
 import './word-search.css';
 import { errorText } from '../../../services/errors.ts';
 
@@ -39,6 +42,8 @@ export interface WordSearchFileDetailsArgs {
   searchTerm: string;
   tracksOpenFile: false;
 }
+
+const WORD_SEARCH_HINT = 'Type a word or phrase to find it in the text of every saved file.';
 
 const MENU: MenuEntry<MenuValue>[] = [
   { value: MenuValue.deselectAll, label: 'De-select All', icon: squareOutline, testId: 'ws-menu-deselect' },
@@ -70,6 +75,11 @@ export function WordSearchWidget() {
   const headerRef = useRef<HTMLIonHeaderElement>(null);
   const menuId = useId();
   const [resets, setResets] = useState(0);
+  const longPressHint = useLongPressHint(registry.get(T.PreferencesService));
+  const noneSelected = state.selection.size === 0;
+  useEffect(() => {
+    if (noneSelected) longPressHint.selected(0);
+  });
 
   useUi(state, {
     toast: (m) => toast.show(m),
@@ -112,7 +122,7 @@ export function WordSearchWidget() {
                 aria-label="Selection menu"
                 data-testid="ws-menu"
               >
-                <IonIcon slot="icon-only" icon={ellipsisVertical} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
               </IonButton>
             )}
           </div>
@@ -129,6 +139,8 @@ export function WordSearchWidget() {
           </div>
         ) : firstPage && pager.status === 'error' ? (
           <ErrorForm error={pager.error} onRetry={() => void pager.retry()} />
+        ) : state.showsHint ? (
+          <EmptyState hint={WORD_SEARCH_HINT} testId="ws-hint" />
         ) : state.showsNoResults ? (
           <div className="ws-centre" data-testid="ws-no-results">
             No Results
@@ -147,7 +159,10 @@ export function WordSearchWidget() {
                 index={k}
                 term={state.lastTerm}
                 selected={state.selection.has(file.id)}
-                onTap={() => state.toggle(file.id)}
+                onTap={() => {
+                  state.toggle(file.id);
+                  longPressHint.selected(state.selection.size);
+                }}
                 onOpen={() => open(file)}
               />
             ))}
@@ -171,6 +186,25 @@ export function WordSearchWidget() {
           <IonInfiniteScrollContent />
         </IonInfiniteScroll>
       </IonContent>
+      {state.selection.size > 0 && (
+        <IonFooter className="ion-no-border">
+          <SelectionBar
+            count={state.selection.size}
+            maxShare={MAX_SHARE}
+            hint={longPressHint.shown}
+            onAction={(action) =>
+              void state.menu(
+                action === 'merge'
+                  ? MenuValue.merge
+                  : action === 'word'
+                    ? MenuValue.shareWord
+                    : MenuValue.sharePdf,
+              )
+            }
+            onClear={() => void state.menu(MenuValue.deselectAll)}
+          />
+        </IonFooter>
+      )}
       {state.results.length > 0 && (
         <MenuPopover
           trigger={menuId}

@@ -286,6 +286,11 @@ export class WordSearchState extends ChangeNotifier {
   }
 
   /** "No Results" only once the search for the typed term has answered. */
+  /** Nothing typed and nothing shown: the screen explains what it searches. */
+  get showsHint(): boolean {
+    return this.text.trim() === '' && this.searchError === null && this.pager.items.length === 0;
+  }
+
   get showsNoResults(): boolean {
     const t = this.text.trim();
     return (
