@@ -1,5 +1,5 @@
 import { test as base, expect } from '@playwright/test';
-import type { LaunchOptions, Page } from '@playwright/test';
+import type { LaunchOptions, Locator, Page } from '@playwright/test';
 
 export interface AppOptions {
   /** Stored preferences before the first start (JSON values by key). */
@@ -57,6 +57,18 @@ export class AppPage {
       },
       [route, args] as const,
     );
+  }
+
+  /** A finger resting on the element long enough for a long press (500 ms), then lifted. */
+  async longPress(target: Locator): Promise<void> {
+    await target.scrollIntoViewIfNeeded();
+    const box = (await target.boundingBox())!;
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const at = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
+    await this.page.waitForTimeout(700);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
   }
 
   /** Writes a file into the app's private file area (OPFS). */
