@@ -39,7 +39,7 @@ export function DatabaseBanner({
           disabled={busy}
           onClick={retry}
         >
-          {busy ? <IonSpinner name="crescent" /> : 'Try again'}
+          {busy ? <IonSpinner aria-label="Loading" name="crescent" /> : 'Try again'}
         </IonButton>
       )}
     </div>

@@ -34,7 +34,7 @@ export function LumoraScanningScreen({ label, progress }: { label?: string; prog
           )}
         </div>
         <div className="lumora-scanning-gap" />
-        <IonSpinner name="circular" className="lumora-scanning-spinner" />
+        <IonSpinner name="circular" className="lumora-scanning-spinner" aria-hidden="true" />
       </div>
     </div>
   );

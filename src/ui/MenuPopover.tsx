@@ -24,7 +24,14 @@ export function MenuPopover<V extends string | number>({
   testId?: string;
 }) {
   return (
-    <IonPopover trigger={trigger} dismissOnSelect className={className} data-testid={testId}>
+    <IonPopover
+      trigger={trigger}
+      dismissOnSelect
+      className={className}
+      data-testid={testId}
+      // Ionic marks the popover modal; only a dialog may be.
+      htmlAttributes={{ role: 'dialog', 'aria-label': 'Menu' }}
+    >
       <IonList lines="none">
         {entries.map((m) => (
           <IonItem

@@ -254,7 +254,7 @@ export function MultiScanCamera({
           )}
           {(status === 'opening' || status === 'released') && (
             <div className="camera-opening">
-              <IonSpinner name="circular" data-testid="camera-opening" />
+              <IonSpinner aria-label="Loading" name="circular" data-testid="camera-opening" />
             </div>
           )}
           {unavailable && (

@@ -124,7 +124,7 @@ export function SaveNewFileWidget({ args }: { args: SaveNewFileRouteArguments })
       <IonContent className="ion-padding">
         {folders === null ? (
           <div className="save-loading">
-            <IonSpinner />
+            <IonSpinner aria-label="Loading" />
           </div>
         ) : (
           <div className="save-form">

@@ -5,7 +5,7 @@ import { BusyOverlay } from '../../../ui/busy-overlay.tsx';
 export function SynthScreen() {
   return (
     <BusyOverlay testId="synth-screen" label="Generating audio">
-      <IonSpinner name="circular" style={{ color: '#F3A712' }} />
+      <IonSpinner aria-hidden="true" name="circular" style={{ color: '#F3A712' }} />
     </BusyOverlay>
   );
 }

@@ -112,7 +112,7 @@ function ActionButton({ ctrl }: { ctrl: TranslationPageController }) {
       onClick={() => ctrl.onClickActionBtn()}
     >
       {state === 'loading' ? (
-        <IonSpinner name="crescent" className="tp-btn-spinner" />
+        <IonSpinner aria-label="Loading" name="crescent" className="tp-btn-spinner" />
       ) : (
         <>
           {icon && <IonIcon icon={icon} className="tp-btn-icon" aria-hidden="true" />}

@@ -163,7 +163,7 @@ export function FolderDetailsWidget({ folder }: { folder: FolderData }) {
       <IonContent scrollEvents onIonScroll={onScroll}>
         {!state.loaded ? (
           <div className="fd-centre">
-            <IonSpinner data-testid="fd-loading" />
+            <IonSpinner aria-label="Loading" data-testid="fd-loading" />
           </div>
         ) : state.loadError !== null ? (
           <div className="fd-centre" role="alert">

@@ -340,6 +340,7 @@ export function FoldersWidget() {
         event={menuEvent ?? undefined}
         onDidDismiss={() => setMenuEvent(null)}
         data-testid="file-menu-popover"
+        htmlAttributes={{ role: 'dialog', 'aria-label': 'File menu' }}
       >
         <IonList lines="none">
           <MenuItem icon={closeCircleOutline} label="De-select All" testId="menu-deselect">
@@ -401,7 +402,9 @@ function FoldersPage({
   onOptions: (folder: FolderData) => void;
 }) {
   if (folders === null) {
-    return <div className="folders-centre">{error ?? <IonSpinner name="crescent" />}</div>;
+    return (
+      <div className="folders-centre">{error ?? <IonSpinner aria-label="Loading" name="crescent" />}</div>
+    );
   }
   if (folders.length === 0) {
     return <EmptyState text={HOME_TEXTS.noFolders} hint={HOME_TEXTS.noFoldersHint} testId="folders-empty" />;
@@ -450,7 +453,7 @@ function FilesGrid({
     }
     return (
       <div className="folders-centre files-state">
-        <IonSpinner name="crescent" />
+        <IonSpinner aria-label="Loading" name="crescent" />
       </div>
     );
   }

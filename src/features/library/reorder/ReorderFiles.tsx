@@ -78,7 +78,7 @@ export function ReorderFiles({ ids }: { ids: number[] }) {
             {state.loadError !== null ? (
               <span role="alert">{errorText(state.loadError)}</span>
             ) : (
-              <IonSpinner data-testid="reorder-loading" />
+              <IonSpinner aria-label="Loading" data-testid="reorder-loading" />
             )}
           </div>
         ) : (

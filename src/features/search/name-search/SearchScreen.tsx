@@ -117,7 +117,7 @@ export function SearchScreen() {
           <EmptyState hint="Type part of a name to find your files and folders." testId="ns-hint" />
         ) : state.status === 'loading' ? (
           <div className="ns-centre">
-            <IonSpinner data-testid="ns-loading" />
+            <IonSpinner aria-label="Loading" data-testid="ns-loading" />
           </div>
         ) : state.status === 'error' ? (
           <div className="ns-centre" role="alert" data-testid="ns-error">

@@ -135,7 +135,7 @@ export function WordSearchWidget() {
           <ErrorForm error={state.searchError} onRetry={() => void state.retrySearch()} />
         ) : firstPage && pager.status === 'loading' ? (
           <div className="ws-centre">
-            <IonSpinner data-testid="ws-loading" />
+            <IonSpinner aria-label="Loading" data-testid="ws-loading" />
           </div>
         ) : firstPage && pager.status === 'error' ? (
           <ErrorForm error={pager.error} onRetry={() => void pager.retry()} />
@@ -253,7 +253,7 @@ function ResultRow({
       data-testid={`ws-row-${file.id}`}
       data-selected={selected}
     >
-      <DebounceInkWell onTap={onTap} onLongPress={onOpen} debounceMs={0} label={file.name}>
+      <DebounceInkWell onTap={onTap} onLongPress={onOpen} debounceMs={0}>
         <div className="ws-row-head">
           <FileAvatar file={file} position={index} />
           <div className="ws-row-text">
