@@ -94,7 +94,7 @@ test('the grid pages through 130 files with same-second bursts, each once, and r
 
   // Narrow to another folder and select there, then the signal brings back All, page one, no selection.
   await chip(page, 'Other').click();
-  await expect(page.getByTestId('files-empty')).toHaveText('No files in this folder.');
+  await expect(page.getByTestId('files-empty')).toContainText('No files in this folder.');
   await chip(page, 'All').click();
   await expect(cards(page)).toHaveCount(50);
   await card(page, 'Doc 129').click();

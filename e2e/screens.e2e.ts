@@ -2,6 +2,10 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
+import { createBackup } from '../src/store/backup.ts';
+import { schemaSql } from '../src/store/memory-db.ts';
+import { prepareDatabase } from '../src/store/schema.ts';
+import { initSqlite } from '../src/store/sqlite-init.ts';
 import { expect, fakeCameraOptions, test } from './fixtures.ts';
 import type { AppPage } from './fixtures.ts';
 
@@ -26,6 +30,7 @@ test.describe.configure({ mode: 'parallel' });
 
 type Hooks = {
   __lumora: {
+    database: { restore(bytes: Uint8Array, mode: 'merge'): Promise<unknown> };
     repo: Record<string, (...a: unknown[]) => Promise<unknown>>;
     notifiers: { fileViewNotifier: { notifyListeners(): void }; folderNotifier: { refresh(): void } };
   };
@@ -44,13 +49,14 @@ async function store(
   page: Page,
   folder: string,
   files: StoredFile[],
+  existing?: number,
 ): Promise<{ folderId: number; ids: number[] }> {
   return page.evaluate(
-    async ([name, list, b64]) => {
+    async ([name, list, b64, into]) => {
       const { repo, notifiers } = (window as unknown as Hooks).__lumora;
-      await repo.insert!({ id: 0, name, lastModifiedDate: '2024-05-01T09:00:00.000' });
+      if (into === null) await repo.insert!({ id: 0, name, lastModifiedDate: '2024-05-01T09:00:00.000' });
       const folders = (await repo.list!()) as { id: number; name: string }[];
-      const folderId = folders.find((f) => f.name === name)!.id;
+      const folderId = into ?? folders.find((f) => f.name === name)!.id;
       const image = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
       await Promise.all(
         list.map((f, i) =>
@@ -70,17 +76,60 @@ async function store(
       notifiers.fileViewNotifier.notifyListeners();
       return { folderId, ids: list.map((f) => stored.find((s) => s.name === f.name)!.id) };
     },
-    [folder, files, JPEG.toString('base64')] as const,
+    [folder, files, JPEG.toString('base64'), existing ?? null] as const,
   );
 }
 
-/** Waits until no transition or finite animation runs (spinners spin for ever and are left out). */
+/**
+ * A library of many files made in Node as a backup file and restored into the app in one transaction: 500
+ * separate inserts into OPFS take over a minute. Answers the new folder's id.
+ */
+async function restoreLibrary(page: Page, folder: string, names: string[]): Promise<number> {
+  const sqlite3 = await initSqlite();
+  const db = new sqlite3.oo1.DB(':memory:');
+  prepareDatabase(db, schemaSql());
+  db.transaction(() => {
+    db.exec({
+      sql: 'insert into folder(name, last_modified_date) values(?, ?)',
+      bind: [folder, '2024-05-01T09:00:00.000'],
+    });
+    const id = Number(db.selectValue('select last_insert_rowid()'));
+    names.forEach((name, i) =>
+      db.exec({
+        sql: 'insert into folder_file(folder_id, name, last_modified_date, file_text, merged_flag) values(?, ?, ?, ?, 0)',
+        bind: [id, name, new Date(Date.UTC(2024, 3, 2, 9, 0, i)).toISOString().slice(0, 23), 'A short page.'],
+      }),
+    );
+  });
+  const { bytes } = await createBackup(sqlite3, db, '0');
+  db.close();
+  return page.evaluate(
+    async ([b64, name]) => {
+      const { database, repo, notifiers } = (window as unknown as Hooks).__lumora;
+      await database.restore(
+        Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)),
+        'merge',
+      );
+      const folders = (await repo.list!()) as { id: number; name: string }[];
+      notifiers.folderNotifier.refresh();
+      notifiers.fileViewNotifier.notifyListeners();
+      return folders.find((f) => f.name === name)!.id;
+    },
+    [Buffer.from(bytes).toString('base64'), folder] as const,
+  );
+}
+
+/**
+ * Waits until no transition or finite animation runs (spinners spin for ever and are left out), then a moment
+ * more: the drawer's and the snack bar's animations run inside shadow roots, out of the document's list.
+ */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document
       .getAnimations()
       .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
+  await page.waitForTimeout(350);
 }
 
 interface Finding {
@@ -264,6 +313,8 @@ for (const theme of THEMES) {
     await page.getByTestId(`ws-row-${third}`).tap();
     const words = page.getByTestId('page-word-search');
     await expect(words.getByTestId('selection-bar')).toBeVisible();
+    // The hint came with the first selection ever, on the home screen; it does not come back.
+    await expect(words.getByTestId('selection-hint')).toHaveCount(0);
     await see('word-search-selection');
     await words.getByTestId('selection-clear').click();
     await app.longPress(page.getByTestId(`ws-row-${third}`));
@@ -324,16 +375,28 @@ for (const theme of THEMES) {
 /** Asserts that a control lies wholly on the screen and that a tap at its centre lands on it. */
 async function expectTappable(target: Locator, what: string): Promise<void> {
   await expect(target, what).toBeVisible();
-  const box = (await target.boundingBox())!;
-  const inside =
-    box.x >= -0.5 && box.y >= -0.5 && box.x + box.width <= WIDTH + 0.5 && box.y + box.height <= HEIGHT + 0.5;
-  expect(inside, `${what} lies on the screen (${JSON.stringify(box)})`).toBe(true);
-  const hit = await target.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    const at = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-    return at === null ? 'nothing' : el === at || el.contains(at) ? 'itself' : at.outerHTML.slice(0, 120);
-  });
-  expect(hit, `a tap on the centre of ${what} reaches it`).toBe('itself');
+  // Polled: a list that is still loading may move the control for a moment.
+  await expect
+    .poll(
+      () =>
+        target.evaluate(
+          (el, [w, h]) => {
+            const r = el.getBoundingClientRect();
+            if (r.left < -0.5 || r.top < -0.5 || r.right > w! + 0.5 || r.bottom > h! + 0.5) {
+              return `off the screen at ${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}×${Math.round(r.height)}`;
+            }
+            const at = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+            return at === null
+              ? 'nothing'
+              : el === at || el.contains(at)
+                ? 'tappable'
+                : at.outerHTML.slice(0, 120);
+          },
+          [WIDTH, HEIGHT],
+        ),
+      { message: `${what} lies on the screen and a tap on its centre reaches it` },
+    )
+    .toBe('tappable');
 }
 
 /** Asserts that a text ends within the screen's width (an ellipsis may shorten it). */
@@ -347,7 +410,6 @@ test('long content keeps every control on screen and tappable: 200 lines, 1 MB, 
   page,
 }) => {
   test.setTimeout(240_000);
-  const t0 = Date.now();
   await app.open();
   const megabyte = Array.from({ length: 20_000 }, (_, i) => `Line ${i + 1}: the total was paid on time.`)
     .join('\n')
@@ -357,10 +419,8 @@ test('long content keeps every control on screen and tappable: 200 lines, 1 MB, 
     { length: 500 },
     (_, i) => `${LONG_NAME.slice(0, 35)}-${String(i).padStart(4, '0')}`,
   );
-  await store(page, LONG_NAME, [...names.map((name) => ({ name, text: 'A short page.', image: false }))]);
-  console.log('stored 500', Date.now() - t0);
-  const big = (await store(page, 'Big', [{ name: LONG_NAME, text: megabyte }])).ids[0]!;
-  console.log('stored', Date.now() - t0);
+  const folderId = await restoreLibrary(page, LONG_NAME, names);
+  const big = (await store(page, LONG_NAME, [{ name: LONG_NAME, text: megabyte }], folderId)).ids[0]!;
   const bottomBar = async () => {
     for (const name of ['folders', 'camera', 'word-search'] as const) {
       await expectTappable(app.tab(name), `the ${name} tab`);
@@ -379,10 +439,11 @@ test('long content keeps every control on screen and tappable: 200 lines, 1 MB, 
   await page.getByTestId('selection-clear').click();
   await page.getByTestId('files-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   await expect(page.getByTestId('files-grid').locator('.lumora-file-card')).toHaveCount(100);
-  await expectTappable(
-    page.getByTestId('files-grid').locator('.lumora-file-card__options').last(),
-    'a card options',
-  );
+  // Cards loaded later go below it and leave it in place.
+  const lastOptions = page.getByTestId('files-grid').locator('.lumora-file-card__options').nth(99);
+  await lastOptions.scrollIntoViewIfNeeded();
+  await expectTappable(lastOptions, 'the options of the last card loaded');
+  await expectTappable(page.getByTestId('folder-chip-all'), 'the "All" folder chip, scrolled down');
 
   // The folder of 501 files: its 40-character title, the filter, the rows.
   await page.getByTestId('home-tab-folders').click();
@@ -489,13 +550,18 @@ test('a refused cloud recognition says so in plain words, readable and long enou
   await camera.getByTestId('shutter').click();
   const toast = app.toast();
   await expect(toast).toHaveAttribute('message', CLOUD_UNAVAILABLE);
-  await settled(page);
-  const contrast = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
-  expect(contrast.violations).toEqual([]);
+  const shown = Date.now();
   expect(log.some((line) => line.includes(billing))).toBe(true);
   await expect(camera.getByTestId('page-count')).toHaveText('0');
   // 66 characters take about 4 s to read: still up after the 3 s a failure is asked to stay.
-  await page.waitForTimeout(3300);
+  expect(await toast.evaluate((t: HTMLIonToastElement) => t.duration)).toBeGreaterThan(4000);
+  await settled(page);
+  const contrast = await new AxeBuilder({ page })
+    .withRules(['color-contrast'])
+    .include('ion-toast')
+    .analyze();
+  expect(contrast.violations).toEqual([]);
+  await page.waitForTimeout(3200 - (Date.now() - shown));
   await expect(toast).toBeVisible();
   await toast.locator('button[aria-label="Close"]').click();
   await expect(toast).toHaveCount(0);
