@@ -268,7 +268,7 @@ function SearchPages({ state }: { state: FileDetailsState }) {
     page.scrollTop = Math.max(0, top - page.clientHeight / 3);
   }, [state.text, state.searchTerm]);
   return (
-    <div className="ffd-pages">
+    <div className="ffd-search-pages">
       <div
         className="ffd-strip"
         data-page={state.page}

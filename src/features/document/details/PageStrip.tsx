@@ -128,7 +128,7 @@ export function PageViewer({
             disabled={!index}
             onClick={() => go((index ?? 0) - 1)}
           >
-            <IonIcon slot="icon-only" icon={chevronBack} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
           </IonButton>
           <span className="ffd-viewer-count" data-testid="ffd-viewer-count">
             {(index ?? 0) + 1} / {count}
@@ -140,10 +140,10 @@ export function PageViewer({
             disabled={index === null || index >= count - 1}
             onClick={() => go((index ?? 0) + 1)}
           >
-            <IonIcon slot="icon-only" icon={chevronForward} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={chevronForward} />
           </IonButton>
           <IonButton fill="clear" aria-label="Close" data-testid="ffd-viewer-close" onClick={onClose}>
-            <IonIcon slot="icon-only" icon={close} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
           </IonButton>
         </div>
         {count > 1 && (

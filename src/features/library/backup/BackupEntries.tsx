@@ -77,11 +77,11 @@ export function BackupEntries() {
   return (
     <>
       <IonItem button detail={false} data-testid="drawer-backup" onClick={() => void backUp()}>
-        <IonIcon slot="start" icon={archiveOutline} className="lumora-icon" />
+        <IonIcon aria-hidden="true" slot="start" icon={archiveOutline} className="lumora-icon" />
         <IonLabel>{BACKUP_TEXTS.backUp}</IonLabel>
       </IonItem>
       <IonItem button detail={false} data-testid="drawer-restore" onClick={() => input.current?.click()}>
-        <IonIcon slot="start" icon={refreshCircleOutline} className="lumora-icon" />
+        <IonIcon aria-hidden="true" slot="start" icon={refreshCircleOutline} className="lumora-icon" />
         <IonLabel>{BACKUP_TEXTS.restore}</IonLabel>
       </IonItem>
       <input
