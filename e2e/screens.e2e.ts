@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
+import config from '../playwright.config.ts';
 import { createBackup } from '../src/store/backup.ts';
 import { schemaSql } from '../src/store/memory-db.ts';
 import { prepareDatabase } from '../src/store/schema.ts';
