@@ -127,11 +127,7 @@ for (const theme of ['light', 'dark', 'mb'] as const) {
 
       // The details screen shows the three pages; a tap opens the zoom viewer on that page.
       // A long press opens the file (a tap selects it).
-      const box = (await card.boundingBox())!;
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
-      await page.mouse.down();
-      await page.waitForTimeout(700);
-      await page.mouse.up();
+      await app.longPress(card);
       const details = page.getByTestId('page-filedetails');
       await expect(details.getByTestId('ffd-pages').locator('button')).toHaveCount(3);
       await shot(page, `details-pages-${theme}`);
