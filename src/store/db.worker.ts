@@ -41,6 +41,47 @@ console.error = (...args: unknown[]) => {
   consoleError(...args);
 };
 
+// Left to its defaults a failed install deletes the whole pool (the library), and a retry only replays that failure.
+const POOL_OPTIONS = {
+  name: 'lumora-pool',
+  preserveOnInitFailure: true,
+  forceReinitIfPreviouslyFailed: true,
+};
+
+const PROBE_PREFIX = '.opfs-sahpool-sync-check-';
+const KEPT_PROBE = '.lumora-sahpool-probe';
+
+/**
+ * Runs the pool's install with its probe file (created and deleted at every install, which a used-up quota
+ * refuses) mapped onto one kept file, so a full disk still opens the library for reading.
+ */
+async function withKeptProbe<T>(install: () => Promise<T>): Promise<T> {
+  const storage = self.navigator.storage;
+  const getDirectory = storage.getDirectory.bind(storage);
+  storage.getDirectory = async () => {
+    const root = await getDirectory();
+    return new Proxy(root, {
+      get(target, prop) {
+        if (prop === 'getFileHandle') {
+          return (name: string, options?: FileSystemGetFileOptions) =>
+            target.getFileHandle(name.startsWith(PROBE_PREFIX) ? KEPT_PROBE : name, options);
+        }
+        if (prop === 'removeEntry') {
+          return (name: string, options?: FileSystemRemoveOptions) =>
+            name.startsWith(PROBE_PREFIX) ? Promise.resolve() : target.removeEntry(name, options);
+        }
+        const value: unknown = Reflect.get(target, prop, target);
+        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+      },
+    });
+  };
+  try {
+    return await install();
+  } finally {
+    storage.getDirectory = getDirectory;
+  }
+}
+
 async function open(): Promise<OpenedDatabase> {
   await takeTabLock();
   const sqlite3 = await initSqlite((...a: unknown[]) => console.debug('[sqlite]', ...a));
@@ -48,7 +89,7 @@ async function open(): Promise<OpenedDatabase> {
   let pool;
   for (let attempt = 0; ; attempt++) {
     try {
-      pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'lumora-pool' });
+      pool = await withKeptProbe(() => sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS));
       break;
     } catch (e) {
       const msg = errorText(e);
@@ -59,8 +100,8 @@ async function open(): Promise<OpenedDatabase> {
       }
       if (/Access Handles/i.test(msg)) throw new DatabaseOpenError(OTHER_TAB_MESSAGE, 'other-tab');
       // Opening needs no new space, but the pool's first install may: a full disk is named as such.
-      if (isStorageFullError(e) && attempt < 3) {
-        await sleep(100);
+      if (isStorageFullError(e) && attempt < 10) {
+        await sleep(200);
         continue;
       }
       throw new DatabaseOpenError(`The document library cannot be opened: ${msg}`, 'open-failed');
