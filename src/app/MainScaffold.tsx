@@ -18,6 +18,7 @@ import { ScaffoldContext } from '../nav/scaffold-context.ts';
 import type { ScaffoldApi } from '../nav/scaffold-context.ts';
 import type { AppPlatform } from '../ui/platform.ts';
 import { FoldersHome, WordSearchHome } from './tab-homes.tsx';
+import { ResumeScanDialog } from '../features/capture/session/index.ts';
 import './scaffold.css';
 
 const OVERLAYS = ['ion-alert', 'ion-modal', 'ion-popover', 'ion-action-sheet', 'ion-picker', 'ion-loading']
@@ -56,6 +57,13 @@ export function MainScaffold({ platform }: { platform: AppPlatform }) {
     () => new StackNavigator('word-search', wordSearchRoutes(), false, unknownRoute),
     [],
   );
+
+  // The unsaved scan is offered once the library is open and the launch's shared batch (if any) is taken.
+  const [startChecks] = useState(() => {
+    let settle: (lookAtCaptures: boolean) => void = () => {};
+    const ready = new Promise<boolean>((resolve) => (settle = resolve));
+    return { ready, settle, startedAt: Date.now() };
+  });
 
   const blurFocus = () => (document.activeElement as HTMLElement | null)?.blur?.();
 
@@ -157,12 +165,21 @@ export function MainScaffold({ platform }: { platform: AppPlatform }) {
       log('** intent in memory **');
       void api.receiveShareIntent(items);
     });
-    void platform.shareIn.initial().then((items) => {
-      log('** intent from scratch ' + items.length + '**');
-      void api.receiveShareIntent(items);
-    });
+    void platform.shareIn
+      .initial()
+      .then(async (items) => {
+        log('** intent from scratch ' + items.length + '**');
+        void api.receiveShareIntent(items);
+        await registry.get(T.FolderRepository).list();
+        // A shared batch (or a camera opened meanwhile) uses the captures: they are left alone until the next start.
+        startChecks.settle(items.length === 0 && !navigationStackState.value);
+      })
+      .catch((e: unknown) => {
+        log('the start checks could not run: ' + String(e));
+        startChecks.settle(false);
+      });
     return stop;
-  }, [platform, api]);
+  }, [platform, api, registry, startChecks]);
 
   // The camera opens by itself once per installation, on a store holding one empty folder.
   useEffect(() => {
@@ -188,6 +205,14 @@ export function MainScaffold({ platform }: { platform: AppPlatform }) {
 
   return (
     <ScaffoldContext.Provider value={api}>
+      <ResumeScanDialog
+        files={platform.files}
+        ready={startChecks.ready}
+        startedAt={startChecks.startedAt}
+        onResume={() =>
+          void root.pushNamed('multi-scan-camera', { items: [], resume: true } satisfies MultiScanCameraArgs)
+        }
+      />
       <IonMenu menuId="lumora-drawer" contentId="main-scaffold" type="overlay" data-testid="drawer">
         <Drawer platform={platform} />
       </IonMenu>

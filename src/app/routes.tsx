@@ -80,7 +80,10 @@ export function rootRoutes(): RouteTable {
   return {
     'multi-scan-camera': (args) => (
       <Loading>
-        <MultiScanCamera sharedFiles={(args as MultiScanCameraArgs | undefined)?.items} />
+        <MultiScanCamera
+          sharedFiles={(args as MultiScanCameraArgs | undefined)?.items}
+          resume={(args as MultiScanCameraArgs | undefined)?.resume === true}
+        />
       </Loading>
     ),
     'captured-scroll': (args) => (

@@ -25,6 +25,7 @@ import { useToast } from '../../../ui/toast.tsx';
 import { FrameGrabber, LiveDetection, straightenPicture } from '../detect/index.ts';
 import type { CapturedImage } from '../review/captured-image.ts';
 import { MultiScanCameraState } from './multi-scan-camera-state.ts';
+import { loadSession, sessionWriter } from '../session/capture-session.ts';
 import type { CameraStatus } from './multi-scan-camera-state.ts';
 import './camera.css';
 
@@ -78,9 +79,12 @@ function fittedRect(box: { width: number; height: number }, video: { width: numb
 export function MultiScanCamera({
   cameras: givenCameras,
   sharedFiles,
+  resume = false,
 }: {
   cameras?: readonly CameraDescription[];
   sharedFiles?: readonly SharedMediaItem[];
+  /** Brings back the unsaved scan kept in the files area and opens its review. */
+  resume?: boolean;
 }) {
   const listed = useCameras();
   const cameras = givenCameras ?? listed;
@@ -92,6 +96,7 @@ export function MultiScanCamera({
     const grabber = new FrameGrabber();
     const detection = new LiveDetection();
     const images = platform.imageEditor;
+    const session = sessionWriter(platform.files);
     return new MultiScanCameraState({
       camera: platform.camera,
       cameras,
@@ -117,16 +122,26 @@ export function MultiScanCamera({
       openReview: async (images: CapturedImage[]) => {
         await nav.pushNamed('captured-scroll', images);
       },
+      session: {
+        save: (pages) => session.save(pages),
+        clear: () => session.clear(),
+        load: async () => {
+          const stored = await loadSession(platform.files);
+          session.resumeIndex = stored?.currentIndex ?? null;
+          return stored?.images ?? null;
+        },
+      },
     });
   });
   useNotifier(state);
 
   // The screen's state lives exactly as long as the screen; the shared files are read once, at creation.
   const [initialFiles] = useState(sharedFiles);
+  const [initialResume] = useState(resume);
   useEffect(() => {
-    state.init(initialFiles);
+    state.init(initialFiles, initialResume);
     return () => state.dispose();
-  }, [state, initialFiles]);
+  }, [state, initialFiles, initialResume]);
 
   const previewBox = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);

@@ -25,6 +25,7 @@ import {
   isImageItem,
 } from './multi-scan-camera-state.ts';
 import type { Detection } from './multi-scan-camera-state.ts';
+import { SessionWriter, loadSession } from '../session/capture-session.ts';
 
 /** The live detection as the camera sees it: the test sets what the last frame showed. */
 class FakeDetection extends ChangeNotifier implements Detection {
@@ -110,8 +111,17 @@ const page: DetectedObject = {
   ],
 };
 
-function setup(options: { stream?: boolean; flashModes?: CameraFlashMode[]; lang?: string } = {}) {
-  const files = new MemoryFiles();
+function setup(
+  options: {
+    stream?: boolean;
+    flashModes?: CameraFlashMode[];
+    lang?: string;
+    files?: MemoryFiles;
+    session?: SessionWriter;
+  } = {},
+) {
+  const files = options.files ?? new MemoryFiles();
+  const writer = options.session;
   const camera = new FakeCamera(options.flashModes ?? ['off']);
   const kv = new MemoryStore({
     'lumora-stream': options.stream ?? false,
@@ -163,6 +173,11 @@ function setup(options: { stream?: boolean; flashModes?: CameraFlashMode[]; lang
       return new Promise<void>((resolve) => pauses.push(resolve));
     },
     uniqueName: () => String(++names),
+    session: writer && {
+      save: (pages) => writer.save(pages),
+      clear: () => writer.clear(),
+      load: async () => (await loadSession(files))?.images ?? null,
+    },
   });
   /** Ends the oldest 600 ms pause and waits for what follows it. */
   const endPause = async () => {
@@ -196,9 +211,9 @@ function setup(options: { stream?: boolean; flashModes?: CameraFlashMode[]; lang
   };
 }
 
-async function started(options?: Parameters<typeof setup>[0], shared?: SharedMediaItem[]) {
+async function started(options?: Parameters<typeof setup>[0], shared?: SharedMediaItem[], resume = false) {
   const t = setup(options);
-  t.state.init(shared);
+  t.state.init(shared, resume);
   await t.state.whenIdle();
   return t;
 }
@@ -227,6 +242,31 @@ describe('creation and disposal', () => {
     expect(t.pauses).toHaveLength(0);
     expect(t.state.processing).toBe(false);
     expect(t.state.scanningScreenShown).toBe(false);
+  });
+
+  it('keeps its pages in the session as they come, resumes them in a new camera, and clears them when closed', async () => {
+    const files = new MemoryFiles();
+    for (const n of ['a', 'b']) await files.write(`captures/shared-${n}.jpg`, photo(n));
+    const first = await started({ files, session: new SessionWriter(files) }, [
+      { path: 'captures/shared-a.jpg', type: 'image/jpeg' },
+      { path: 'captures/shared-b.jpg', type: 'image/jpeg' },
+    ]);
+    expect(first.state.capturedImages).toHaveLength(2);
+    const kept = await loadSession(files);
+    expect(kept?.images.map((p) => [p.path, p.text])).toEqual([
+      ['captures/shared-a.jpg', 'text of a 1280x720'],
+      ['captures/shared-b.jpg', 'text of b 1280x720'],
+    ]);
+
+    // A reload: the first camera is simply gone; the next one, asked to resume, opens the review on the pages.
+    const writer = new SessionWriter(files);
+    const second = await started({ files, session: writer }, undefined, true);
+    expect(second.reviews).toHaveLength(1);
+    expect(second.reviews[0]!.map((p) => p.text)).toEqual(['text of a 1280x720', 'text of b 1280x720']);
+    second.state.dispose();
+    await writer.flush();
+    expect(await loadSession(files)).toBeNull();
+    expect(await files.list('captures')).toEqual([]);
   });
 
   it('recognises shared images one at a time, in the order they arrive', async () => {

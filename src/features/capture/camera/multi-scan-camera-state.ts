@@ -83,6 +83,12 @@ export interface MultiScanCameraDeps {
   sleep?: (ms: number) => Promise<void>;
   /** A name unique among the captures (tests pass a counter). */
   uniqueName?: () => string;
+  /** Keeps the unsaved pages in the files area as they change, and gives back a stored scan to resume. */
+  session?: {
+    save(images: readonly CapturedImage[]): void;
+    clear(): void;
+    load(): Promise<CapturedImage[] | null>;
+  };
 }
 
 const IMAGE_NAME = /\.(jpe?g|png|webp|gif|bmp|heic|heif|avif|tiff?)$/i;
@@ -133,6 +139,8 @@ export class MultiScanCameraState extends ChangeNotifier {
   private _disposed = false;
   private readonly _tasks = new Set<Promise<unknown>>();
   private readonly _orphans: string[] = [];
+  /** Set once the camera holds pages: until then the stored session, if any, belongs to an earlier run. */
+  private _ownsSession = false;
   private readonly _sleep: (ms: number) => Promise<void>;
   private readonly _uniqueName: () => string;
   private readonly _onDetection = () => this.notifyListeners();
@@ -195,7 +203,7 @@ export class MultiScanCameraState extends ChangeNotifier {
   // ----- creation and disposal
 
   /** Runs once when the screen is created: listens for detections, shares and the app's lifecycle, opens the camera. */
-  init(sharedFiles?: readonly SharedMediaItem[]): void {
+  init(sharedFiles?: readonly SharedMediaItem[], resume = false): void {
     this._setRouteStack(true);
     this.deps.detection.addListener(this._onDetection);
     this._shareIntentSubscription = this.deps.shareIntents.listen((item) => {
@@ -215,14 +223,26 @@ export class MultiScanCameraState extends ChangeNotifier {
         this._autoDetect = stream;
         this.notifyListeners();
         for (const item of sharedFiles ?? []) this.deps.shareIntents.add(item);
+        if (resume) await this._resume();
       })(),
     );
+  }
+
+  /** Brings back the unsaved scan a reload or a crash interrupted, and opens its review. */
+  private async _resume(): Promise<void> {
+    const pages = await this.deps.session?.load();
+    if (!pages || pages.length === 0 || this._disposed) return;
+    this._capturedImages.push(...pages);
+    this._ownsSession = true;
+    this._rebuild();
+    await this.review();
   }
 
   /** Ends the screen: the flag cleared, listeners gone, the camera and detector released. */
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    if (this._ownsSession) this.deps.session?.clear();
     this._setRouteStack(false);
     this._shareIntentSubscription?.();
     this._lifecycleSubscription?.();
@@ -264,7 +284,9 @@ export class MultiScanCameraState extends ChangeNotifier {
   }
 
   private _rebuild(): void {
-    if (!this._disposed) this.notifyListeners();
+    if (this._disposed) return;
+    if (this._ownsSession) this.deps.session?.save(this._capturedImages);
+    this.notifyListeners();
   }
 
   // ----- the camera
@@ -515,6 +537,7 @@ export class MultiScanCameraState extends ChangeNotifier {
       page.scannedWords = null;
     }
     this._capturedImages.push(page);
+    this._ownsSession = true;
   }
 
   /**

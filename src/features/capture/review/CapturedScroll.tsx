@@ -32,6 +32,7 @@ import { CropView } from './CropView.tsx';
 import { FilterBar } from './FilterBar.tsx';
 import { ImageViewPage } from './ImageViewPage.tsx';
 import { useFileUrl } from './use-file-url.ts';
+import { sessionWriter, takeResumeIndex } from '../session/capture-session.ts';
 import './review.css';
 
 function Thumbnail({
@@ -100,6 +101,8 @@ export function CapturedScroll({ images }: { images: CapturedImage[] }) {
         showLangUnavailable: (code) => showLangUnavailableSnackbar(toast, code),
         translate: (file) => void translator.onTranslate(file),
         straighten: (pixels, corners) => state.detector().warp(pixels, corners),
+        session: sessionWriter(platform.files),
+        initialIndex: takeResumeIndex(platform.files),
       }),
   );
   useNotifier(review);

@@ -51,6 +51,10 @@ export interface CapturedScrollDeps {
   /** Straightens the page inside the four corners (a perspective warp). */
   straighten(image: RgbaImage, corners: Quad): Promise<RgbaImage>;
   sleep?: (ms: number) => Promise<void>;
+  /** Keeps the pages and the page shown in the files area as they change. */
+  session?: { save(images: readonly CapturedImage[], currentIndex: number): void };
+  /** The page shown first (a resumed scan opens where it was left). */
+  initialIndex?: number;
 }
 
 /** The state and operations of the capture review; the screen renders it and forwards taps. */
@@ -73,6 +77,8 @@ export class CapturedScrollState extends ChangeNotifier {
   ) {
     super();
     this._sleep = deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    const start = deps.initialIndex ?? 0;
+    if (start > 0 && start < images.length) this._currentIndex = start;
   }
 
   init(): void {
@@ -92,7 +98,9 @@ export class CapturedScrollState extends ChangeNotifier {
   }
 
   private _rebuild(): void {
-    if (!this._disposed) this.notifyListeners();
+    if (this._disposed) return;
+    this.deps.session?.save(this.images, this._currentIndex);
+    this.notifyListeners();
   }
 
   get currentIndex(): number {

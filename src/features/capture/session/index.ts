@@ -1,0 +1,1 @@
+export { ResumeScanDialog } from './ResumeScanDialog.tsx';
