@@ -425,3 +425,76 @@ test('with the camera refused, the screen says so and the gallery import still b
     'quick brown dog',
   );
 });
+
+test('an unsaved scan survives a reload: Resume brings back the pages and the edited text, Discard removes them', async ({
+  app,
+  page,
+}) => {
+  await app.open();
+  await app.writeFile('captures/u-a.png', strip(80));
+  await app.writeFile('captures/u-b.png', strip(185));
+  // Left behind by an earlier run that no session refers to.
+  await app.writeFile('captures/camera-stray.jpg', Buffer.from('old page'));
+  await app.push('multi-scan-camera', {
+    items: ['u-a', 'u-b'].map((n) => ({ path: `captures/${n}.png`, type: 'image/png' })),
+  });
+  const camera = page.getByTestId('page-multi-scan-camera');
+  await expect(camera.getByTestId('page-count')).toHaveText('2', FIRST_USE);
+  await camera.getByTestId('continue-to-review').click();
+  const review = page.getByTestId('page-captured-scroll');
+  await review.getByTestId('thumb-1').click();
+  await review.getByTestId('review-edit-button').click();
+  const editor = page.getByTestId('page-text-edit');
+  await editor
+    .getByTestId('text-edit-field')
+    .locator('textarea:not(.cloned-input)')
+    .fill('Edited before the reload');
+  await editor.getByTestId('text-edit-done').click();
+  await expect(review.getByTestId('review-text')).toHaveText('Edited before the reload');
+  await expect
+    .poll(async () => (await readAppFile(page, 'captures/session.json')).toString())
+    .toContain('Edited before the reload');
+
+  const dialog = page.locator('ion-alert.lumora-resume-scan-dialog');
+  await page.reload();
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText('Resume your unsaved scan?');
+  await expect(dialog).toContainText('2 pages');
+  expect(await listCaptures(page)).not.toContain('camera-stray.jpg');
+  await dialog.locator('button.resume-scan-resume').click();
+  await expect(review.locator('[data-testid^="thumb-"] img')).toHaveCount(2);
+  await expect(review.getByTestId('review-text')).toHaveText('Edited before the reload');
+  await review.getByTestId('thumb-0').click();
+  await expect(review.getByTestId('review-text')).toContainText('12 point');
+
+  await page.reload();
+  await expect(dialog).toBeVisible();
+  await dialog.locator('button.resume-scan-discard').click();
+  await expect(dialog).toBeHidden();
+  await expect.poll(() => listCaptures(page)).toEqual([]);
+  await page.reload();
+  await expect(page.getByTestId('main-scaffold')).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(dialog).toBeHidden();
+});
+
+for (const theme of ['light', 'dark', 'mb'] as const) {
+  test.describe(`resume dialog, ${theme} theme`, () => {
+    test.use({ prefs: { 'lumora-theme': theme } });
+    test('reads well', async ({ app, page }) => {
+      await app.open();
+      await app.writeFile('captures/t-a.png', strip(80));
+      const pageJson = { path: 'captures/t-a.png', text: 'kept text', lang: 'latin' };
+      await app.writeFile(
+        'captures/session.json',
+        Buffer.from(JSON.stringify({ version: 1, currentIndex: 0, pages: [pageJson, pageJson, pageJson] })),
+      );
+      await page.reload();
+      const dialog = page.locator('ion-alert.lumora-resume-scan-dialog');
+      await expect(dialog).toBeVisible(FIRST_USE);
+      await expect(dialog).toContainText('3 pages');
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `test-results/resume-dialog-${theme}.png` });
+    });
+  });
+}

@@ -170,7 +170,11 @@ export function MainScaffold({ platform }: { platform: AppPlatform }) {
       .then(async (items) => {
         log('** intent from scratch ' + items.length + '**');
         void api.receiveShareIntent(items);
-        await registry.get(T.FolderRepository).list();
+        // The scan is kept apart from the library: one that cannot open yet does not hold it back.
+        await registry
+          .get(T.FolderRepository)
+          .list()
+          .catch(() => {});
         // A shared batch (or a camera opened meanwhile) uses the captures: they are left alone until the next start.
         startChecks.settle(items.length === 0 && !navigationStackState.value);
       })
