@@ -155,8 +155,8 @@ test('a photographed page is recognised on the device and stored with its JPEG',
   await expect(page.getByTestId('scanning-overlay')).toBeVisible();
   await expect(camera.getByTestId('page-count')).toHaveText('1', FIRST_USE);
   await expect(page.getByTestId('scanning-overlay')).toHaveCount(0);
-  // The second tap came while the first page was processed: one picture, one recognition.
-  const captures = await listCaptures(page);
+  // The second tap came while the first page was processed: one picture, one recognition (beside the kept session).
+  const captures = (await listCaptures(page)).filter((n) => !n.startsWith('session'));
   expect(captures).toEqual([expect.stringMatching(/^camera-.*\.jpg$/)]);
   expect(events.filter((e) => e.name.startsWith('lumora_scan_text'))).toHaveLength(1);
   const photo = await readAppFile(page, 'captures/' + captures[0]);
