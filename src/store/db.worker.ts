@@ -10,15 +10,24 @@ import { version } from '../../package.json';
 declare const self: DedicatedWorkerGlobalScope;
 
 /** Holds the tab lock for the worker's lifetime; the OPFS pool admits one tab only. */
-function takeTabLock(): Promise<void> {
-  return new Promise((resolve, reject) => {
+async function takeTabLock(): Promise<void> {
+  // After a reload the page being left still holds the lock for a moment: only a lock held this long is another tab's.
+  for (let waited = 0; ; waited += LOCK_POLL_MS) {
+    if (await tryTabLock()) return;
+    if (waited >= LOCK_PATIENCE_MS) throw new DatabaseOpenError(OTHER_TAB_MESSAGE, 'other-tab');
+    await sleep(LOCK_POLL_MS);
+  }
+}
+
+const LOCK_POLL_MS = 100;
+const LOCK_PATIENCE_MS = 2000;
+
+function tryTabLock(): Promise<boolean> {
+  return new Promise((resolve) => {
     void self.navigator.locks.request('lumora-database', { ifAvailable: true }, (lock) => {
-      if (!lock) {
-        reject(new DatabaseOpenError(OTHER_TAB_MESSAGE, 'other-tab'));
-        return undefined;
-      }
-      resolve();
-      return new Promise<void>(() => {});
+      resolve(lock !== null);
+      // Held until the worker ends.
+      return lock ? new Promise<void>(() => {}) : undefined;
     });
   });
 }
