@@ -1,11 +1,9 @@
 import type { RouteTable } from '../nav/navigation.tsx';
-import type { MultiScanCameraArgs } from '../nav/routes.ts';
+import type { FolderRoutes, RootRoutes, WordSearchRoutes } from '../nav/routes.ts';
 import { IonPage } from '@ionic/react';
 import { Suspense, lazy } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import type { SaveNewFileRouteArguments } from '../features/capture/index.ts';
-import type { CapturedImage, TextEditPageRouteArgs } from '../features/capture/index.ts';
-import type { FolderData } from '../store/records.ts';
 import type { FolderDetailsRouteArgs } from '../features/document/index.ts';
 
 // Every screen but the folders home loads apart from the app's start; all are fetched right after it.
@@ -57,43 +55,40 @@ export const Loading = ({ children }: { children: ReactNode }) => (
   <Suspense fallback={<IonPage />}>{children}</Suspense>
 );
 
-const saveNewFile = (args: unknown) => (
+const saveNewFile = (args: SaveNewFileRouteArguments) => (
   <Loading>
-    <SaveNewFileWidget args={args as SaveNewFileRouteArguments} />
+    <SaveNewFileWidget args={args} />
   </Loading>
 );
-const reorderFiles = (args: unknown) => (
+const reorderFiles = (ids: number[]) => (
   <Loading>
-    <ReorderFiles ids={args as number[]} />
+    <ReorderFiles ids={ids} />
   </Loading>
 );
-const fileDetails = (args: unknown) => (
+const fileDetails = (args: FolderDetailsRouteArgs) => (
   <Loading>
-    <FolderFileDetailsWidget args={args as FolderDetailsRouteArgs} />
+    <FolderFileDetailsWidget args={args} />
   </Loading>
 );
 
 export const unknownRoute = (name: string): Error => new Error('Unknown route found ' + name);
 
 /** The root stack: the scaffold is its first page ("home"); these are pushed over it. */
-export function rootRoutes(): RouteTable {
+export function rootRoutes(): RouteTable<RootRoutes> {
   return {
     'multi-scan-camera': (args) => (
       <Loading>
-        <MultiScanCamera
-          sharedFiles={(args as MultiScanCameraArgs | undefined)?.items}
-          resume={(args as MultiScanCameraArgs | undefined)?.resume === true}
-        />
+        <MultiScanCamera sharedFiles={args?.items} resume={args?.resume === true} />
       </Loading>
     ),
     'captured-scroll': (args) => (
       <Loading>
-        <CapturedScroll images={args as CapturedImage[]} />
+        <CapturedScroll images={args} />
       </Loading>
     ),
     'text-edit': (args) => (
       <Loading>
-        <TextEditPage args={args as TextEditPageRouteArgs} />
+        <TextEditPage args={args} />
       </Loading>
     ),
     'save-new-file': saveNewFile,
@@ -105,11 +100,11 @@ export function rootRoutes(): RouteTable {
   };
 }
 
-export function folderRoutes(): RouteTable {
+export function folderRoutes(): RouteTable<FolderRoutes> {
   return {
     files: (args) => (
       <Loading>
-        <FolderDetailsWidget folder={args as FolderData} />
+        <FolderDetailsWidget folder={args} />
       </Loading>
     ),
     filedetails: fileDetails,
@@ -123,7 +118,7 @@ export function folderRoutes(): RouteTable {
   };
 }
 
-export function wordSearchRoutes(): RouteTable {
+export function wordSearchRoutes(): RouteTable<WordSearchRoutes> {
   return {
     filedetails: fileDetails,
     'reorder-files': reorderFiles,

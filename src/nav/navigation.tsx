@@ -1,10 +1,15 @@
 import { IonNav, iosTransitionAnimation } from '@ionic/react';
 import { createContext, useContext, useState } from 'react';
 import type { ReactElement } from 'react';
+import type { RootRoutes } from './routes.ts';
 
-/** Builds a route's page from its argument. */
-export type RouteBuilder = (args: unknown) => ReactElement;
-export type RouteTable = Record<string, RouteBuilder>;
+/** A stack's routes: each name's page builder takes that route's argument (see `./routes.ts`). */
+export type RouteTable<R> = { [K in keyof R]: (args: R[K]) => ReactElement };
+
+/** A push's argument list: optional where the route's argument may be undefined. */
+export type RouteArgs<A> = undefined extends A ? [args?: A] : [args: A];
+
+type Builder = (args: unknown) => ReactElement;
 
 interface Entry {
   id: number;
@@ -19,14 +24,14 @@ let nextId = 1;
  * A page stack over one ion-nav: named routes, results handed back on pop, and the stack kept in step
  * when the user swipes a page away.
  */
-export class StackNavigator {
+export class StackNavigator<R = object> {
   el: HTMLIonNavElement | null = null;
   private entries: Entry[] = [];
   private readonly readyWaiters: (() => void)[] = [];
 
   constructor(
     readonly label: string,
-    private readonly routes: RouteTable,
+    private readonly routes: RouteTable<R>,
     /** Root pages carry their names; pages of the nested stacks are created without one. */
     private readonly named: boolean,
     private readonly unknown: (name: string) => Error,
@@ -59,12 +64,13 @@ export class StackNavigator {
     return this.entries.length > 0;
   }
 
-  pushNamed<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
-    const builder = this.routes[name];
+  pushNamed<K extends keyof R & string>(name: K, ...[args]: RouteArgs<R[K]>): Promise<unknown> {
+    // A name can still arrive untyped at run time: look it up as a plain record.
+    const builder = (this.routes as Partial<Record<string, Builder>>)[name];
     if (!builder) return Promise.reject(this.unknown(name));
     const id = nextId++;
-    const done = new Promise<R | undefined>((settle) => {
-      this.entries.push({ id, name: this.named ? name : undefined, settle: settle as (r: unknown) => void });
+    const done = new Promise<unknown>((settle) => {
+      this.entries.push({ id, name: this.named ? name : undefined, settle });
     });
     void this.ready().then((nav) =>
       nav
@@ -95,7 +101,7 @@ export class StackNavigator {
   }
 
   /** Pops until the page named `name` is on top (nothing when no such page is open). */
-  async popUntilNamed(name: string): Promise<void> {
+  async popUntilNamed(name: keyof R & string): Promise<void> {
     const index = this.names.lastIndexOf(name);
     if (index < 0) return;
     const nav = await this.ready();
@@ -131,30 +137,32 @@ export class StackNavigator {
 }
 
 export const NavigatorContext = createContext<StackNavigator | null>(null);
-export const RootNavigatorContext = createContext<StackNavigator | null>(null);
+export const RootNavigatorContext = createContext<StackNavigator<RootRoutes> | null>(null);
 
-export function useNavigator(): StackNavigator {
+/**
+ * The stack this page is on, typed by the routes of the stacks that show it (`FolderRoutes | WordSearchRoutes`
+ * for a page on both tabs: only the routes both have can be pushed).
+ */
+export function useNavigator<R extends object>(): StackNavigator<R> {
   const nav = useContext(NavigatorContext);
   if (!nav) throw new Error('no navigator above this page');
-  return nav;
+  // Which stack holds a page is known where the route tables are built, not to the context.
+  return nav as StackNavigator<R>;
 }
 
-export function useRootNavigator(): StackNavigator {
+export function useRootNavigator(): StackNavigator<RootRoutes> {
   const nav = useContext(RootNavigatorContext);
   if (!nav) throw new Error('no root navigator');
   return nav;
 }
 
 /** One page stack on screen: the first page, then whatever is pushed, with the iOS slide and the edge swipe. */
-export function NavStack({
-  navigator,
-  first,
-  root = false,
-}: {
-  navigator: StackNavigator;
-  first: () => ReactElement;
-  root?: boolean;
-}) {
+export function NavStack<R>(
+  props: { first: () => ReactElement } & (
+    { navigator: StackNavigator<RootRoutes>; root: true } | { navigator: StackNavigator<R>; root?: false }
+  ),
+) {
+  const { navigator, first } = props;
   // ion-nav resets its whole stack when `root` changes, so it must stay the same function for the stack's life.
   const [rootPage] = useState(() => first);
   const stack = (
@@ -168,8 +176,8 @@ export function NavStack({
       />
     </NavigatorContext.Provider>
   );
-  return root ? (
-    <RootNavigatorContext.Provider value={navigator}>{stack}</RootNavigatorContext.Provider>
+  return props.root ? (
+    <RootNavigatorContext.Provider value={props.navigator}>{stack}</RootNavigatorContext.Provider>
   ) : (
     stack
   );

@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { StackNavigator } from './navigation.tsx';
 import type { SharedMediaItem } from '../services/state.ts';
+import type { FolderRoutes, WordSearchRoutes } from './routes.ts';
 
 /** What pages can ask of the main scaffold. */
 export interface ScaffoldApi {
@@ -9,8 +10,8 @@ export interface ScaffoldApi {
   tapNavigationBarItem(index: number): Promise<void>;
   willExit(): Promise<boolean>;
   receiveShareIntent(items: SharedMediaItem[]): Promise<void>;
-  foldersNav: StackNavigator;
-  wordNav: StackNavigator;
+  foldersNav: StackNavigator<FolderRoutes>;
+  wordNav: StackNavigator<WordSearchRoutes>;
 }
 
 export const ScaffoldContext = createContext<ScaffoldApi | null>(null);

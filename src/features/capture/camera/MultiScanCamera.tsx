@@ -13,6 +13,7 @@ import { arrowBack, flash, flashOff, imagesOutline, scan } from 'ionicons/icons'
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNotifier, useServices } from '../../../ui/hooks.ts';
 import { useNavigator } from '../../../nav/navigation.tsx';
+import type { RootRoutes } from '../../../nav/routes.ts';
 import { useCameras } from '../../../ui/cameras.ts';
 import { usePlatform } from '../../../ui/platform.ts';
 import type { CameraDescription, CameraFlashMode } from '../../../adapters/camera/types.ts';
@@ -90,7 +91,7 @@ export function MultiScanCamera({
   const cameras = givenCameras ?? listed;
   const registry = useServices();
   const platform = usePlatform();
-  const nav = useNavigator();
+  const nav = useNavigator<RootRoutes>();
   const toast = useToast();
   const [state] = useState(() => {
     const grabber = new FrameGrabber();

@@ -13,6 +13,7 @@ import { arrowBack, arrowUndo, create, crop, ear, eye, language, trash } from 'i
 import { useEffect, useState } from 'react';
 import { useNotifier, useServices } from '../../../ui/hooks.ts';
 import { useNavigator } from '../../../nav/navigation.tsx';
+import type { RootRoutes } from '../../../nav/routes.ts';
 import { usePlatform } from '../../../ui/platform.ts';
 import {
   RichTextEntityDetector,
@@ -68,7 +69,7 @@ function Thumbnail({
 export function CapturedScroll({ images }: { images: CapturedImage[] }) {
   const registry = useServices();
   const platform = usePlatform();
-  const nav = useNavigator();
+  const nav = useNavigator<RootRoutes>();
   const toast = useToast();
   const [translator, translationSheet] = useFileDetailsController();
   const [viewing, setViewing] = useState<string | null>(null);

@@ -28,6 +28,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState } from 'react';
 import { useNavigator } from '../../../nav/navigation.tsx';
+import type { FolderRoutes } from '../../../nav/routes.ts';
 import { useHostedNotifiers, useNotifier, useServices, useUi } from '../../../ui/hooks.ts';
 import { T } from '../../document/index.ts';
 import { logEvent } from '../../../services/analytics.ts';
@@ -62,7 +63,7 @@ const MENU: MenuEntry<FolderMenu>[] = [
 /** The files of one folder, newest first, with a name filter in a collapsing app bar and bulk actions. */
 export function FolderDetailsWidget({ folder }: { folder: FolderData }) {
   const registry = useServices();
-  const nav = useNavigator();
+  const nav = useNavigator<FolderRoutes>();
   const toast = useToast();
   const { filesNotifier, folderNotifier, fileViewNotifier } = useHostedNotifiers();
   const [askName, nameDialog] = useNameDialog();

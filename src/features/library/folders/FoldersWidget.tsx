@@ -37,7 +37,7 @@ import { useNavigator, useRootNavigator } from '../../../nav/navigation.tsx';
 import { useHostedNotifiers, useNotifier, useServices, useStableCallback } from '../../../ui/hooks.ts';
 import { useScaffold } from '../../../nav/scaffold-context.ts';
 import { usePlatform } from '../../../ui/platform.ts';
-import type { MultiScanCameraArgs } from '../../../nav/routes.ts';
+import type { FolderRoutes, MultiScanCameraArgs } from '../../../nav/routes.ts';
 import type { FolderDetailsRouteArgs } from '../../document/index.ts';
 import { T } from '../../document/index.ts';
 import { FileType } from '../../../store/records.ts';
@@ -79,7 +79,7 @@ function useFolderListing(): { folders: FolderData[] | null; error: string | nul
 
 /** The folders tab's first page: every file as a paged grid (or one folder's), and the folders with counts. */
 export function FoldersWidget() {
-  const nav = useNavigator();
+  const nav = useNavigator<FolderRoutes>();
   const root = useRootNavigator();
   const scaffold = useScaffold();
   const registry = useServices();

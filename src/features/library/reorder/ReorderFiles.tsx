@@ -16,6 +16,7 @@ import type { ReorderEndCustomEvent } from '@ionic/react';
 import { reorderThreeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../../nav/navigation.tsx';
+import type { FolderRoutes, WordSearchRoutes } from '../../../nav/routes.ts';
 import { useNotifier, useServices } from '../../../ui/hooks.ts';
 import { T } from '../../../services/tokens.ts';
 import { useToast } from '../../../ui/toast.tsx';
@@ -28,7 +29,7 @@ import { errorText } from '../../../services/errors.ts';
 /** "Set Order": drag the chosen files into order (long press to lift), then "Save" merges them in that order. */
 export function ReorderFiles({ ids }: { ids: number[] }) {
   const registry = useServices();
-  const nav = useNavigator();
+  const nav = useNavigator<FolderRoutes | WordSearchRoutes>();
   const toast = useToast();
   // The ids are read once, when the screen is created.
   const [state] = useState(() => new ReorderState(registry.get(T.FolderRepository), [...ids]));

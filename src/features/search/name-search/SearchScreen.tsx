@@ -3,7 +3,8 @@ import { arrowBack } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { useNavigator } from '../../../nav/navigation.tsx';
-import type { StackNavigator } from '../../../nav/navigation.tsx';
+import type { FolderRoutes } from '../../../nav/routes.ts';
+import type { RouteArgs, StackNavigator } from '../../../nav/navigation.tsx';
 import { useHostedNotifiers, useNotifier, useServices } from '../../../ui/hooks.ts';
 import { T } from '../../../services/tokens.ts';
 import { log } from '../../../services/log.ts';
@@ -19,17 +20,21 @@ const REVEAL_DELAY_MS = 100;
 const REVEAL_MS = 200;
 
 /** Opens `name` on the navigator in place of its top page (the page that asks). */
-async function pushReplacement(nav: StackNavigator, name: string, args: unknown): Promise<void> {
+async function pushReplacement<K extends keyof FolderRoutes>(
+  nav: StackNavigator<FolderRoutes>,
+  name: K,
+  ...args: RouteArgs<FolderRoutes[K]>
+): Promise<void> {
   const el = nav.el;
   if (!el) {
-    void nav.pushNamed(name, args);
+    void nav.pushNamed(name, ...args);
     return;
   }
   const replaced = (await el.getLength()) - 1;
   const pushed = new Promise<void>((resolve) =>
     el.addEventListener('ionNavDidChange', () => resolve(), { once: true }),
   );
-  void nav.pushNamed(name, args);
+  void nav.pushNamed(name, ...args);
   await pushed;
   await el.removeIndex(replaced, 1);
 }
@@ -37,7 +42,7 @@ async function pushReplacement(nav: StackNavigator, name: string, args: unknown)
 /** Finds folders and files by name; folders as rows, files as a grid of three columns. */
 export function SearchScreen() {
   const registry = useServices();
-  const nav = useNavigator();
+  const nav = useNavigator<FolderRoutes>();
   const { folderNotifier, fileViewNotifier } = useHostedNotifiers();
   const [launcher, optionsSheet] = useOptionsPageLauncher();
   const [state] = useState(

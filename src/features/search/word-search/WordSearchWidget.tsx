@@ -23,6 +23,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState } from 'react';
 import { useNavigator } from '../../../nav/navigation.tsx';
+import type { WordSearchRoutes } from '../../../nav/routes.ts';
 import { useNotifier, useServices, useUi } from '../../../ui/hooks.ts';
 import { T } from '../../document/index.ts';
 import { EmptyState } from '../../../ui/EmptyState.tsx';
@@ -56,7 +57,7 @@ const MENU: MenuEntry<MenuValue>[] = [
 /** The Word Search tab's screen: find a word or phrase in every stored text. */
 export function WordSearchWidget() {
   const registry = useServices();
-  const nav = useNavigator();
+  const nav = useNavigator<WordSearchRoutes>();
   const toast = useToast();
   const [state] = useState(
     () =>

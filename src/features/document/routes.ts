@@ -1,0 +1,11 @@
+import type { FolderDetailsRouteArgs } from './details/file-details-state.ts';
+
+// The file details screen's route, on both tabs' stacks.
+declare module '../../nav/routes.ts' {
+  interface FolderRoutes {
+    filedetails: FolderDetailsRouteArgs;
+  }
+  interface WordSearchRoutes {
+    filedetails: FolderDetailsRouteArgs;
+  }
+}
