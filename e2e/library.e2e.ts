@@ -341,13 +341,16 @@ test('opening: a folder, a file by long press, the gallery import into the camer
     { name: 'two.jpg', mimeType: 'image/jpeg', buffer: png },
   ]);
   await expect(page.getByTestId('page-multi-scan-camera')).toBeVisible();
-  const kept = await page.evaluate(async () => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('captures');
-    const names: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names.filter((n) => n.startsWith('gallery-')).sort();
-  });
-  expect(kept).toHaveLength(2);
+  const galleryFiles = () =>
+    page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('captures');
+      const names: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      // A file still being written has a .crswap companion beside it.
+      return names.filter((n) => n.startsWith('gallery-') && !n.endsWith('.crswap')).sort();
+    });
+  await expect.poll(galleryFiles).toHaveLength(2);
+  const kept = await galleryFiles();
   expect(kept[0]).toMatch(/^gallery-.+-0\.png$/);
   expect(kept[1]).toMatch(/^gallery-.+-1\.jpg$/);
 });
