@@ -335,7 +335,9 @@ export function MultiScanCamera({
           </IonButton>
         </div>
       </IonContent>
-      {state.scanningScreenShown && <LumoraScanningScreen progress={state.progress} />}
+      {state.scanningScreenShown && (
+        <LumoraScanningScreen progress={state.progress} label={state.scanningLabel} />
+      )}
     </IonPage>
   );
 }

@@ -23,6 +23,7 @@ import {
   MultiScanCameraState,
   PAGE_PAUSE_MS,
   isImageItem,
+  PREPARING_LABEL,
 } from './multi-scan-camera-state.ts';
 import type { Detection } from './multi-scan-camera-state.ts';
 import { SessionWriter, loadSession } from '../session/capture-session.ts';
@@ -59,16 +60,18 @@ class FakeOcr {
   readonly calls: { path: string; lang: string }[] = [];
   hold = false;
   fail: Error | null = null;
+  /** The stage each next call reports with its progress. */
+  stages: ('preparing' | 'recognising')[] = [];
   private readonly held: (() => void)[] = [];
   constructor(private readonly files: MemoryFiles) {}
   async recognise(
     image: ScanImage,
     lang: string,
-    onProgress?: (f: number) => void,
+    onProgress?: (f: number, stage?: 'preparing' | 'recognising') => void,
   ): Promise<PageRecognition> {
     if (image instanceof Blob) throw new Error('expected a stored image');
     this.calls.push({ path: image.path, lang });
-    onProgress?.(0.5);
+    onProgress?.(0.5, this.stages.shift());
     if (this.hold) await new Promise<void>((resolve) => this.held.push(resolve));
     if (this.fail) throw this.fail;
     const p = await FakeImageEditor.read(await this.files.read(image.path));
@@ -274,15 +277,19 @@ describe('creation and disposal', () => {
     await t.files.write('captures/s1.jpg', photo('s1'));
     await t.files.write('captures/s2.jpg', photo('s2'));
     t.ocr.hold = true;
+    // The first recognition fetches its model: the overlay says so until reading begins.
+    t.ocr.stages = ['preparing', 'recognising'];
     t.share.add({ path: 'captures/s1.jpg', type: 'image/jpeg' });
     t.share.add({ path: 'captures/s2.jpg', type: 'image/jpeg' });
     await t.settle();
     expect(t.ocr.calls.map((c) => c.path)).toEqual(['captures/s1.jpg']);
     expect(t.state.scanningScreenShown).toBe(true);
+    expect(t.state.scanningLabel).toBe(PREPARING_LABEL);
     t.ocr.release();
     await t.settle();
     expect(t.state.capturedImages.map((p) => p.path)).toEqual(['captures/s1.jpg']);
     expect(t.ocr.calls.map((c) => c.path)).toEqual(['captures/s1.jpg', 'captures/s2.jpg']);
+    expect(t.state.scanningLabel).toBeUndefined();
     t.ocr.release();
     await t.state.whenIdle();
     expect(t.state.capturedImages.map((p) => p.path)).toEqual(['captures/s1.jpg', 'captures/s2.jpg']);

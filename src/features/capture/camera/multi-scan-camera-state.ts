@@ -15,7 +15,7 @@ import { ImageDecodeError, PAGE_JPEG_QUALITY } from '../../../adapters/image/typ
 import { ChangeNotifier } from '../../../services/notifier.ts';
 import { log } from '../../../services/log.ts';
 import { CLOUD_UNAVAILABLE, OCR_LANG_DEFAULT, isCloudFailure, ocrLang } from '../../../services/ocr/index.ts';
-import type { OCRService, OcrLang, PageRecognition } from '../../../services/ocr/index.ts';
+import type { OCRService, OcrLang, OcrStage, PageRecognition } from '../../../services/ocr/index.ts';
 import type { PreferencesService } from '../../../services/preferences.ts';
 import type { SharedMediaItem } from '../../../services/state.ts';
 import type { DetectedObject, LiveDetection, PixelFrame, Quad } from '../detect/index.ts';
@@ -24,6 +24,9 @@ import type { CapturedImage } from '../review/captured-image.ts';
 import { autoCropRect, cornersInCrop } from './auto-crop.ts';
 import type { Size } from './auto-crop.ts';
 import { errorText as reasonOf } from '../../../services/errors.ts';
+
+/** Said over the scanning overlay while a recognition model is fetched and started, which happens once. */
+export const PREPARING_LABEL = 'Preparing the recogniser (first use)…';
 
 /** A page is counted this long after its text was recognised (camera and gallery). */
 export const PAGE_PAUSE_MS = 600;
@@ -129,6 +132,7 @@ export class MultiScanCameraState extends ChangeNotifier {
   private readonly _words = new Map<string, CapturedImage['words']>();
   private _scanningScreenShown = false;
   private _progress: number | null = null;
+  private _preparing = false;
   private readonly _lock = new Mutex();
   private readonly _cameraLock = new Mutex();
   private _autoDetect = false;
@@ -177,6 +181,11 @@ export class MultiScanCameraState extends ChangeNotifier {
   /** The recognition's progress (0..1) while the overlay is up, when the recogniser reports it. */
   get progress(): number | null {
     return this._progress;
+  }
+
+  /** The overlay's label while a recogniser's model is fetched and started (its first use); else the usual one. */
+  get scanningLabel(): string | undefined {
+    return this._preparing ? PREPARING_LABEL : undefined;
   }
   /** The auto-detect switch as last read or set. */
   get autoDetect(): boolean {
@@ -453,17 +462,20 @@ export class MultiScanCameraState extends ChangeNotifier {
     if (this._scanningScreenShown) return;
     this._scanningScreenShown = true;
     this._progress = null;
+    this._preparing = false;
   }
 
   private _hideLumoraScanningScreen(): void {
     if (!this._scanningScreenShown) return;
     this._scanningScreenShown = false;
     this._progress = null;
+    this._preparing = false;
   }
 
-  private _onProgress = (fraction: number): void => {
+  private _onProgress = (fraction: number, stage?: OcrStage): void => {
     if (!this._scanningScreenShown) return;
     this._progress = fraction;
+    this._preparing = stage === 'preparing';
     this._rebuild();
   };
 
