@@ -10,7 +10,8 @@ export default defineConfig({
   expect: { timeout: 15_000 },
   fullyParallel: false,
   workers: 4,
-  retries: 0,
+  // One retry: a journey that fails twice is a fault; one that passes on its retry is reported as flaky.
+  retries: 1,
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],
