@@ -7,10 +7,8 @@ import { initSqlite } from '../src/store/sqlite-init.ts';
 import { prepareDatabase } from '../src/store/schema.ts';
 import { FolderRepositoryImpl } from '../src/store/repository.ts';
 import { timestampText } from '../src/store/records.ts';
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { memoryRepository } from '../src/store/memory-db.ts';
-import type { ImageOpener } from '../src/adapters/image/types.ts';
 import { MemoryFiles } from '../src/adapters/files/files.fake.ts';
 import { RecordingShareSheet } from '../src/adapters/share/share.fake.ts';
 import { DirectoryServiceImpl } from '../src/features/document/export/directory-service.ts';
@@ -18,6 +16,7 @@ import { FileServiceImpl } from '../src/features/document/export/file-service.ts
 import { diskAssets } from '../src/features/document/export/node-assets.ts';
 import { DirectGenerator } from '../src/features/document/export/generator.ts';
 import { MAX_PAGE_IMAGE_BYTES } from '../src/features/document/export/scan-pdf.ts';
+import { magickOpener } from '../src/adapters/image/image.magick.ts';
 
 const FILES = Number(process.env.BENCH_FILES ?? 100_000);
 // Real 256 px page thumbnails at quality 0.8 weigh 7–16 KB; the newest files carry that, older ones 1 KB so the
@@ -83,36 +82,6 @@ async function gridBench(): Promise<void> {
   console.log(`| listing + thumbnails | ${withThumbs.toFixed(3)} | ${(withThumbs / today).toFixed(2)} |`);
   db.close();
 }
-
-/** ImageMagick in the part of the browser's canvas (decode once, draw at a width, encode as JPEG). */
-const magickOpener: ImageOpener = {
-  async open(image) {
-    const upright = execFileSync('convert', ['-', '-auto-orient', 'ppm:-'], {
-      input: image,
-      maxBuffer: 1 << 29,
-    });
-    const [width, height] = execFileSync('identify', ['-format', '%w %h', '-'], { input: upright })
-      .toString()
-      .split(' ')
-      .map(Number);
-    return {
-      width: width!,
-      height: height!,
-      async render(w, quality) {
-        const args = [
-          '-',
-          '-resize',
-          `${Math.round(w)}x`,
-          '-quality',
-          String(Math.round(quality * 100)),
-          'jpg:-',
-        ];
-        return new Uint8Array(execFileSync('convert', args, { input: upright, maxBuffer: 1 << 29 }));
-      },
-      close() {},
-    };
-  },
-};
 
 async function scanPdfBench(): Promise<void> {
   const { repo } = await memoryRepository();

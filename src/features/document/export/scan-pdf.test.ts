@@ -3,7 +3,6 @@ import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, test } from 'vitest';
 import { MemoryFiles } from '../../../adapters/files/files.fake.ts';
 import { RecordingShareSheet } from '../../../adapters/share/share.fake.ts';
-import type { ImageOpener } from '../../../adapters/image/types.ts';
 import { readAnnotateWords } from '../../../services/ocr/cloud-vision-scanner.ts';
 import { memoryRepository } from '../../../store/memory-db.ts';
 import type { PageWords } from '../../../store/pages.ts';
@@ -21,41 +20,12 @@ import {
 } from './scan-pdf.ts';
 import { visualOrder } from './scan-pdf-writer.ts';
 import { Readers } from './test-readers.ts';
+import { magickOpener } from '../../../adapters/image/image.magick.ts';
 
 const readers = new Readers();
 afterAll(() => readers.close());
 const fixture = (p: string) =>
   new Uint8Array(readFileSync(new URL(`../../../../fixtures/${p}`, import.meta.url)));
-
-/** ImageMagick in the part of the browser's canvas: decode once (EXIF applied), draw at a width, encode as JPEG. */
-const magickOpener: ImageOpener = {
-  async open(image) {
-    const upright = execFileSync('convert', ['-', '-auto-orient', 'ppm:-'], {
-      input: image,
-      maxBuffer: 1 << 28,
-    });
-    const [width, height] = execFileSync('identify', ['-format', '%w %h', '-'], { input: upright })
-      .toString()
-      .split(' ')
-      .map(Number);
-    return {
-      width: width!,
-      height: height!,
-      async render(w, quality) {
-        const args = [
-          '-',
-          '-resize',
-          `${Math.round(w)}x`,
-          '-quality',
-          String(Math.round(quality * 100)),
-          'jpg:-',
-        ];
-        return new Uint8Array(execFileSync('convert', args, { input: upright, maxBuffer: 1 << 28 }));
-      },
-      close() {},
-    };
-  },
-};
 
 /** A white page with a line of words in many scripts, and boxes for them where they would stand. */
 function scriptsPage(): { image: Uint8Array; words: PageWords; texts: string[] } {
