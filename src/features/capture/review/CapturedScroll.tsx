@@ -15,6 +15,7 @@ import { useNotifier, useServices } from '../../../ui/hooks.ts';
 import { useNavigator } from '../../../nav/navigation.tsx';
 import type { RootRoutes } from '../../../nav/routes.ts';
 import { usePlatform } from '../../../ui/platform.ts';
+import type { Annotation } from '../../document/index.ts';
 import {
   RichTextEntityDetector,
   T,
@@ -35,6 +36,8 @@ import { ImageViewPage } from './ImageViewPage.tsx';
 import { useFileUrl } from './use-file-url.ts';
 import { sessionWriter, takeResumeIndex } from '../session/capture-session.ts';
 import './review.css';
+
+const NO_LINKS: readonly Annotation[] = [];
 
 function Thumbnail({
   image,
@@ -166,9 +169,8 @@ export function CapturedScroll({ images }: { images: CapturedImage[] }) {
               void review._textEdit();
             }}
           >
-            {page && annotations?.value && (
-              <RichTextEntityDetector text={page.text} annotations={annotations.value} />
-            )}
+            {/* The text shows at once; its links join it when their detection is done. */}
+            {page && <RichTextEntityDetector text={page.text} annotations={annotations?.value ?? NO_LINKS} />}
           </div>
           <FilterBar review={review} page={page} />
           <div className="review-save">

@@ -12,7 +12,7 @@ import type { SaveNewFileRouteArguments } from '../save/save-state.ts';
 import { newCapturedImage } from './captured-image.ts';
 import type { CapturedImage } from './captured-image.ts';
 import { CapturedScrollState, INTERNAL_TRANSLATION } from './captured-scroll-state.ts';
-import type { TextEditPageRouteArgs } from './captured-scroll-state.ts';
+import type { CapturedScrollDeps, TextEditPageRouteArgs } from './captured-scroll-state.ts';
 import { storeEditedText } from './TextEditPage.tsx';
 
 const corners: Quad = [
@@ -60,7 +60,7 @@ async function setup(count: number, options: { corners?: boolean } = {}) {
   const warps: Quad[] = [];
   let closed = 0;
   let saveScreenOpen: (() => void) | null = null;
-  const state = new CapturedScrollState(images, {
+  const deps: CapturedScrollDeps = {
     ocr,
     files,
     images: new FakeImageEditor(),
@@ -93,12 +93,14 @@ async function setup(count: number, options: { corners?: boolean } = {}) {
       return { width: 600, height: 460, data: new Uint8ClampedArray(600 * 460 * 4) };
     },
     sleep: async () => {},
-  });
+  };
+  const state = new CapturedScrollState(images, deps);
   state.init();
   const crop = (image: CapturedImage, width: number, height: number, from = 'crop') =>
     state.applyCrop(image, FakeImageEditor.picture({ width, height, from }));
   return {
     state,
+    deps,
     images,
     files,
     scans,
@@ -272,6 +274,20 @@ describe('links, speech and translation', () => {
     t.state.select(0);
     expect(t.state.getEntityAnnotations()).toBe(a);
     expect(t.detections).toEqual(['page 0', 'page 1']);
+  });
+
+  it('tells the shown review when a detection begun by a discarded one settles', async () => {
+    const t = await setup(1);
+    // A first render that never mounted (it suspended) started the page's detection.
+    const discarded = new CapturedScrollState(t.images, t.deps);
+    const started = discarded.getEntityAnnotations();
+    let changes = 0;
+    t.state.subscribe(() => void changes++);
+    expect(t.state.getEntityAnnotations()).toBe(started);
+    await started!.promise;
+    await flush();
+    expect(changes).toBeGreaterThan(0);
+    expect(t.state.getEntityAnnotations()?.value).toHaveLength(1);
   });
 
   it('reads the current page aloud, stops on a second tap, on completion, and when the navigation notifies', async () => {

@@ -67,6 +67,7 @@ export class CapturedScrollState extends ChangeNotifier {
   private _filtering = false;
   private _progress: number | null = null;
   private _disposed = false;
+  private readonly _awaited = new WeakSet<EntityResult>();
   private readonly _sleep: (ms: number) => Promise<void>;
   private readonly _stopAudioOnPause = () => void this._stopAudio(true);
 
@@ -140,8 +141,14 @@ export class CapturedScrollState extends ChangeNotifier {
   getEntityAnnotations(): EntityResult | null {
     const image = this.current;
     if (!image) return null;
-    image.entityAnnotations ??= this._detect(image.text);
-    return image.entityAnnotations;
+    const result = (image.entityAnnotations ??= this._detect(image.text));
+    // The page objects outlive a review state: a detection begun by a render React threw away (a suspended
+    // first render, a remount) would otherwise settle unseen and leave this review without its links.
+    if (result.value === null && !this._awaited.has(result)) {
+      this._awaited.add(result);
+      void result.promise.then(() => this._rebuild());
+    }
+    return result;
   }
 
   /** Starts a new detection of the current page's text, replacing the old one. */
