@@ -33,28 +33,6 @@ test('a file saved survives a reload, and a call made before the open completes 
   expect(Object.values(full.fileImage)).toEqual([1, 2, 3]);
 });
 
-test('a second tab is told the library is open elsewhere; Try again opens it once the first has closed', async ({
-  app,
-  page,
-  context,
-}) => {
-  await app.open();
-  await app.repo('insert', { id: 0, name: 'Tax 2026', lastModifiedDate: '2026-12-20T10:00:00.000' });
-  const second = await context.newPage();
-  await second.goto('/');
-  await expect(second.getByTestId('db-error')).toContainText('Lumora is open in another tab');
-  await expect(page.getByTestId('db-error')).toHaveCount(0);
-  // Still held: trying again says the same.
-  await second.getByTestId('db-retry').click();
-  await expect(second.getByTestId('db-error')).toContainText('Lumora is open in another tab');
-
-  await page.close();
-  await second.getByTestId('db-retry').click();
-  await expect(second.getByTestId('db-error')).toHaveCount(0);
-  await expect(second.getByTestId('folder-chip-all')).toBeVisible();
-  await expect(second.getByTestId('folder-chip-2')).toContainText('Tax 2026');
-});
-
 test('a crashed database worker fails the waiting call with a clear message, and the next call works', async ({
   app,
   page,

@@ -14,6 +14,7 @@ import { webThumbnail } from '../adapters/image/image.web.ts';
 import { thumbnailCache } from '../ui/list/index.ts';
 import { ThemeNotifier, setSystemUiOverlay } from '../ui/themes.ts';
 import { DatabaseConnection } from '../store/client.ts';
+import type { TabsOptions } from '../store/tab-relay.ts';
 import { T } from '../features/document/index.ts';
 import { T as DocumentTokens } from '../features/document/tokens.ts';
 import type { Token } from '../services/registry.ts';
@@ -58,6 +59,12 @@ async function checkConsentOnlyIfRequired(): Promise<void> {
   await new ConsentServiceImpl(webConsentFacility(prefs)).checkGDPRConsent(true);
 }
 
+/** The app's other tabs share this tab's library, where the browser can elect a holder and relay to it. */
+function browserTabs(): TabsOptions | undefined {
+  if (!('locks' in navigator) || typeof BroadcastChannel === 'undefined') return undefined;
+  return { locks: navigator.locks, openChannel: (name) => new BroadcastChannel(name) };
+}
+
 /** The start sequence, in order; awaited steps finish before the next begins. */
 async function main(): Promise<void> {
   setupIonicReact({
@@ -70,7 +77,7 @@ async function main(): Promise<void> {
   void checkConsentOnlyIfRequired();
   configureAnalytics(await analyticsSink(), navigator.userAgent);
 
-  const database = new DatabaseConnection();
+  const database = new DatabaseConnection({ tabs: browserTabs() });
   // A failed open shows in the banner, which offers to try again.
   database.open().catch(() => {});
   void webStoragePersistence.persist();
@@ -117,6 +124,15 @@ async function main(): Promise<void> {
     themeNotifier: new ThemeNotifier(initialTheme, registry, webSystemChrome),
     fileViewNotifier: new FileViewNotifier(),
   };
+
+  // Another tab's change (or this tab taking the library over) reloads what the screens show.
+  database.changes.addListener(() => {
+    notifiers.folderNotifier.refresh();
+    notifiers.fileViewNotifier.notifyListeners();
+    notifiers.filesNotifier.notifyListeners();
+    registry.get(T.WordSearchRefreshNotifier).notifyListeners();
+    registry.get(T.FileViewRefreshNotifier).notifyListeners();
+  });
 
   const rootElement = document.getElementById('root')!;
   // A screen that throws while rendering unmounts the whole tree: the page then says so instead of going blank.

@@ -12,6 +12,8 @@ export interface RpcEndpoint {
   start?(): void;
   terminate?(): void;
   close?(): void;
+  /** Whether the far side confirmed it took request `id` in; a worker's own port takes in everything it is sent. */
+  delivered?(id: number): boolean;
 }
 
 /** A reply as the channel understands it; `null` for a message that is not a reply (e.g. a progress note). */
@@ -37,7 +39,10 @@ export interface WorkerRpcOptions {
 export class WorkerDiedError extends Error {
   constructor(
     message: string,
-    readonly reason: 'crashed' | 'timeout' | 'closed',
+    /** `handover`: the tab the requests were relayed to closed, and another holds the library now. */
+    readonly reason: 'crashed' | 'timeout' | 'closed' | 'handover',
+    /** Whether the request reached the worker (it may have run); one that did not is safe to send again. */
+    readonly delivered = true,
   ) {
     super(message);
     this.name = 'WorkerDiedError';
@@ -125,8 +130,11 @@ export class WorkerRpc {
   }
 
   /** Ends the worker now; waiting requests fail, and the next request starts a fresh worker. */
-  restart(reason = `the ${this._options.name} worker was restarted`): void {
-    if (this._live) this._die(new WorkerDiedError(reason, 'closed'), false);
+  restart(
+    reason = `the ${this._options.name} worker was restarted`,
+    kind: 'closed' | 'handover' = 'closed',
+  ): void {
+    if (this._live) this._die(new WorkerDiedError(reason, kind), false);
   }
 
   /** Ends the worker for good; waiting and later requests fail. */
@@ -180,6 +188,11 @@ export class WorkerRpc {
   private _die(error: WorkerDiedError, notify = true): void {
     const live = this._live;
     this._live = null;
+    const pending = [...this._pending].map(([id, p]) => ({
+      p,
+      delivered: live?.endpoint.delivered?.(id) ?? true,
+    }));
+    this._pending.clear();
     if (live) {
       live.endpoint.removeEventListener('message', live.onMessage);
       live.endpoint.removeEventListener('messageerror', live.onError);
@@ -188,11 +201,9 @@ export class WorkerRpc {
       live.endpoint.terminate?.();
       live.endpoint.close?.();
     }
-    const pending = [...this._pending.values()];
-    this._pending.clear();
-    for (const p of pending) {
+    for (const { p, delivered } of pending) {
       clearTimeout(p.timer);
-      p.reject(error);
+      p.reject(delivered ? error : new WorkerDiedError(error.message, error.reason, false));
     }
     if (notify && live) this._options.onDead?.(error);
   }

@@ -1,8 +1,10 @@
 import type { FolderRepository } from './folder-repository.ts';
-import { DatabaseOpenError, RESTARTED_MESSAGE, StorageFullError } from './protocol.ts';
+import { DatabaseOpenError, HANDOVER_MESSAGE, RESTARTED_MESSAGE, StorageFullError } from './protocol.ts';
 import type { DbErrorCode, RepoArgs, RepoOp, RepoResult, RestoreMode, WorkerMessage } from './protocol.ts';
 import type { BackupManifest, DatabaseCheck, RestoreOutcome } from './backup.ts';
 import { ChangeNotifier } from '../services/notifier.ts';
+import { TabRelay } from './tab-relay.ts';
+import type { Served, TabsOptions } from './tab-relay.ts';
 import { WorkerDiedError, WorkerReplyError, WorkerRpc } from '../services/worker-rpc.ts';
 import type { DecodedReply, RpcEndpoint } from '../services/worker-rpc.ts';
 
@@ -11,6 +13,14 @@ export class DatabaseRestartedError extends Error {
   constructor() {
     super(RESTARTED_MESSAGE);
     this.name = 'DatabaseRestartedError';
+  }
+}
+
+/** A write relayed through the tab that held the library when it closed: it may or may not have been applied. */
+export class HandoverError extends Error {
+  constructor() {
+    super(HANDOVER_MESSAGE);
+    this.name = 'HandoverError';
   }
 }
 
@@ -41,15 +51,77 @@ const decode = (m: unknown): DecodedReply | null => {
 
 /** The error a failed reply stands for, with the worker's code turned back into its own class. */
 function replyError(e: unknown): Error {
-  if (e instanceof WorkerDiedError) return new DatabaseRestartedError();
+  if (e instanceof WorkerDiedError)
+    return e.reason === 'handover' ? new HandoverError() : new DatabaseRestartedError();
   if (!(e instanceof WorkerReplyError)) return e instanceof Error ? e : new Error(String(e));
   const error = e.message;
   const code = e.code as DbErrorCode | undefined;
   if (code === 'storage-full') return new StorageFullError();
   if (code === 'bad-backup') return new BackupRefusedError(error);
+  if (code === 'restarted') return new DatabaseRestartedError();
   if (code === 'other-tab' || code === 'open-failed') return new DatabaseOpenError(error, code);
   return new Error(error);
 }
+
+/** The code that carries an error to another tab, where `replyError` makes the same class of it again. */
+function errorCode(e: Error): DbErrorCode | undefined {
+  if (e instanceof StorageFullError) return 'storage-full';
+  if (e instanceof BackupRefusedError) return 'bad-backup';
+  if (e instanceof DatabaseRestartedError) return 'restarted';
+  if (e instanceof DatabaseOpenError) return e.code;
+  return undefined;
+}
+
+/**
+ * Every repository operation and whether it changes the library: a change is announced to the other tabs, and
+ * only a read is sent again when the tab it was relayed through closed before answering. A missing operation
+ * fails to compile.
+ */
+const OPS: Record<RepoOp, 'read' | 'write'> = {
+  list: 'read',
+  listWithFileCount: 'read',
+  listFoldersByNameSearch: 'read',
+  getFolder: 'read',
+  getLatestFolderId: 'read',
+  folderNameExists: 'read',
+  insert: 'write',
+  updateFoldername: 'write',
+  delete: 'write',
+  listFiles: 'read',
+  listFilesByNameSearch: 'read',
+  listAllFilesByNameSearch: 'read',
+  listFilesByPage: 'read',
+  listFilesByIds: 'read',
+  listFilesByIdOrderedByLastModifiedDateDesc: 'read',
+  listFilesByWordSearch: 'read',
+  listFilesByWordSearchPage: 'read',
+  countFilesByWordSearchStep: 'read',
+  getFolderFileById: 'read',
+  getFileText: 'read',
+  getFileImage: 'read',
+  fileNameExists: 'read',
+  insertFile: 'write',
+  insertWithFile: 'write',
+  listPages: 'read',
+  getPageImage: 'read',
+  getThumbnails: 'read',
+  listPagesWithoutThumbnail: 'read',
+  setPageThumbnail: 'write',
+  updateFilename: 'write',
+  updateFolderFileText: 'write',
+  deleteFile: 'write',
+  search: 'read',
+};
+
+const opsOf = (kind: 'read' | 'write') =>
+  Object.entries(OPS)
+    .filter(([, k]) => k === kind)
+    .map(([op]) => op);
+/** Requests that change nothing (the test controls are neither). */
+const READS = new Set<string>([...opsOf('read'), 'open', 'backup', 'check', 'stats']);
+const WRITES = new Set<string>([...opsOf('write'), 'restore']);
+
+const requestName = (body: Record<string, unknown>) => String(body.op ?? body.control);
 
 export interface DatabaseConnectionOptions {
   connect?: () => RpcEndpoint;
@@ -57,26 +129,47 @@ export interface DatabaseConnectionOptions {
   callTimeoutMs?: number;
   /** Backups and restores of large libraries take long; they get more time. */
   wholeTimeoutMs?: number;
+  /** Shares the library with the app's other tabs; without it this connection always runs its own worker. */
+  tabs?: TabsOptions;
 }
 
 /**
  * The database worker as the app sees it: opened on demand, restarted after a crash or a hang (the waiting calls
  * fail at once with `DatabaseRestartedError`), and opened again by the next call, so "Try again" really retries.
+ * With `tabs`, only the tab elected holder runs the worker; the others relay their calls to it and the next in
+ * line takes over when it closes.
  */
 export class DatabaseConnection {
   readonly status = new ChangeNotifier();
+  /** Another tab changed the library (or this tab took it over): lists should be read again. */
+  readonly changes = new ChangeNotifier();
   private _status: DatabaseStatus = { state: 'opening' };
   private _opening: Promise<void> | null = null;
+  private _openGeneration = 0;
   private readonly _rpc: WorkerRpc;
   private readonly _wholeTimeoutMs: number;
+  private readonly _callTimeoutMs: number;
+  private readonly _tabs: TabRelay | null;
 
   constructor(options: DatabaseConnectionOptions = {}) {
     this._wholeTimeoutMs = options.wholeTimeoutMs ?? 15 * 60_000;
+    this._callTimeoutMs = options.callTimeoutMs ?? 60_000;
+    const connectWorker = options.connect ?? startDatabaseWorker;
+    this._tabs = options.tabs
+      ? new TabRelay(options.tabs, {
+          serve: (body, origin) => this._serveRelayed(body, origin),
+          moved: () => this._moved(),
+        })
+      : null;
+    this._tabs?.changes.addListener(() => this.changes.notifyListeners());
     this._rpc = new WorkerRpc({
       name: 'database',
-      connect: options.connect ?? startDatabaseWorker,
+      connect: () => {
+        const route = this._tabs?.current();
+        return route?.kind === 'relay' ? this._tabs!.link(route.holder) : connectWorker();
+      },
       decode,
-      timeoutMs: options.callTimeoutMs ?? 60_000,
+      timeoutMs: this._callTimeoutMs,
       onDead: () => {
         // A worker that dies while opening fails that open instead; one that was open opens again at once.
         if (this._status.state !== 'open') return;
@@ -89,6 +182,11 @@ export class DatabaseConnection {
 
   get current(): DatabaseStatus {
     return this._status;
+  }
+
+  /** Whether this tab runs the database worker (true without `tabs`). */
+  get holding(): boolean {
+    return this._tabs ? this._tabs.holding : true;
   }
 
   /** Opens the database unless it is open; a failed open is tried afresh by the next call. */
@@ -104,64 +202,111 @@ export class DatabaseConnection {
     return this.open();
   }
 
-  async call<K extends RepoOp>(op: K, args: RepoArgs<K>): Promise<RepoResult<K>> {
-    await this.open();
-    try {
-      return await this._rpc.request<RepoResult<K>>({ op, args });
-    } catch (e) {
-      throw replyError(e);
-    }
+  /** Leaves the library to the other tabs (tests; a tab that closes leaves it by itself). */
+  close(): void {
+    this._tabs?.close();
+    this._rpc.close();
+  }
+
+  call<K extends RepoOp>(op: K, args: RepoArgs<K>): Promise<RepoResult<K>> {
+    return this._send({ op, args });
   }
 
   /** The whole library as one backup file. */
   async backup(): Promise<{ bytes: Uint8Array; manifest: BackupManifest }> {
-    return this._whole({ control: 'backup' });
+    return this._send({ control: 'backup' }, [], this._wholeTimeoutMs);
   }
 
   /** Verifies a backup file and puts it into the library in one transaction. */
   async restore(bytes: Uint8Array, mode: RestoreMode): Promise<RestoreOutcome> {
-    return this._whole({ control: 'restore', bytes, mode }, [bytes.buffer as ArrayBuffer]);
+    return this._send(
+      { control: 'restore', bytes, mode },
+      [bytes.buffer as ArrayBuffer],
+      this._wholeTimeoutMs,
+    );
   }
 
   /** The database's own checks and a fingerprint of its files (tests and support). */
   async check(): Promise<DatabaseCheck> {
-    return this._whole({ control: 'check' });
+    return this._send({ control: 'check' }, [], this._wholeTimeoutMs);
   }
 
   async stats(): Promise<{ folders: number; files: number }> {
-    return this._whole({ control: 'stats' });
+    return this._send({ control: 'stats' }, [], this._wholeTimeoutMs);
   }
 
   /** Test builds: runs one statement in the worker; its row count and the milliseconds it took there. */
   async sql(sql: string, bind: (string | number | null)[] = []): Promise<{ rows: number; ms: number }> {
-    return this._whole({ control: 'sql', sql, bind });
+    return this._send({ control: 'sql', sql, bind }, [], this._wholeTimeoutMs);
   }
 
   /** Test builds: makes the worker crash (`crash`) or leave this request unanswered (`hang`). */
   async sabotage(how: 'crash' | 'hang'): Promise<void> {
-    await this.open();
-    try {
-      await this._rpc.request({ control: how });
-    } catch (e) {
-      throw replyError(e);
+    return this._send({ control: how });
+  }
+
+  /**
+   * One request to the worker or the holder tab. When the holder closes meanwhile, a request it never took in,
+   * or one that changes nothing, is sent once more the new way; a change it took in fails (it may have run).
+   */
+  private async _send<T>(
+    body: Record<string, unknown>,
+    transfer: Transferable[] = [],
+    timeoutMs?: number,
+  ): Promise<T> {
+    const name = requestName(body);
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await this.open();
+        const value = await this._rpc.request<T>(body, transfer, { timeoutMs });
+        if (WRITES.has(name) && this._tabs?.holding) this._tabs.changed(this._tabs.id);
+        return value;
+      } catch (e) {
+        const moved = e instanceof WorkerDiedError && e.reason === 'handover';
+        if (moved && attempt === 0 && (!e.delivered || READS.has(name))) continue;
+        throw replyError(e);
+      }
     }
   }
 
-  private async _whole<T>(body: Record<string, unknown>, transfer: Transferable[] = []): Promise<T> {
-    await this.open();
+  /** This tab holds the library: runs another tab's request on its worker. */
+  private async _serveRelayed(body: Record<string, unknown>, origin: string): Promise<Served> {
+    const name = requestName(body);
     try {
-      return await this._rpc.request<T>(body, transfer, { timeoutMs: this._wholeTimeoutMs });
+      await this.open();
+      if (name === 'open') return { ok: true, value: true };
+      const bytes = body.bytes;
+      const transfer = bytes instanceof Uint8Array ? [bytes.buffer as ArrayBuffer] : [];
+      const timeoutMs = 'control' in body ? this._wholeTimeoutMs : undefined;
+      const value = await this._rpc.request(body, transfer, { timeoutMs });
+      if (WRITES.has(name)) this._tabs?.changed(origin);
+      return { ok: true, value };
     } catch (e) {
-      throw replyError(e);
+      const error = replyError(e);
+      return { ok: false, error: error.message, code: errorCode(error) };
     }
+  }
+
+  /** The holder tab closed: waiting requests go the new way (see `_send`), and the lists are read again. */
+  private _moved(): void {
+    this._opening = null;
+    this._rpc.restart('the Lumora tab that held the library closed', 'handover');
+    this.open().then(
+      () => this.changes.notifyListeners(),
+      () => {},
+    );
   }
 
   private async _open(): Promise<void> {
+    const generation = ++this._openGeneration;
     if (this._status.state !== 'open') this._setStatus({ state: 'opening' });
     try {
+      if (this._tabs) await this._tabs.route();
       await this._rpc.request({ control: 'open' }, [], { timeoutMs: 60_000 });
-      this._setStatus({ state: 'open' });
+      if (generation === this._openGeneration) this._setStatus({ state: 'open' });
     } catch (e) {
+      // A newer open (after a hand-over or a retry) replaced this one: its outcome is this one's.
+      if (generation !== this._openGeneration) return this.open();
       const error = replyError(e);
       const openError =
         error instanceof DatabaseOpenError ? error : new DatabaseOpenError(error.message, 'open-failed');
@@ -179,51 +324,10 @@ export class DatabaseConnection {
   }
 }
 
-const OPS = [
-  'list',
-  'listWithFileCount',
-  'listFoldersByNameSearch',
-  'getFolder',
-  'getLatestFolderId',
-  'folderNameExists',
-  'insert',
-  'updateFoldername',
-  'delete',
-  'listFiles',
-  'listFilesByNameSearch',
-  'listAllFilesByNameSearch',
-  'listFilesByPage',
-  'listFilesByIds',
-  'listFilesByIdOrderedByLastModifiedDateDesc',
-  'listFilesByWordSearch',
-  'listFilesByWordSearchPage',
-  'countFilesByWordSearchStep',
-  'getFolderFileById',
-  'getFileText',
-  'getFileImage',
-  'fileNameExists',
-  'insertFile',
-  'insertWithFile',
-  'listPages',
-  'getPageImage',
-  'getThumbnails',
-  'listPagesWithoutThumbnail',
-  'setPageThumbnail',
-  'updateFilename',
-  'updateFolderFileText',
-  'deleteFile',
-  'search',
-] as const satisfies readonly RepoOp[];
-
-// Fails to compile when an operation of the interface is missing from OPS.
-type Missing = Exclude<RepoOp, (typeof OPS)[number]>;
-const _complete: Missing extends never ? true : never = true;
-void _complete;
-
 /** The repository as the app sees it: every call opens the database if needed, then runs in the worker. */
 export function createRepositoryClient(connection: DatabaseConnection): FolderRepository {
   const client = {} as Record<RepoOp, (...args: unknown[]) => Promise<unknown>>;
-  for (const op of OPS) {
+  for (const op of Object.keys(OPS) as RepoOp[]) {
     client[op] = (...args: unknown[]) => connection.call(op, args as never);
   }
   return client as unknown as FolderRepository;

@@ -26,11 +26,19 @@ export type WorkerMessage =
   | { kind: 'reply'; id: number; ok: true; value: unknown }
   | { kind: 'reply'; id: number; ok: false; error: string; code?: DbErrorCode };
 
-export type DbErrorCode = 'other-tab' | 'open-failed' | 'storage-full' | 'bad-backup';
+export type DbErrorCode = 'other-tab' | 'open-failed' | 'storage-full' | 'bad-backup' | 'restarted';
 
 export type RestoreMode = 'replace' | 'merge';
 
 export const OTHER_TAB_MESSAGE = 'Lumora is open in another tab';
+
+/** The tab holding the library neither answers nor closes (e.g. frozen in the background). */
+export const NOT_ANSWERING_MESSAGE =
+  'Lumora is open in another tab that does not answer. Switch to it or close it, then try again.';
+
+/** A change was on its way through the tab that held the library when that tab closed. */
+export const HANDOVER_MESSAGE =
+  'The other Lumora tab closed during this change. Check whether it was saved before you try again.';
 
 export const STORAGE_FULL_MESSAGE = 'Storage is full — free some space or delete files; nothing was changed';
 
