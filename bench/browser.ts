@@ -3,17 +3,20 @@
 // typing pause to the first row, main-thread long tasks while searching and while scrolling 500 cards, the start
 // page's chunks raw and compressed, and Lighthouse (mobile, 3 runs, median) over the production build.
 //
-// BENCH_SIZES=10000 runs one size only; BENCH_LIGHTHOUSE=0 skips Lighthouse.
+// BENCH_SIZES=10000 runs one size only; BENCH_LIGHTHOUSE=0 skips Lighthouse. Each size's library is kept in a
+// browser profile under .bench-profiles/ and used again by the next run; deleting that folder writes it anew.
 import { execFileSync, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, cpus } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { NAME_SCAN } from '../src/store/name-search.ts';
 import { VOCABULARY } from './search.ts';
+import { printTable, streamTable } from './lib/table.ts';
 
 const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [10_000, 100_000];
 const PORT = 5416;
@@ -21,26 +24,15 @@ const LH_PORT = 5417;
 const ROOT = new URL('..', import.meta.url).pathname;
 const CHROMIUM = '/usr/bin/chromium';
 const RUNS = 10;
+/** The replaced statements read every text: at 100k one run takes seconds, so they run fewer times there. */
+const baselineRuns = (n: number) => (n >= 100_000 ? 3 : RUNS);
+const PROFILES = join(ROOT, '.bench-profiles');
 const DEBOUNCE_MS = 750;
 const BATCH = 1_000;
 
 const ms = (v: number) => (v < 10 ? v.toFixed(2) : v < 100 ? v.toFixed(1) : v.toFixed(0));
 const kb = (v: number) => (v / 1024).toFixed(1);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
-
-function printTable(title: string, header: string[], rows: string[][]): void {
-  const widths = header.map((h, c) => Math.max(h.length, ...rows.map((r) => r[c]!.length)));
-  const line = (cells: string[]) =>
-    '| ' +
-    cells.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join(' | ') +
-    ' |';
-  console.log(`\n${title}\n`);
-  console.log(line(header));
-  console.log(
-    '|' + widths.map((w, c) => (c === 0 ? '-'.repeat(w + 2) : '-'.repeat(w + 1) + ':')).join('|') + '|',
-  );
-  for (const r of rows) console.log(line(r));
-}
 
 function build(outDir: string, testHooks: boolean): void {
   execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
@@ -190,19 +182,20 @@ function pageOp(args: { kind: string; a: unknown[] }): Promise<number> {
   })();
 }
 
+/** Medians of `RUNS` runs of `a` and `bRuns` runs of `b`, taken in turn after one warm-up of `a`. */
 async function paired(
   page: Page,
   a: [string, unknown[]],
   b: [string, unknown[]] | null,
+  bRuns: number,
 ): Promise<[number, number]> {
   const run = (k: [string, unknown[]]) => page.evaluate(pageOp, { kind: k[0], a: k[1] });
   await run(a);
-  if (b) await run(b);
   const ta: number[] = [];
   const tb: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     ta.push(await run(a));
-    if (b) tb.push(await run(b));
+    if (b && i < bRuns) tb.push(await run(b));
   }
   return [median(ta), b ? median(tb) : NaN];
 }
@@ -242,13 +235,66 @@ async function screenSearch(page: Page, term: string): Promise<number> {
   return shownAt - typedAt - DEBOUNCE_MS;
 }
 
-async function libraryAt(n: number, page: Page): Promise<void> {
+/** What identifies a generated library: its size and the code and words that wrote it. */
+const libraryStamp = (n: number) =>
+  createHash('sha256')
+    .update(`${n}\n${BATCH}\n${pageFill.toString()}\n${VOCABULARY.join(' ')}`)
+    .digest('hex');
+
+/** Opens the app in the size's kept profile; writes the library there unless the kept one is this very library. */
+async function openLibrary(n: number): Promise<{ context: BrowserContext; page: Page }> {
+  const dir = join(PROFILES, String(n));
+  const stampFile = join(dir, 'lumora-bench-library');
+  const stamp = libraryStamp(n);
+  const kept = existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp;
+  if (!kept) rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: CHROMIUM,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    reducedMotion: 'reduce',
+    baseURL: `http://127.0.0.1:${PORT}`,
+    // An offline worker kept in the profile would serve the previous run's build.
+    serviceWorkers: 'block',
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  // tsx names functions through a helper of its own; the functions sent to the page need it there too.
+  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  // No camera on the first start, as for a returning user.
+  await page.addInitScript(() => localStorage.setItem('prefkey.show_camera', JSON.stringify('N')));
+  await page.goto('/');
+  await page.waitForFunction(() => (window as unknown as { __lumora?: { repo?: unknown } }).__lumora?.repo);
+  await page.getByTestId('page-folders').waitFor({ timeout: 60_000 });
+  const counts = await page.evaluate(() =>
+    (
+      window as unknown as {
+        __lumora: { database: { stats(): Promise<{ folders: number; files: number }> } };
+      }
+    ).__lumora.database.stats(),
+  );
+  if (kept && counts.files === n && counts.folders === 10) {
+    console.log(`\n${n.toLocaleString('en')} files: the library kept from an earlier run (${dir})`);
+    return { context, page };
+  }
+  if (counts.files !== 0) {
+    // A kept library that lost its stamp's promise (a half-written run): start from an empty profile.
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+    return openLibrary(n);
+  }
   const t0 = performance.now();
   const inWorker = await page.evaluate(pageFill, { from: 0, to: n, vocabulary: VOCABULARY, batch: BATCH });
+  writeFileSync(stampFile, stamp);
   console.log(
     `\n${n.toLocaleString('en')} files written in ${((performance.now() - t0) / 1000).toFixed(0)} s ` +
-      `(${(inWorker / 1000).toFixed(0)} s inside the worker, batches of ${BATCH})`,
+      `(${(inWorker / 1000).toFixed(0)} s inside the worker, batches of ${BATCH}), kept in ${dir}`,
   );
+  return { context, page };
+}
+
+async function libraryAt(n: number, page: Page): Promise<void> {
   const ops: [string, [string, unknown[]], [string, unknown[]] | null][] = [
     [
       'word search first page, rare "quetzalcoatl"',
@@ -271,25 +317,33 @@ async function libraryAt(n: number, page: Page): Promise<void> {
       ['namesScan', ['Scan', null, NAME_SCAN.folders, NAME_SCAN.allFiles]],
     ],
   ];
-  const rows: string[][] = [];
+  const bRuns = baselineRuns(n);
+  const row = streamTable(
+    `OPFS database, ${n.toLocaleString('en')} files: medians of ${RUNS} (replaced statements: ${bRuns}` +
+      `${bRuns < RUNS ? ', fewer since each reads every text' : ''}), ms, from the page through the worker`,
+    ['operation', 'now', 'replaced statement', 'faster'],
+    [Math.max(...ops.map((o) => o[0].length)), 9, 9, 9],
+  );
   for (const [label, a, b] of ops) {
-    const [fast, base] = await paired(page, a, b);
-    rows.push([
+    const [fast, base] = await paired(page, a, b, bRuns);
+    row([
       label,
       ms(fast),
       b ? ms(base) : '—',
       b ? `${(base / fast).toFixed(base / fast < 10 ? 1 : 0)}×` : '—',
     ]);
   }
-  printTable(
-    `OPFS database, ${n.toLocaleString('en')} files: medians of ${RUNS}, ms (from the page, through the worker)`,
-    ['operation', 'now', 'replaced statement', 'faster'],
-    rows,
-  );
 
   // The library was written behind the screens' backs: a fresh start shows it.
   await page.reload();
   await page.getByTestId('files-grid').waitFor({ timeout: 60_000 });
+  const longest = (xs: number[]) => (xs.length ? ms(Math.max(...xs)) : 'none');
+  const over = (xs: number[]) => String(xs.filter((d) => d > 50).length);
+  const screenRow = streamTable(
+    `Screens at ${n.toLocaleString('en')} files`,
+    ['measure', 'value', 'goal'],
+    [76, 9, 9],
+  );
   // The screen: the word search tab, terms typed in turn; each needs another term than the one before.
   await page.getByTestId('tab-word-search').click();
   await page.getByTestId('word-search-field').waitFor();
@@ -298,41 +352,97 @@ async function libraryAt(n: number, page: Page): Promise<void> {
   for (let i = 0; i < RUNS; i++)
     for (const term of Object.keys(times)) times[term]!.push(await screenSearch(page, term));
   const searchTasks = await read();
-  // Scrolling the files grid of the folders home through 500 cards.
+  for (const term of Object.keys(times)) {
+    screenRow([
+      `word search, first row after the typing pause, "${term}", median ms`,
+      ms(median(times[term]!)),
+      '≤ 150',
+    ]);
+  }
+  screenRow([
+    `longest main-thread task over ${RUNS * 2} word searches, ms (tasks over 50)`,
+    `${longest(searchTasks)} (${over(searchTasks)})`,
+    '≤ 50 (0)',
+  ]);
+
+  // The name search screen of the folders tab, terms typed in turn.
   await page.getByTestId('tab-folders').click();
+  await page.getByTestId('open-search').click();
+  await page.getByTestId('ns-field').waitFor();
+  await read();
+  const named: Record<string, number[]> = { 'Scan 4321': [], 'Scan 43': [] };
+  for (let i = 0; i < 5; i++)
+    for (const term of Object.keys(named)) named[term]!.push(await nameScreenSearch(page, n, term));
+  const nameTasks = await read();
+  for (const term of Object.keys(named)) {
+    screenRow([
+      `name search, first card after the typing pause, "${term}", median of 5, ms`,
+      ms(median(named[term]!)),
+      '—',
+    ]);
+  }
+  screenRow([
+    `longest main-thread task over 10 name searches, ms (tasks over 50)`,
+    `${longest(nameTasks)} (${over(nameTasks)})`,
+    '≤ 50 (0)',
+  ]);
+  // Every file matches: a screen that draws them all at once may not finish within the wait.
+  const every = await nameScreenSearch(page, n, 'Scan').catch(() => null);
+  const everyTasks = await read();
+  screenRow([
+    `name search "Scan" (every file), first card after the pause, ms`,
+    every === null ? 'over 120 s' : ms(every),
+    '—',
+  ]);
+  screenRow([
+    `longest main-thread task showing every file, ms (tasks over 50)`,
+    `${longest(everyTasks)} (${over(everyTasks)})`,
+    '≤ 50 (0)',
+  ]);
+  await page.locator('[data-testid="page-search"] .ns-back').click();
+
+  // Scrolling the files grid of the folders home through 500 cards.
   await page.getByTestId('files-grid').waitFor();
   await read();
   const cards = await page.evaluate(async () => {
-    const grid = document.querySelector('[data-testid="files-grid"]')!;
+    const grid = document.querySelector<HTMLElement>('[data-testid="files-grid"]')!;
+    // A windowed grid says how many cards it holds; a plain one holds them all.
+    const loaded = () => Number(grid.dataset.cards ?? grid.children.length);
     let box: HTMLElement | null = grid.parentElement;
     while (box && box.scrollHeight <= box.clientHeight) box = box.parentElement;
-    for (let i = 0; i < 600 && grid.children.length < 500; i++) {
+    for (let i = 0; i < 600 && loaded() < 500; i++) {
       box?.scrollBy(0, 300);
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 16)));
     }
-    return grid.children.length;
+    return loaded();
   });
   const scrollTasks = await read();
-  const longest = (xs: number[]) => (xs.length ? ms(Math.max(...xs)) : 'none');
-  printTable(
-    `Screens at ${n.toLocaleString('en')} files`,
-    ['measure', 'value', 'goal'],
-    [
-      ['word search, first row after the typing pause, "the", median ms', ms(median(times.the!)), '≤ 150'],
-      [
-        'word search, first row after the typing pause, "quetzalcoatl", median ms',
-        ms(median(times.quetzalcoatl!)),
-        '≤ 150',
-      ],
-      [`longest main-thread task over ${RUNS * 2} searches, ms`, longest(searchTasks), '≤ 50'],
-      [`longest main-thread task scrolling ${cards} cards, ms`, longest(scrollTasks), '≤ 50'],
-      [
-        'tasks over 50 ms (searches / scrolling)',
-        `${searchTasks.filter((d) => d > 50).length} / ${scrollTasks.filter((d) => d > 50).length}`,
-        '0 / 0',
-      ],
-    ],
+  screenRow([
+    `longest main-thread task scrolling ${cards} cards, ms (tasks over 50)`,
+    `${longest(scrollTasks)} (${over(scrollTasks)})`,
+    '≤ 50 (0)',
+  ]);
+}
+
+/** Types a term into the name search; answers the time from the end of the pause to the first card shown. */
+async function nameScreenSearch(page: Page, n: number, term: string): Promise<number> {
+  // The newest file is the last written: the first card is the highest number whose name holds the term.
+  let last = n - 1;
+  while (!`Scan ${last}`.includes(term)) last--;
+  const first = `Scan ${last}`;
+  const field = page.getByTestId('ns-field');
+  await field.fill(term);
+  const typedAt = await page.evaluate(() => performance.now());
+  await page.waitForFunction(
+    (t) => {
+      const name = document.querySelector('[data-testid="ns-grid"] .lumora-file-card__name');
+      return name !== null && name.textContent === t;
+    },
+    first,
+    { polling: 'raf', timeout: 120_000 },
   );
+  const shownAt = await page.evaluate(() => performance.now());
+  return shownAt - typedAt - DEBOUNCE_MS;
 }
 
 function lighthouse(): void {
@@ -400,32 +510,16 @@ export async function run(): Promise<void> {
   }
   build('dist-bench', true);
   const server = await serve(PORT, 'dist-bench');
-  const browser = await chromium.launch({ executablePath: CHROMIUM });
   try {
     for (const n of SIZES) {
-      // A fresh context is a fresh origin storage: an empty OPFS library each time.
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-        reducedMotion: 'reduce',
-        baseURL: `http://127.0.0.1:${PORT}`,
-      });
-      const page = await context.newPage();
-      // tsx names functions through a helper of its own; the functions sent to the page need it there too.
-      await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-      // No camera on the first start, as for a returning user.
-      await page.addInitScript(() => localStorage.setItem('prefkey.show_camera', JSON.stringify('N')));
-      await page.goto('/');
-      await page.waitForFunction(
-        () => (window as unknown as { __lumora?: { repo?: unknown } }).__lumora?.repo,
-      );
-      await page.getByTestId('page-folders').waitFor({ timeout: 60_000 });
-      await libraryAt(n, page);
-      await context.close();
+      const { context, page } = await openLibrary(n);
+      try {
+        await libraryAt(n, page);
+      } finally {
+        await context.close();
+      }
     }
   } finally {
-    await browser.close();
     server.kill();
   }
   console.log(

@@ -10,6 +10,7 @@ import { prepareDatabase } from '../src/store/schema.ts';
 import { FolderRepositoryImpl, wordSearchScanQuery } from '../src/store/repository.ts';
 import { FolderFileData, timestampText } from '../src/store/records.ts';
 import type { PageCursor, Row } from '../src/store/records.ts';
+import { printTable } from './lib/table.ts';
 
 // BENCH_SIZES=10000 runs one size only, for a quick look.
 const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [10_000, 100_000];
@@ -193,20 +194,6 @@ function versus(value: number, baseline: number, kind: 'time' | 'size'): string 
   const words = kind === 'time' ? ['faster', 'slower'] : ['smaller', 'larger'];
   const [x, word] = r < 1 ? [1 / r, words[0]] : [r, words[1]];
   return `${x.toFixed(x < 10 ? 2 : 0)}× ${word}`;
-}
-
-function printTable(title: string, header: string[], rows: string[][]): void {
-  const widths = header.map((h, c) => Math.max(h.length, ...rows.map((r) => r[c]!.length)));
-  const line = (cells: string[]) =>
-    '| ' +
-    cells.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join(' | ') +
-    ' |';
-  console.log(`\n${title}\n`);
-  console.log(line(header));
-  console.log(
-    '|' + widths.map((w, c) => (c === 0 ? '-'.repeat(w + 2) : '-'.repeat(w + 1) + ':')).join('|') + '|',
-  );
-  for (const r of rows) console.log(line(r));
 }
 
 async function searchTable(n: number, plain: BenchDb, indexed: BenchDb): Promise<void> {
