@@ -52,6 +52,31 @@ const cards = (page: Page) => page.locator('.files-grid > .lumora-file-card');
 const card = (page: Page, name: string) =>
   cards(page).filter({ has: page.locator('.lumora-file-card__name', { hasText: new RegExp(`^${name}$`) }) });
 const cardNames = (page: Page) => page.locator('.files-grid .lumora-file-card__name').allTextContents();
+/** How many cards the windowed grid holds, drawn or not. */
+const loaded = (page: Page) => page.getByTestId('files-grid');
+
+/** Every card's name in grid order, gathered by scrolling the windowed grid from its top to its end. */
+function allCardNames(page: Page): Promise<string[]> {
+  return page.getByTestId('files-scroll').evaluate(async (box) => {
+    const seen = new Map<string, { y: number; x: number; name: string }>();
+    for (let top = 0; ; top += box.clientHeight / 2) {
+      box.scrollTo(0, top);
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const grid = box.querySelector('.files-grid')!.getBoundingClientRect();
+      for (const c of box.querySelectorAll<HTMLElement>('.files-grid > .lumora-file-card')) {
+        const r = c.getBoundingClientRect();
+        const name = c.querySelector('.lumora-file-card__name')!.textContent!;
+        seen.set(c.dataset.testid!, {
+          y: Math.round(r.top - grid.top),
+          x: Math.round(r.left - grid.left),
+          name,
+        });
+      }
+      if (top >= box.scrollHeight - box.clientHeight) break;
+    }
+    return [...seen.values()].sort((a, b) => a.y - b.y || a.x - b.x).map((v) => v.name);
+  });
+}
 const dialog = (page: Page) => page.locator('ion-modal.lumora-dialog:not(.overlay-hidden)');
 const confirm = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 const sheet = (page: Page) => page.locator('ion-modal.lumora-options-sheet:not(.overlay-hidden)');
@@ -84,19 +109,22 @@ test('the grid pages through 130 files with same-second bursts, each once, and r
   await seed(page, files, ['Other']);
   const expected = files.map((f) => f.name).reverse();
 
-  await expect(cards(page)).toHaveCount(50);
+  await expect(loaded(page)).toHaveAttribute('data-cards', '50');
   const scroller = page.getByTestId('files-scroll');
   for (const count of [100, 130]) {
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect(cards(page)).toHaveCount(count);
+    await expect(loaded(page)).toHaveAttribute('data-cards', String(count));
   }
-  expect(await cardNames(page)).toEqual(expected);
+  // Only the rows near the view are drawn: the grid holds far fewer cards than it lists.
+  expect(await cards(page).count()).toBeLessThan(100);
+  expect(await allCardNames(page)).toEqual(expected);
+  await scroller.evaluate((el) => el.scrollTo(0, 0));
 
   // Narrow to another folder and select there, then the signal brings back All, page one, no selection.
   await chip(page, 'Other').click();
   await expect(page.getByTestId('files-empty')).toContainText('No files in this folder.');
   await chip(page, 'All').click();
-  await expect(cards(page)).toHaveCount(50);
+  await expect(loaded(page)).toHaveAttribute('data-cards', '50');
   await card(page, 'Doc 129').click();
   await expect(card(page, 'Doc 129')).toHaveClass(/lumora-file-card--selected/);
   await chip(page, 'Other').click();
@@ -106,7 +134,7 @@ test('the grid pages through 130 files with same-second bursts, each once, and r
   );
   await expect(chip(page, 'All')).toHaveClass(/folder-chip--current/);
   await expect(chip(page, 'Other')).not.toHaveClass(/folder-chip--current/);
-  await expect(cards(page)).toHaveCount(50);
+  await expect(loaded(page)).toHaveAttribute('data-cards', '50');
   await expect(page.locator('.lumora-file-card--selected')).toHaveCount(0);
   await menu(page, 'menu-share-pdf');
   await expect(app.toast()).toHaveText('Please select at least one file to share');

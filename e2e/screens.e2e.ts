@@ -439,9 +439,21 @@ test('long content keeps every control on screen and tappable: 200 lines, 1 MB, 
   await bottomBar();
   await page.getByTestId('selection-clear').click();
   await page.getByTestId('files-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-  await expect(page.getByTestId('files-grid').locator('.lumora-file-card')).toHaveCount(100);
-  // Cards loaded later go below it and leave it in place.
-  const lastOptions = page.getByTestId('files-grid').locator('.lumora-file-card__options').nth(99);
+  await expect(page.getByTestId('files-grid')).toHaveAttribute('data-cards', '100');
+  // Cards loaded later go below it and leave it in place. The grid draws the rows near the view only: the
+  // 100th card is the first of row 34, found by its place once that row is in view.
+  const hundredth = await page.getByTestId('files-scroll').evaluate(async (box) => {
+    const grid = box.querySelector<HTMLElement>('.files-grid')!;
+    const stride = 125;
+    box.scrollTo({ top: grid.offsetTop + 33 * stride - box.clientHeight / 2 });
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const g = grid.getBoundingClientRect();
+    const row = [...grid.querySelectorAll<HTMLElement>('.lumora-file-card')]
+      .filter((c) => Math.round((c.getBoundingClientRect().top - g.top) / stride) === 33)
+      .sort((x, y) => x.getBoundingClientRect().left - y.getBoundingClientRect().left);
+    return row[0]!.dataset.testid!;
+  });
+  const lastOptions = page.getByTestId(`${hundredth}-options`);
   await lastOptions.scrollIntoViewIfNeeded();
   await expectTappable(lastOptions, 'the options of the last card loaded');
   await expectTappable(page.getByTestId('folder-chip-all'), 'the "All" folder chip, scrolled down');

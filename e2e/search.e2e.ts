@@ -394,6 +394,31 @@ test('name search: folders and files, patched after delete and rename; a folder 
   await expect(page.getByTestId('page-search')).toHaveCount(0);
 });
 
+test('name search: a long list of files draws the rows in view, down to its last file', async ({
+  app,
+  page,
+}) => {
+  await app.open();
+  const ids = await seed(
+    page,
+    Array.from({ length: 90 }, (_, i) => ({
+      folder: 'Bulk',
+      name: `bulk ${String(i).padStart(2, '0')}`,
+      date: `2024-03-01T10:00:${String(i % 60).padStart(2, '0')}.${String(i).padStart(3, '0')}`,
+    })),
+  );
+  await page.getByTestId('open-search').click();
+  const search = page.getByTestId('page-search');
+  await search.getByTestId('ns-field').fill('bulk ');
+  await expect(search.getByTestId('ns-grid')).toHaveAttribute('data-cards', '90');
+  await expect(search.getByTestId(`file-card-${ids['bulk 89']}`)).toBeVisible();
+  expect(await search.locator('.lumora-file-card').count()).toBeLessThan(90);
+  // The oldest file comes last; scrolling down draws it.
+  await search.getByTestId('ns-results').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect(search.getByTestId(`file-card-${ids['bulk 00']}`)).toBeInViewport();
+  await expect(search.getByTestId(`file-card-${ids['bulk 89']}`)).toHaveCount(0);
+});
+
 test('the information page: links open, the analytics switch persists', async ({ app, page }) => {
   await page.addInitScript(() => {
     const w = window as unknown as Hooks;

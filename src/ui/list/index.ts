@@ -21,3 +21,5 @@ export type { OptionItemProps } from './OptionItem.tsx';
 export { ElevatedButtonWithPadding } from './ElevatedButtonWithPadding.tsx';
 export type { ElevatedButtonWithPaddingProps } from './ElevatedButtonWithPadding.tsx';
 export { VDivider } from './VDivider.tsx';
+export { WindowedGrid, gridWindow } from './WindowedGrid.tsx';
+export type { GridMetrics, GridWindow, WindowedGridProps } from './WindowedGrid.tsx';

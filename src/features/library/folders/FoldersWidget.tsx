@@ -42,7 +42,7 @@ import type { FolderDetailsRouteArgs } from '../../document/index.ts';
 import { T } from '../../document/index.ts';
 import { FileType } from '../../../store/records.ts';
 import type { FolderData, FolderFileData } from '../../../store/records.ts';
-import { DebounceInkWell, FolderRow, SelectableFileCard } from '../../../ui/list/index.ts';
+import { DebounceInkWell, FolderRow, SelectableFileCard, WindowedGrid } from '../../../ui/list/index.ts';
 import { EmptyState } from '../../../ui/EmptyState.tsx';
 import { SelectionBar, useLongPressHint } from '../../../ui/SelectionBar.tsx';
 import { useToast } from '../../../ui/toast.tsx';
@@ -301,6 +301,7 @@ export function FoldersWidget() {
             >
               <FilesGrid
                 state={state}
+                scroller={filesScroll}
                 onOpen={openFile}
                 onOptions={fileOptions}
                 onToggle={selectionChanged}
@@ -426,11 +427,13 @@ function FoldersPage({
 
 function FilesGrid({
   state,
+  scroller,
   onOpen,
   onOptions,
   onToggle,
 }: {
   state: FoldersWidgetState;
+  scroller: { readonly current: HTMLElement | null };
   onOpen: (file: FolderFileData) => void;
   onOptions: (file: FolderFileData) => void;
   onToggle: () => void;
@@ -459,10 +462,17 @@ function FilesGrid({
   }
   return (
     <>
-      <div className="files-grid files-state" data-testid="files-grid">
-        {paging.items.map((file, i) => (
+      <WindowedGrid
+        className="files-grid files-state"
+        testId="files-grid"
+        items={paging.items}
+        itemKey={fileKey}
+        columns={3}
+        gap={5}
+        rowHeight={120}
+        scroller={scroller}
+        renderItem={(file, i) => (
           <SelectableFileCard
-            key={file.id}
             file={file}
             position={i}
             selection={state._selectedFileIds}
@@ -471,8 +481,8 @@ function FilesGrid({
             onOpen={onOpen}
             onOptions={onOptions}
           />
-        ))}
-      </div>
+        )}
+      />
       {paging.status === 'error' && (
         <div className="files-error" data-testid="files-error">
           <FilesError error={paging.error} onRetry={() => void paging.retry()} />
@@ -481,6 +491,8 @@ function FilesGrid({
     </>
   );
 }
+
+const fileKey = (file: FolderFileData) => file.id;
 
 function FilesError({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   return (

@@ -1,15 +1,15 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { useNavigator } from '../../../nav/navigation.tsx';
 import type { FolderRoutes } from '../../../nav/routes.ts';
 import type { RouteArgs, StackNavigator } from '../../../nav/navigation.tsx';
-import { useHostedNotifiers, useNotifier, useServices } from '../../../ui/hooks.ts';
+import { useHostedNotifiers, useNotifier, useServices, useStableCallback } from '../../../ui/hooks.ts';
 import { T } from '../../../services/tokens.ts';
 import { log } from '../../../services/log.ts';
 import type { FolderData, FolderFileData } from '../../../store/records.ts';
-import { FileCard, FolderRow } from '../../../ui/list/index.ts';
+import { FileCard, FolderRow, WindowedGrid } from '../../../ui/list/index.ts';
 import { useOptionsPageLauncher } from '../../library/index.ts';
 import { NAME_SEARCH_MAX, NameSearchState } from './search-state.ts';
 import { EmptyState } from '../../../ui/EmptyState.tsx';
@@ -57,6 +57,7 @@ export function SearchScreen() {
   const [text, setText] = useState('');
   const input = useRef<HTMLInputElement>(null);
   const bar = useRef<HTMLDivElement>(null);
+  const results = useRef<HTMLDivElement>(null);
   const [reveal, setReveal] = useState<{ radius: number; animate: boolean }>({ radius: 0, animate: false });
 
   useEffect(() => () => state.dispose(), [state]);
@@ -80,10 +81,18 @@ export function SearchScreen() {
   const openFolder = (folder: FolderData) =>
     state.openFolder((f) => void pushReplacement(nav, 'files', f), folder);
 
-  const openFile = (file: FolderFileData) => {
+  // Stable, so that the memoised cards do not redraw when the window moves.
+  const openFile = useStableCallback((file: FolderFileData) => {
     input.current?.blur();
     void nav.pushNamed('filedetails', { id: file.id, name: file.name });
-  };
+  });
+  const fileOptions = useStableCallback((f: FolderFileData) =>
+    launcher.launchFileOptions(
+      f,
+      () => void state._deleteCallback(f),
+      () => void state._renameCallback(f),
+    ),
+  );
 
   const clip: CSSProperties = {
     clipPath: `circle(${reveal.radius}px at calc(100% - 100px) 10px)`,
@@ -117,7 +126,7 @@ export function SearchScreen() {
           </div>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ns-content">
+      <IonContent className="ns-content" scrollY={false}>
         {state.status === 'none' ? (
           <EmptyState hint="Type part of a name to find your files and folders." testId="ns-hint" />
         ) : state.status === 'loading' ? (
@@ -133,7 +142,7 @@ export function SearchScreen() {
             No Search Results
           </div>
         ) : state.status === 'done' ? (
-          <div className="ns-results" data-testid="ns-results">
+          <div className="ns-results" data-testid="ns-results" ref={results}>
             {state.results.folders.length > 0 && (
               <>
                 <div className="ns-heading ns-slide" style={{ '--i': 0 } as CSSProperties}>
@@ -162,24 +171,21 @@ export function SearchScreen() {
                 <div className="ns-heading ns-slide" style={{ '--i': 0 } as CSSProperties}>
                   Files
                 </div>
-                <div className="ns-grid" data-testid="ns-grid">
-                  {state.results.files.map((file, k) => (
-                    <div key={file.id} className="ns-cell ns-pop" style={{ '--i': k } as CSSProperties}>
-                      <FileCard
-                        file={file}
-                        position={k}
-                        onOpen={openFile}
-                        onOptions={(f) =>
-                          launcher.launchFileOptions(
-                            f,
-                            () => void state._deleteCallback(f),
-                            () => void state._renameCallback(f),
-                          )
-                        }
-                      />
-                    </div>
-                  ))}
-                </div>
+                <WindowedGrid
+                  className="ns-grid"
+                  testId="ns-grid"
+                  items={state.results.files}
+                  itemKey={fileKey}
+                  columns={3}
+                  gap={5}
+                  rowHeight="square"
+                  scroller={results}
+                  renderItem={(file, k) => (
+                    <PoppingCell index={k} shownAt={state.shownAt}>
+                      <FileCard file={file} position={k} onOpen={openFile} onOptions={fileOptions} />
+                    </PoppingCell>
+                  )}
+                />
               </>
             )}
           </div>
@@ -187,5 +193,28 @@ export function SearchScreen() {
       </IonContent>
       {optionsSheet}
     </IonPage>
+  );
+}
+
+const fileKey = (file: FolderFileData) => file.id;
+
+/** Each step of the cards' entrance, and its length. */
+const POP_STEP_MS = 100;
+const POP_MS = 375;
+
+/**
+ * A grid cell that scales up while fading in, `index` steps after the results were shown; a cell first drawn
+ * later (scrolled to) joins its entrance where it stands by now, and one drawn after its end just stands.
+ */
+function PoppingCell({ index, shownAt, children }: { index: number; shownAt: number; children: ReactNode }) {
+  const [delay] = useState(() => shownAt + index * POP_STEP_MS - performance.now());
+  const pops = delay > -POP_MS;
+  return (
+    <div
+      className={pops ? 'ns-cell ns-pop' : 'ns-cell'}
+      style={pops ? { animationDelay: `${delay}ms` } : undefined}
+    >
+      {children}
+    </div>
   );
 }

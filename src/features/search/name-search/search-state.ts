@@ -30,6 +30,8 @@ export class NameSearchState extends ChangeNotifier {
   pending: Promise<SearchResults> | null = null;
   status: SearchStatus = 'none';
   results: SearchResults = { folders: [], files: [] };
+  /** When the latest search's results were shown (performance time): their entrance counts from then. */
+  shownAt = 0;
   error: unknown = null;
   private readonly debouncer = new Debouncer();
   private seq = 0;
@@ -68,6 +70,7 @@ export class NameSearchState extends ChangeNotifier {
       const results = await pending;
       if (seq !== this.seq) return;
       this.results = results;
+      this.shownAt = performance.now();
       this.status = 'done';
     } catch (e) {
       if (seq !== this.seq) return;
