@@ -43,7 +43,8 @@ test('the page is read by the neural recogniser in its worker, with every file f
   expect(characterErrorRate(text, truth)).toBeLessThanOrEqual(0.01);
   expect(progress[0]).toBe(0);
   expect(progress.at(-1)).toBe(1);
-  expect(progress.every((f, i) => i === 0 || f > progress[i - 1]!)).toBe(true);
+  // Never back (a fraction may repeat when the work turns from preparing to reading).
+  expect(progress.every((f, i) => i === 0 || f >= progress[i - 1]!)).toBe(true);
   const paths = requests.map((u) => new URL(u)).filter((u) => u.pathname.startsWith('/vendor/'));
   expect(paths.map((u) => u.pathname)).toEqual(
     expect.arrayContaining([

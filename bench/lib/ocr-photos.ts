@@ -10,7 +10,7 @@ import { VENDOR_ASSETS } from '../../scripts/vendor-assets.ts';
 import { editDistance } from '../../src/services/ocr/cer.ts';
 import { ocrLang } from '../../src/services/ocr/ocr-langs.ts';
 import { SCRIPT_MODELS, WEB_TESSERACT_ASSETS } from '../../src/services/ocr/on-device-scanner.ts';
-import { NEURAL_SCRIPTS } from '../../src/services/ocr/photo-scanner.ts';
+import { NEURAL_SCRIPTS, SECOND_OPINION } from '../../src/services/ocr/photo-scanner.ts';
 
 const root = new URL('../../', import.meta.url).pathname;
 const ROUNDS = 3;
@@ -265,10 +265,15 @@ export async function runPhotoBench(): Promise<void> {
         (s, m) => s + (m === 'eng' ? 0 : size(`tessdata/${m}.traineddata.gz`)),
         0,
       );
-      const total = NEURAL_SCRIPTS.has(script) ? ort + ppocr : ort + detCls + tess;
-      console.log(
-        `- ${script}: ${mb(total)} (${NEURAL_SCRIPTS.has(script) ? `runtime ${mb(ort)} + PP-OCR ${mb(ppocr)}` : `runtime ${mb(ort)} + detector and classifier ${mb(detCls)} + Tesseract ${mb(tess)}`})`,
-      );
+      const neural = NEURAL_SCRIPTS.has(script);
+      const withTess = !neural || SECOND_OPINION.has(script);
+      const total = (neural ? ort + ppocr : ort + detCls) + (withTess ? tess : 0);
+      const parts = [
+        `runtime ${mb(ort)}`,
+        neural ? `PP-OCR ${mb(ppocr)}` : `detector and classifier ${mb(detCls)}`,
+        ...(withTess ? [`Tesseract ${mb(tess)}`] : []),
+      ];
+      console.log(`- ${script}: ${mb(total)} (${parts.join(' + ')})`);
     }
   } finally {
     await browser.close();

@@ -27,6 +27,12 @@ class FakeConnection implements ConnectionService {
 
 class RecordingScanner implements Scanner {
   calls: { text: string; lang: string }[] = [];
+  prepared: string[] = [];
+  prepareFails = false;
+  async prepare(lang: string) {
+    this.prepared.push(lang);
+    if (this.prepareFails) throw new OcrError('engine', 'no memory');
+  }
   constructor(public answer: (lang: string) => Promise<string>) {}
   async scan(image: Blob, lang: string) {
     return (await this.recognise(image, lang)).text;
@@ -144,6 +150,21 @@ describe('OCRServiceImpl', () => {
       setCollectionEnabled: async () => {},
     });
     expect(await service.scan(page, 'latin')).toBe('kept');
+  });
+
+  test.each([
+    ['offline', false, true, 'device'],
+    ['online without cloud recognition', true, false, 'device'],
+    // A phone that reads in the cloud does not fetch the device's models for nothing.
+    ['online with cloud recognition', true, true, 'cloud'],
+  ])('prepare, %s: readies the %s recogniser', async (_, online, cloud, which) => {
+    const t = setUp(online, cloud);
+    t.device.prepareFails = true;
+    // A failed preparation is only logged: the first page prepares it again.
+    await t.service.prepare('korean');
+    expect([t.device.prepared, t.remote.prepared]).toEqual(
+      which === 'device' ? [['korean'], []] : [[], ['korean']],
+    );
   });
 
   test('parse wraps the text as it is', () => {

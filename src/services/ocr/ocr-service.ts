@@ -51,6 +51,8 @@ export interface Scanner {
   scan(image: Blob, lang: string, onProgress?: OcrProgress): Promise<string>;
   /** Like `scan`, with the words' boxes. */
   recognise(image: Blob, lang: string, onProgress?: OcrProgress): Promise<PageRecognition>;
+  /** Fetches and starts what reading `lang` needs, so the first page does not wait for it. */
+  prepare?(lang: string): Promise<void>;
 }
 
 export interface OCRService {
@@ -63,6 +65,11 @@ export interface OCRService {
   /** Like `scan`, with the words' boxes (none from a recogniser that gives no boxes). */
   recognise(image: ScanImage, lang: string, onProgress?: OcrProgress): Promise<PageRecognition>;
   parse(text: string): OCRScan;
+  /**
+   * Gets the recogniser that would read a page now ready for `lang` (on the device: its models fetched and started;
+   * the cloud needs nothing). Failures are only logged: the first page then prepares it again.
+   */
+  prepare(lang: string): Promise<void>;
 }
 
 async function readImage(image: ScanImage): Promise<Blob> {
@@ -104,6 +111,15 @@ export class OCRServiceImpl implements OCRService {
 
   parse(text: string): OCRScan {
     return { text };
+  }
+
+  async prepare(lang: string): Promise<void> {
+    try {
+      const scanner = await this._getScanner();
+      await scanner.prepare?.(lang);
+    } catch (e) {
+      log(`the recogniser could not be prepared: ${reasonOf(e)}`);
+    }
   }
 
   /** Asked anew for every call: the cloud only when the device is online and the server holds credentials. */

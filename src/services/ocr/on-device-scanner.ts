@@ -7,7 +7,7 @@ import { inspectImage } from './image-header.ts';
 import { ocrLang } from './ocr-langs.ts';
 import type { OcrScript } from './ocr-langs.ts';
 import type { OcrWord, PageRecognition, Scanner } from './ocr-service.ts';
-import { joinBlocks, wordsOfBlocks } from './recognised-text.ts';
+import { joinBlocks, removeCjkSpaces, wordsOfBlocks } from './recognised-text.ts';
 import { errorText } from '../errors.ts';
 
 /**
@@ -22,6 +22,9 @@ export const SCRIPT_MODELS: Readonly<Record<OcrScript, readonly string[]>> = {
   Korean: ['kor'],
   Devanagari: ['hin'],
 };
+
+/** The Latin model reads the lines of every script's pages too (signs, names, numbers): it stays beside the others. */
+export const LINE_MODEL = 'eng';
 
 /** Photos of this many pixels or more are scaled down first: the engine's WASM memory runs out on them in phones. */
 export const SCALE_FROM_PIXELS = 12_000_000;
@@ -71,7 +74,41 @@ interface Recognised {
   words: OcrWord[];
   /** The engine's mean word confidence, 0 to 100. */
   confidence: number;
+  lines: RecognisedLine[];
 }
+
+/** One line as the engine read it: its text, words and box, and the engine's confidence in it, 0 to 1. */
+export interface RecognisedLine {
+  text: string;
+  words: OcrWord[];
+  confidence: number;
+  y0: number;
+  y1: number;
+}
+
+function linesOfBlocks(blocks: readonly BlockOfLines[] | null | undefined): RecognisedLine[] {
+  return (blocks ?? []).flatMap((b) =>
+    (b.paragraphs ?? []).flatMap((p) =>
+      (p.lines ?? []).flatMap((line) => {
+        const text = removeCjkSpaces(line.text.trim());
+        if (text === '') return [];
+        const words = wordsOfBlocks([{ paragraphs: [{ lines: [line] }] }]);
+        return [{ text, words, confidence: line.confidence / 100, y0: line.bbox.y0, y1: line.bbox.y1 }];
+      }),
+    ),
+  );
+}
+
+type BlockOfLines = {
+  paragraphs?: readonly {
+    lines?: readonly {
+      text: string;
+      confidence: number;
+      bbox: { y0: number; y1: number };
+      words?: readonly { text: string; bbox: OcrWord }[];
+    }[];
+  }[];
+};
 
 /** One started engine for one model; jobs queue inside its worker and run one after another. */
 class Recogniser {
@@ -158,7 +195,12 @@ class Recogniser {
         this.stoppedPromise,
       ]);
       const { blocks, confidence } = result.data;
-      return { text: joinBlocks(blocks), words: wordsOfBlocks(blocks), confidence };
+      return {
+        text: joinBlocks(blocks),
+        words: wordsOfBlocks(blocks),
+        confidence,
+        lines: linesOfBlocks(blocks),
+      };
     } finally {
       this.progress.delete(jobId);
     }
@@ -221,7 +263,7 @@ export class OnDeviceScanner implements Scanner {
       onProgress?.(f);
     };
     report(0);
-    const { bytes: input, width, height } = await this.prepare(image);
+    const { bytes: input, width, height } = await this.input(image);
     const models = SCRIPT_MODELS[ocrLang(lang).script];
     const parts = models.map(() => 0);
     const results = await Promise.all(
@@ -235,6 +277,49 @@ export class OnDeviceScanner implements Scanner {
     report(1);
     const best = results.reduce((a, r) => (r.confidence > a.confidence ? r : a));
     return { text: best.text, words: best.words, width, height, confidence: best.confidence / 100 };
+  }
+
+  /** Starts the recognisers of `lang`'s models (and the Latin one the line reading uses); a failed start is dropped. */
+  async prepare(lang: string): Promise<void> {
+    const own = SCRIPT_MODELS[ocrLang(lang).script];
+    const models = own.includes(LINE_MODEL) ? own : [...own, LINE_MODEL];
+    await Promise.all(
+      models.map(async (model) => {
+        const r = this.take(model, models);
+        try {
+          await r.ready;
+        } catch (e) {
+          this.retire(r);
+          throw new OcrError('engine', `The on-device recogniser could not start: ${reasonOf(e)}`, {
+            cause: e,
+          });
+        } finally {
+          this.release(r);
+        }
+      }),
+    );
+  }
+
+  /**
+   * Reads an image of separate lines with each of `models` (or the script's own) side by side: every model's lines,
+   * each with the engine's confidence, for a caller that chooses line by line.
+   */
+  async recogniseLines(
+    image: Blob,
+    models: readonly string[],
+    onProgress?: (fraction: number) => void,
+  ): Promise<RecognisedLine[][]> {
+    const { bytes } = await this.input(image);
+    const parts = models.map(() => 0);
+    const results = await Promise.all(
+      models.map((model, i) =>
+        this.recogniseWith(model, models, bytes, (f) => {
+          parts[i] = f;
+          onProgress?.(parts.reduce((a, b) => a + b, 0) / parts.length);
+        }),
+      ),
+    );
+    return results.map((r) => r.lines);
   }
 
   private async recogniseWith(
@@ -264,7 +349,7 @@ export class OnDeviceScanner implements Scanner {
   }
 
   /** The bytes the engine reads and their size: the file as stored, or scaled down when it is a large photo. */
-  private async prepare(image: Blob): Promise<{ bytes: Uint8Array; width: number; height: number }> {
+  private async input(image: Blob): Promise<{ bytes: Uint8Array; width: number; height: number }> {
     const { bytes, header } = await inspectImage(image);
     const pixels = header.width * header.height;
     const mp = (n: number) => (n / 1e6).toFixed(1);
@@ -287,7 +372,8 @@ export class OnDeviceScanner implements Scanner {
 
   private take(model: string, inUse: readonly string[]): Recogniser {
     // Other models' idle engines go first, so at most the models in use at once hold memory.
-    for (const r of this.recognisers.values()) if (!inUse.includes(r.model) && r.busy === 0) this.retire(r);
+    for (const r of this.recognisers.values())
+      if (!inUse.includes(r.model) && r.model !== LINE_MODEL && r.busy === 0) this.retire(r);
     let r = this.recognisers.get(model);
     if (!r || r.dead) {
       r = new Recogniser(model, this.assets);

@@ -8,7 +8,8 @@ import { OcrError } from './errors.ts';
 import type { NeuralEngine } from './neural/neural-engine.ts';
 import { OnDeviceScanner } from './on-device-scanner.ts';
 import { PhotoScanner } from './photo-scanner.ts';
-import { nodeNeuralEngine } from './testing/neural-node.ts';
+import { LocalNeuralEngine } from './neural/neural-engine.ts';
+import { decodeWithMagick, encodePng, nodeModels, nodeNeuralEngine } from './testing/neural-node.ts';
 import { startVendorOrigin } from './testing/vendor-origin.ts';
 import type { VendorOrigin } from './testing/vendor-origin.ts';
 
@@ -39,7 +40,8 @@ describe('PhotoScanner', { timeout: 240_000 }, () => {
   test.each([
     ['photos/synth_desk_tilt.jpg', 'a page tilted 15° on a desk, shaded, JPEG 70', 0.01, 0],
     ['photos/synth_desk_rot180.jpg', 'the same photo upside down', 0.01, 2],
-    ['photos/synth_desk_rot270.jpg', 'the same photo lying on its side', 0.02, 1],
+    ['photos/synth_desk_rot270.jpg', 'the same photo lying on its side', 0.01, 1],
+    ['photos/synth_desk_rot90.jpg', 'lying on its other side', 0.01, 3],
     ['photos/az_bizcard_avery.jpg', 'a real business card in strong perspective on wood', 0.03, 0],
     ['photos/synth_columns.png', 'two columns whose rows line up: read column by column', 0, 0],
     ['ocr/tjs_testocr.png', 'a clean upright page is never turned', 0.01, 0],
@@ -53,6 +55,36 @@ describe('PhotoScanner', { timeout: 240_000 }, () => {
   test('Chinese is read by the neural recogniser, with no spaces between its characters', async () => {
     const text = await scanner.scan(file('ocr/rendered_chinese.png'), 'chinese');
     expect(characterErrorRate(text, truth('ocr/rendered_chinese.png'))).toBeLessThanOrEqual(0.02);
+  });
+
+  test.each([
+    ['photos/easy_sign_ko.png', 'korean', 'a Korean road sign, light on green, Hangul and Latin lines', 0.05],
+    ['photos/easy_sign_ja.jpg', 'japanese', 'a Japanese sign on a fence', 0.1],
+    [
+      'ocr/rendered_chinese_traditional.png',
+      'chinese',
+      'clean traditional Chinese (characters the neural alphabet lacks)',
+      0.04,
+    ],
+    ['ocr/rendered_japanese.png', 'japanese', 'a clean Japanese page', 0],
+  ])('%s (%s: %s): CER at most %s', async (name, lang, _what, bound) => {
+    const text = await scanner.scan(file(name), lang);
+    expect(characterErrorRate(text, truth(name), true)).toBeLessThanOrEqual(bound);
+  });
+
+  test('lines read one by one keep their boxes on the page', async () => {
+    // The sign's lines are read from a strip of cut-out lines; each word is placed back where it stands.
+    const page = await scanner.recognise(file('photos/easy_sign_ko.png'), 'korean');
+    expect([page.width, page.height]).toEqual([629, 420]);
+    const at = (text: string) => page.words.find((w) => w.text === text)!;
+    const [seoul, pyeongyang, far] = [at('Seoul'), at('Pyeongyang'), at('205Km')];
+    expect(seoul.x1).toBeLessThan(315);
+    expect(pyeongyang.x0).toBeGreaterThan(315);
+    expect(pyeongyang.y1).toBeLessThanOrEqual(far.y0 + 4);
+    for (const w of [seoul, pyeongyang, far]) {
+      expect(w.x1 - w.x0).toBeGreaterThan(40);
+      expect(w.y1 - w.y0).toBeLessThan(80);
+    }
   });
 
   test('Hindi goes to Tesseract, on the page the neural detector turned upright', async () => {
@@ -81,9 +113,39 @@ describe('PhotoScanner', { timeout: 240_000 }, () => {
     await fresh.recognise(file('ocr/tjs_testocr.png'), 'latin', (f, stage) => seen.push([f, stage]));
     expect(seen[0]![0]).toBe(0);
     expect(seen.at(-1)![0]).toBe(1);
-    expect(seen.every(([f], i) => i === 0 || f > seen[i - 1]![0])).toBe(true);
+    // Never back; a fraction repeats only to say what the work turned to.
+    const [, ...rest] = seen;
+    expect(rest.every(([f, s], i) => f > seen[i]![0] || (f === seen[i]![0] && s !== seen[i]![1]))).toBe(true);
     expect(seen.some(([, s]) => s === 'preparing')).toBe(true);
     expect(seen.at(-1)![1]).not.toBe('preparing');
+  });
+
+  test('prepared ahead (the camera opening), the first page no longer waits for the models', async () => {
+    const stages = async (scanner: PhotoScanner) => {
+      const seen = new Set<string | undefined>();
+      await scanner.recognise(file('photos/synth_columns.png'), 'latin', (_, stage) => seen.add(stage));
+      return seen.has('preparing');
+    };
+    const ready = new PhotoScanner(nodeNeuralEngine(), tesseract);
+    await ready.prepare('latin');
+    expect(await stages(ready)).toBe(false);
+    // A page that arrives while they are still being prepared (here, held until it arrives) says so.
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const held = new LocalNeuralEngine(
+      async () => {
+        await gate;
+        return nodeModels();
+      },
+      decodeWithMagick,
+      encodePng,
+    );
+    const early = new PhotoScanner(held, tesseract);
+    const preparing = early.prepare('latin');
+    const page = stages(early);
+    setTimeout(open, 200);
+    expect(await page).toBe(true);
+    await preparing;
   });
 
   test('input errors fail clearly; a failing neural engine leaves the page to Tesseract', async () => {

@@ -1,18 +1,28 @@
 import { log } from '../log.ts';
-import type { OcrProgress } from './deps.ts';
+import { editDistance } from './cer.ts';
+import type { OcrProgress, OcrStage } from './deps.ts';
 import { OcrError, reasonOf } from './errors.ts';
 import { inspectImage } from './image-header.ts';
 import type { NeuralEngine, Orientation } from './neural/neural-engine.ts';
 import { ocrLang } from './ocr-langs.ts';
 import type { OcrScript } from './ocr-langs.ts';
-import type { PageRecognition, Scanner } from './ocr-service.ts';
-import { MAX_PIXELS } from './on-device-scanner.ts';
+import type { OcrWord, PageRecognition, Scanner } from './ocr-service.ts';
+import { LINE_MODEL, MAX_PIXELS, SCRIPT_MODELS } from './on-device-scanner.ts';
+import type { OnDeviceScanner, RecognisedLine } from './on-device-scanner.ts';
+import { wordOnPage } from './neural/line-strip.ts';
+import type { StripLine } from './neural/line-strip.ts';
 
 /**
  * The scripts the neural recogniser reads better than Tesseract (measured on the development photos; see bench/ocr.ts).
  * Its alphabet has no Hangul or Devanagari, and it reads Japanese kana worse than Tesseract.
  */
 export const NEURAL_SCRIPTS: ReadonlySet<OcrScript> = new Set<OcrScript>(['Latin', 'Chinese']);
+
+/**
+ * Neural scripts Tesseract reads alongside: its Chinese models know traditional characters the neural alphabet lacks
+ * (別, 慣), so where both readings agree on nearly all the page and Tesseract is sure, its reading is kept.
+ */
+export const SECOND_OPINION: ReadonlySet<OcrScript> = new Set<OcrScript>(['Chinese']);
 
 /** The scripts whose upside-down lines the neural line classifier tells apart (it calls Devanagari lines at random). */
 const CLASSIFIED_SCRIPTS: ReadonlySet<OcrScript> = new Set<OcrScript>([
@@ -22,6 +32,23 @@ const CLASSIFIED_SCRIPTS: ReadonlySet<OcrScript> = new Set<OcrScript>([
   'Korean',
 ]);
 
+/** A reading with no text is no reading, however sure the engine says it is of it. */
+const confidenceOf = (page: PageRecognition) => (page.text.trim() === '' ? 0 : (page.confidence ?? 0));
+
+/** Tesseract is sure of its reading and it differs from the neural one in a few characters at most. */
+function agrees(page: PageRecognition, neural: string): boolean {
+  const [a, b] = [page.text, neural].map((t) => t.normalize('NFC').replace(/\s+/gu, ''));
+  if (!a || !b || (page.confidence ?? 0) < SURE) return false;
+  return editDistance(a, b) <= NEAR * [...b].length;
+}
+const SURE = 0.85;
+/** How much surer the Latin model must be of a line than the script's own models to take it. */
+const LATIN_MARGIN = 0.15;
+const NEAR = 0.15;
+
+const scaleWord = (w: OcrWord, k: number): OcrWord =>
+  k === 1 ? w : { text: w.text, x0: w.x0 * k, y0: w.y0 * k, x1: w.x1 * k, y1: w.y1 * k };
+
 /**
  * The device's recogniser: the neural one for the scripts it reads best, Tesseract for the others on the page turned
  * upright by the neural detector. When the neural engine fails, Tesseract reads the page instead.
@@ -29,8 +56,54 @@ const CLASSIFIED_SCRIPTS: ReadonlySet<OcrScript> = new Set<OcrScript>([
 export class PhotoScanner implements Scanner {
   constructor(
     private readonly neural: NeuralEngine,
-    private readonly tesseract: Scanner,
+    private readonly tesseract: Scanner & Partial<Pick<OnDeviceScanner, 'recogniseLines'>>,
   ) {}
+
+  /**
+   * Reads a strip of the page's lines with the script's models and the Latin one side by side, and keeps for each
+   * line the script's reading unless the Latin one is clearly surer: pages in these scripts carry Latin names and
+   * numbers their models misread.
+   */
+  private async readStrip(
+    strip: NonNullable<Orientation['strip']>,
+    lang: string,
+    onProgress: (fraction: number) => void,
+  ): Promise<Omit<PageRecognition, 'width' | 'height'>> {
+    const own = SCRIPT_MODELS[ocrLang(lang).script];
+    const extra = own.includes(LINE_MODEL) ? [] : [LINE_MODEL];
+    const readings = await this.tesseract.recogniseLines!(strip.image, [...own, ...extra], onProgress);
+    const inBand = (lines: readonly RecognisedLine[], band: StripLine) =>
+      lines
+        .filter((l) => (l.y0 + l.y1) / 2 >= band.y0 && (l.y0 + l.y1) / 2 < band.y1)
+        .reduce<RecognisedLine | null>(
+          (best, l) => (!best || l.confidence > best.confidence ? l : best),
+          null,
+        );
+    const chosen: RecognisedLine[] = [];
+    for (const band of strip.lines) {
+      const mine = inBand(readings.slice(0, own.length).flat(), band);
+      const latin = extra.length ? inBand(readings[own.length]!, band) : null;
+      // The script's models are less sure of their own letters than the Latin one is of anything: it takes a line
+      // only when clearly surer (Latin "Seoul" 0.96 against 0.63; "NE" for 서울 0.62 against 0.58).
+      const pick = latin && (!mine || latin.confidence >= mine.confidence + LATIN_MARGIN) ? latin : mine;
+      if (pick) chosen.push(pick);
+    }
+    const chars = chosen.reduce((n, l) => n + [...l.text].length, 0);
+    const confidence = chars ? chosen.reduce((a, l) => a + l.confidence * [...l.text].length, 0) / chars : 0;
+    return {
+      text: chosen.map((l) => l.text).join('\n'),
+      words: chosen.flatMap((l) => l.words.flatMap((w) => wordOnPage(w, strip.lines) ?? [])),
+      confidence,
+    };
+  }
+
+  /** The neural models (the detector alone turns pages for Tesseract's scripts) and, for those, Tesseract's. */
+  async prepare(lang: string): Promise<void> {
+    const script = ocrLang(lang).script;
+    const tesseract =
+      NEURAL_SCRIPTS.has(script) && !SECOND_OPINION.has(script) ? null : this.tesseract.prepare?.(lang);
+    await Promise.all([this.neural.prepare?.(), tesseract]);
+  }
 
   async scan(image: Blob, lang: string, onProgress?: OcrProgress): Promise<string> {
     return (await this.recognise(image, lang, onProgress)).text;
@@ -41,19 +114,27 @@ export class PhotoScanner implements Scanner {
     const pixels = header.width * header.height;
     if (pixels > MAX_PIXELS) return this.tesseract.recognise(image, lang, onProgress);
     let reported = -1;
+    let said: string | undefined;
     const report: OcrProgress = (fraction, stage) => {
       const f = Math.min(1, Math.max(0, fraction));
-      if (f <= reported) return;
+      // Never back; the same fraction again only to say the work changed (a page waiting for the models).
+      if (f < reported || (f === reported && (stage === undefined || stage === said))) return;
       reported = f;
+      said = stage ?? said;
       onProgress?.(f, stage);
     };
     report(0);
     const neural = NEURAL_SCRIPTS.has(ocrLang(lang).script);
     try {
       if (neural) {
+        const second = SECOND_OPINION.has(ocrLang(lang).script)
+          ? this.tesseract.recognise(image, lang).catch(() => null)
+          : Promise.resolve(null);
         const page = await this.neural.read(image, report);
-        report(1);
         const { text, words, width, height, image: turned } = page;
+        const other = await second;
+        report(1);
+        if (other && page.quarter === 0 && agrees(other, text)) return other;
         return turned ? { text, words, width, height, image: turned } : { text, words, width, height };
       }
       let turns: Orientation[] = [{ quarter: 0, image: null }];
@@ -67,15 +148,29 @@ export class PhotoScanner implements Scanner {
       } catch (e) {
         log(`orientation not found, reading the page as it is: ${reasonOf(e)}`);
       }
-      // More than one way to turn the page: each is read, and the engine's most confident reading wins.
+      // Each way of turning the page is read whole and line by line; the engine's most confident reading wins.
       const share = 0.8 / turns.length;
       let best: PageRecognition | null = null;
+      const keep = (page: PageRecognition) => {
+        if (!best || confidenceOf(page) > confidenceOf(best)) best = page;
+      };
       for (const [i, turn] of turns.entries()) {
-        const page = await this.tesseract.recognise(turn.image ?? image, lang, (f, stage) =>
-          report(0.2 + share * (i + f), stage),
-        );
-        if (!best || (page.confidence ?? 0) > (best.confidence ?? 0))
-          best = turn.image ? { ...page, image: turn.image } : page;
+        const at = (part: number) => (f: number, stage?: OcrStage) =>
+          report(0.2 + share * (i + part + f / 2), stage);
+        const page = await this.tesseract.recognise(turn.image ?? image, lang, at(0));
+        keep(turn.image ? { ...page, image: turn.image } : page);
+        if (turn.strip && this.tesseract.recogniseLines) {
+          const lines = await this.readStrip(turn.strip, lang, at(0.5));
+          // The strip's lines refer to the page as the detector saw it, which may be scaled down from the file.
+          const k = turn.image || !turn.width ? 1 : header.width / turn.width;
+          keep({
+            ...lines,
+            words: lines.words.map((w) => scaleWord(w, k)),
+            width: turn.image ? (turn.width ?? page.width) : header.width,
+            height: turn.image ? (turn.height ?? page.height) : header.height,
+            ...(turn.image ? { image: turn.image } : {}),
+          });
+        }
       }
       report(1);
       return best!;

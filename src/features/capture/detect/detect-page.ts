@@ -1,4 +1,5 @@
 import type { CV, Mat } from '@techstark/opencv-js';
+import { otsuLevel } from '../../../services/ocr/neural/pixels.ts';
 
 /** RGBA pixels, row by row, as in `ImageData`. */
 export interface PixelFrame {
@@ -78,31 +79,6 @@ function checkFrame(frame: PixelFrame): void {
       `frame has ${data.length} bytes, expected ${width * height * 4} for ${width}x${height} RGBA`,
     );
   }
-}
-
-/** Otsu's threshold of an 8-bit grey image: the level that best splits it into dark and bright. */
-export function otsuLevel(gray: Uint8Array): number {
-  const hist = new Float64Array(256);
-  for (let i = 0; i < gray.length; i++) hist[gray[i]!]!++;
-  let sumAll = 0;
-  for (let v = 0; v < 256; v++) sumAll += v * hist[v]!;
-  let wDark = 0;
-  let sumDark = 0;
-  let best = 0;
-  let level = 0;
-  for (let v = 0; v < 256; v++) {
-    wDark += hist[v]!;
-    if (wDark === 0) continue;
-    const wBright = gray.length - wDark;
-    if (wBright === 0) break;
-    sumDark += v * hist[v]!;
-    const between = wDark * wBright * (sumDark / wDark - (sumAll - sumDark) / wBright) ** 2;
-    if (between > best) {
-      best = between;
-      level = v;
-    }
-  }
-  return level;
 }
 
 /**

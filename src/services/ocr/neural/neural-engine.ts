@@ -4,13 +4,20 @@ import { readNeural } from './neural-reader.ts';
 import type { NeuralRecognition } from './neural-reader.ts';
 import { rotate, shrink } from './pixels.ts';
 import type { Pixels } from './pixels.ts';
-import { detectLines, quarterCandidates } from './ppocr.ts';
+import { lineStrip } from './line-strip.ts';
+import type { StripLine } from './line-strip.ts';
+import { detectLines, quarterCandidates, rotateRegion } from './ppocr.ts';
 import type { PpOcrModels } from './ppocr.ts';
 
 /** One way of turning a page: the clockwise quarter turns, and the turned image (null for no turn). */
 export interface Orientation {
   quarter: number;
   image: Blob | null;
+  /** The page's lines cut out of the turned page, one under another, and where each came from. */
+  strip?: { image: Blob; lines: StripLine[] };
+  /** The turned page's size, which the strip's lines refer to (smaller than the file's when it was scaled down). */
+  width?: number;
+  height?: number;
 }
 
 /** The neural recogniser, wherever it runs (a worker in the app, in process in Node). */
@@ -23,8 +30,13 @@ export interface NeuralEngine {
    * classifier does not know.
    */
   orient(image: Blob, onProgress?: OcrProgress, alwaysBoth?: boolean): Promise<Orientation[]>;
+  /** Fetches and starts the models, so the first page does not wait for them. */
+  prepare?(): Promise<void>;
   dispose?(): void;
 }
+
+/** The detector's size range when it only finds the lines for orientation and for Tesseract's strip. */
+const ORIENT_SIDE = [960, 1280] as const;
 
 /** Photos are read at this size at most: larger ones gain nothing and cost memory. */
 export const NEURAL_MAX_SIDE = 4096;
@@ -39,16 +51,27 @@ export class LocalNeuralEngine implements NeuralEngine {
     private readonly encode: (pixels: Pixels) => Promise<Blob>,
   ) {}
 
-  private async prepare(onProgress?: OcrProgress): Promise<PpOcrModels> {
+  private ready = false;
+
+  async prepare(): Promise<void> {
+    await this.start();
+  }
+
+  private async start(onProgress?: OcrProgress): Promise<PpOcrModels> {
     const first = this.models === null;
+    const wasReady = this.ready;
     this.models ??= this.load((f) => onProgress?.(0.2 * f, 'preparing'));
+    // A page that arrives while the models are still being prepared (say, for the camera) waits for them too.
+    if (!first && !wasReady) onProgress?.(0, 'preparing');
     try {
       const models = await this.models;
-      if (first) onProgress?.(0.2, 'recognising');
+      if (!wasReady) onProgress?.(0.2, 'recognising');
+      this.ready = true;
       return models;
     } catch (e) {
       // A failed start is tried again on the next page.
       this.models = null;
+      this.ready = false;
       throw new OcrError('engine', `The on-device recogniser could not start: ${reasonOf(e)}`, { cause: e });
     }
   }
@@ -64,7 +87,7 @@ export class LocalNeuralEngine implements NeuralEngine {
   }
 
   async read(image: Blob, onProgress?: OcrProgress): Promise<NeuralRecognition> {
-    const models = await this.prepare(onProgress);
+    const models = await this.start(onProgress);
     const pixels = await this.pixels(image);
     try {
       return await readNeural(pixels, models, {
@@ -76,15 +99,27 @@ export class LocalNeuralEngine implements NeuralEngine {
   }
 
   async orient(image: Blob, onProgress?: OcrProgress, alwaysBoth = false): Promise<Orientation[]> {
-    const models = await this.prepare(onProgress);
+    const models = await this.start(onProgress);
     const pixels = await this.pixels(image);
-    const found = await detectLines(pixels, models.det, [960, 1280]);
+    const found = await detectLines(pixels, models.det, ORIENT_SIDE);
     const { quarters } = await quarterCandidates(pixels, found, models.cls, alwaysBoth);
     return Promise.all(
-      quarters.map(async (quarter) => ({
-        quarter,
-        image: quarter === 0 ? null : await this.encode(rotate(pixels, quarter)),
-      })),
+      quarters.map(async (quarter) => {
+        const turned = rotate(pixels, quarter);
+        // Lines found running up and down are found again on the turned page (the detector splits them less well).
+        const regions =
+          quarter % 2 === 1
+            ? await detectLines(turned, models.det, ORIENT_SIDE)
+            : found.map((r) => rotateRegion(r, pixels.width, pixels.height, quarter));
+        const strip = regions.length > 0 ? lineStrip(turned, regions) : null;
+        return {
+          quarter,
+          width: turned.width,
+          height: turned.height,
+          image: quarter === 0 ? null : await this.encode(turned),
+          ...(strip ? { strip: { image: await this.encode(strip.pixels), lines: strip.lines } } : {}),
+        };
+      }),
     );
   }
 }

@@ -26,13 +26,21 @@ export class NeuralWorkerClient implements NeuralEngine {
     return this.request(alwaysBoth ? 'orient-both' : 'orient', image, onProgress) as Promise<Orientation[]>;
   }
 
+  async prepare(): Promise<void> {
+    await this.request('prepare', null);
+  }
+
   dispose(): void {
     this.worker?.terminate();
     this.worker = null;
     this.failAll(new OcrError('engine', 'The on-device recogniser was stopped.'));
   }
 
-  private request(type: NeuralRequest['type'], image: Blob, onProgress?: OcrProgress): Promise<unknown> {
+  private request(
+    type: NeuralRequest['type'],
+    image: Blob | null,
+    onProgress?: OcrProgress,
+  ): Promise<unknown> {
     const worker = this.worker ?? this.open();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {

@@ -8,7 +8,12 @@ import { loadPpOcr } from './onnx.ts';
 import type { Pixels } from './pixels.ts';
 import { NEURAL_ASSETS } from './neural-assets.ts';
 
-export type NeuralRequest = { id: number; type: 'read' | 'orient' | 'orient-both'; image: Blob };
+/** `prepare` comes without an image; the others with one. */
+export type NeuralRequest = {
+  id: number;
+  type: 'prepare' | 'read' | 'orient' | 'orient-both';
+  image: Blob | null;
+};
 export type NeuralReply =
   | { id: number; type: 'progress'; fraction: number; stage?: OcrStage }
   | { id: number; type: 'done'; result: unknown }
@@ -61,9 +66,11 @@ scope.onmessage = async (event: MessageEvent<NeuralRequest>) => {
     scope.postMessage({ id, type: 'progress', fraction, stage } satisfies NeuralReply);
   try {
     const result =
-      type === 'read'
-        ? await engine.read(image, progress)
-        : await engine.orient(image, progress, type === 'orient-both');
+      image === null
+        ? await engine.prepare()
+        : type === 'read'
+          ? await engine.read(image, progress)
+          : await engine.orient(image, progress, type === 'orient-both');
     scope.postMessage({ id, type: 'done', result } satisfies NeuralReply);
   } catch (e) {
     const failure = e instanceof OcrError ? e.failure : 'engine';

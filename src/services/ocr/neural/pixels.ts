@@ -145,3 +145,28 @@ export function shrink(img: Pixels, maxSide: number): Pixels {
   }
   return { width: ow, height: oh, data: out };
 }
+
+/** Otsu's threshold of an 8-bit grey image: the level that best splits it into dark and bright. */
+export function otsuLevel(gray: Uint8Array | Uint8ClampedArray): number {
+  const hist = new Float64Array(256);
+  for (let i = 0; i < gray.length; i++) hist[gray[i]!]!++;
+  let sumAll = 0;
+  for (let v = 0; v < 256; v++) sumAll += v * hist[v]!;
+  let wDark = 0;
+  let sumDark = 0;
+  let best = 0;
+  let level = 0;
+  for (let v = 0; v < 256; v++) {
+    wDark += hist[v]!;
+    if (wDark === 0) continue;
+    const wBright = gray.length - wDark;
+    if (wBright === 0) break;
+    sumDark += v * hist[v]!;
+    const between = wDark * wBright * (sumDark / wDark - (sumAll - sumDark) / wBright) ** 2;
+    if (between > best) {
+      best = between;
+      level = v;
+    }
+  }
+  return level;
+}

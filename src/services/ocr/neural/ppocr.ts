@@ -297,7 +297,8 @@ export async function readPage(
   report(0.4);
   const quarter = await pageQuarter(img, found, models);
   const image = rotate(img, quarter);
-  const regions = found.map((r) => rotateRegion(r, img.width, img.height, quarter));
+  // The detector splits and joins lines running up and down less well than level ones: a turned page is found again.
+  const regions = quarter === 0 ? found : await detectLines(image, models.det, side);
   report(0.5);
   const lines: TextLine[] = [];
   for (let i = 0; i < regions.length; i++) {
