@@ -126,7 +126,10 @@ async function saveInLatestFolder(app: AppPage, page: Page) {
 
 test('a photographed page is recognised on the device and stored with its JPEG', async ({ app, page }) => {
   const events = watchEvents(page);
+  // The recogniser's models are fetched as the camera opens, before any page is taken.
+  const warmUp = page.waitForRequest(/\/vendor\/ppocr\/ch_PP-OCRv4_rec_infer\.onnx$/u, FIRST_USE);
   const camera = await openCamera(app, page);
+  await warmUp;
   await expect(camera.getByTestId('page-count')).toHaveText('0');
 
   // Headless Chromium's camera has no light: auto is refused and the bar stays open; off closes it.

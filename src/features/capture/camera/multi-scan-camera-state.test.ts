@@ -15,7 +15,7 @@ import type { PageRecognition, ScanImage } from '../../../services/ocr/index.ts'
 import { PreferencesServiceImpl } from '../../../services/preferences.ts';
 import { BroadcastStream } from '../../../services/state.ts';
 import type { SharedMediaItem } from '../../../services/state.ts';
-import type { DetectedObject, ObjectDetectorPainter, PreviewFrame } from '../detect/index.ts';
+import type { DetectedObject, ObjectDetectorPainter, PreviewFrame, Quad } from '../detect/index.ts';
 import type { CapturedImage } from '../review/captured-image.ts';
 import { autoCropRect, cornersInCrop } from './auto-crop.ts';
 import {
@@ -25,7 +25,7 @@ import {
   isImageItem,
   PREPARING_LABEL,
 } from './multi-scan-camera-state.ts';
-import type { Detection } from './multi-scan-camera-state.ts';
+import type { Detection, MultiScanCameraDeps } from './multi-scan-camera-state.ts';
 import { SessionWriter, loadSession } from '../session/capture-session.ts';
 
 /** The live detection as the camera sees it: the test sets what the last frame showed. */
@@ -58,6 +58,7 @@ class FakeDetection extends ChangeNotifier implements Detection {
 /** Recognises a fake picture as a text naming it; held recognitions wait for `release`. */
 class FakeOcr {
   readonly calls: { path: string; lang: string }[] = [];
+  readonly prepared: string[] = [];
   hold = false;
   fail: Error | null = null;
   /** The stage each next call reports with its progress. */
@@ -85,6 +86,9 @@ class FakeOcr {
   }
   parse(text: string) {
     return { text };
+  }
+  async prepare(lang: string): Promise<void> {
+    this.prepared.push(lang);
   }
   release(): void {
     this.held.shift()?.();
@@ -121,6 +125,7 @@ function setup(
     lang?: string;
     files?: MemoryFiles;
     session?: SessionWriter;
+    straighten?: MultiScanCameraDeps['straighten'];
   } = {},
 ) {
   const files = options.files ?? new MemoryFiles();
@@ -155,6 +160,7 @@ function setup(
     files,
     images,
     normalizeImage,
+    ...(options.straighten ? { straighten: options.straighten } : {}),
     gallery,
     detection,
     grabFrame: (f) => ({
@@ -245,6 +251,8 @@ describe('creation and disposal', () => {
     expect(t.pauses).toHaveLength(0);
     expect(t.state.processing).toBe(false);
     expect(t.state.scanningScreenShown).toBe(false);
+    // The recogniser was made ready for the language while the camera opened, before any page.
+    expect(t.ocr.prepared).toEqual(['japanese']);
   });
 
   it('keeps its pages in the session as they come, resumes them in a new camera, and clears them when closed', async () => {
@@ -407,6 +415,79 @@ describe('capturing a page', () => {
     // The stream runs only with auto-detect on, and is running again after the page.
     expect(t.camera.current!.isStreamingImages).toBe(stream);
     expect(t.camera.current!.streamStarts).toBe(stream ? 2 : 0);
+  });
+});
+
+describe('straightening', () => {
+  const quad: Quad = [
+    { x: 100, y: 40 },
+    { x: 1180, y: 60 },
+    { x: 1150, y: 700 },
+    { x: 120, y: 680 },
+  ];
+  /** Finds the page on pictures made from "page", straightened to 850×1100; fails on "broken"; else nothing. */
+  const straighten: MultiScanCameraDeps['straighten'] = async (picture) => {
+    const p = await FakeImageEditor.read(picture);
+    if (p.from === 'broken') throw new Error('warp failed');
+    if (p.from !== 'page') return null;
+    return { image: FakeImageEditor.picture({ width: 850, height: 1100, from: 'flat page' }), corners: quad };
+  };
+
+  it.each<[string, boolean, string, string, string | null, boolean]>([
+    // name, auto-detect, picture, text, page image shown, corners kept
+    [
+      'a page found: the straightened page is read and shown',
+      true,
+      'page',
+      'flat page 850x1100',
+      'captures/camera-1.jpg_cropped.jpg',
+      true,
+    ],
+    ['no convincing outline: the photo as it came', true, 'desk', 'desk 1280x720', null, false],
+    [
+      'a failing straightener: the photo as it came, and the page still counted',
+      true,
+      'broken',
+      'broken 1280x720',
+      null,
+      false,
+    ],
+    ['auto-detect off: never straightened', false, 'page', 'page 1280x720', null, false],
+  ])('camera, %s', async (_, stream, from, text, shown, corners) => {
+    const t = await started({ stream, straighten });
+    t.camera.photos.push(photo(from));
+    await t.state.takePicture();
+    await t.endPause();
+    const [p] = t.state.capturedImages;
+    expect([p!.text, p!.croppedPath, p!.corners !== null]).toEqual(['text of ' + text, shown, corners]);
+    if (shown) {
+      expect(await FakeImageEditor.read(await t.files.read(shown))).toMatchObject({ from: 'flat page' });
+      // The picture stays for Undo; the words belong to the straightened image, so Undo has none to restore.
+      expect(await FakeImageEditor.read(await t.files.read(p!.path))).toMatchObject({ from: 'page' });
+      expect(p!.words).toEqual({
+        width: 850,
+        height: 1100,
+        words: [{ text: 'text', x0: 1, y0: 2, x1: 30, y1: 12 }],
+      });
+      expect(p!.scannedWords).toBeNull();
+    }
+    expect(t.messages).toEqual([]);
+  });
+
+  it('gallery and shared images are straightened too', async () => {
+    const t = await started({ straighten });
+    t.picks.push([new File([photo('page')], 'page.jpg', { type: 'image/jpeg' })]);
+    const picking = t.state.openGallery();
+    await t.settle();
+    t.pauses.shift()?.();
+    await picking;
+    await t.files.write('captures/shared-a.jpg', photo('page'));
+    t.share.add({ path: 'captures/shared-a.jpg', type: 'image/jpeg' });
+    await t.state.whenIdle();
+    expect(t.state.capturedImages.map((p) => [p.text, p.croppedPath])).toEqual([
+      ['text of flat page 850x1100', 'captures/gallery-1.jpg_cropped.jpg'],
+      ['text of flat page 850x1100', 'captures/shared-a.jpg_cropped.jpg'],
+    ]);
   });
 });
 

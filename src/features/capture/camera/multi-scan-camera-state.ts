@@ -57,7 +57,7 @@ export type CameraStatus = 'opening' | 'ready' | 'denied' | 'none' | 'failed' | 
 export interface MultiScanCameraDeps {
   camera: CameraFacility;
   cameras: readonly CameraDescription[];
-  ocr: Pick<OCRService, 'recognise' | 'parse'>;
+  ocr: Pick<OCRService, 'recognise' | 'parse'> & Partial<Pick<OCRService, 'prepare'>>;
   prefs: Pick<PreferencesService, 'flashMode' | 'getDefaultScanLang' | 'getStream' | 'setStream'>;
   files: AppFiles;
   images: ImageEditor;
@@ -231,6 +231,8 @@ export class MultiScanCameraState extends ChangeNotifier {
         this._selectedLang = ocrLang(id);
         this._autoDetect = stream;
         this.notifyListeners();
+        // The recogniser's first start takes seconds: it is made ready while the user frames the first page.
+        void this.deps.ocr.prepare?.(id);
         for (const item of sharedFiles ?? []) this.deps.shareIntents.add(item);
         if (resume) await this._resume();
       })(),
