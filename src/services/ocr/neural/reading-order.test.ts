@@ -41,6 +41,47 @@ describe('readingRows', () => {
       ],
       ['Head', 'L0', 'L1', 'L2', 'R0', 'R1', 'R2'],
     ],
+    [
+      // A side of short amounts is a table's column, however many rows it has and whatever its width.
+      'a receipt whose wide amounts column would pass for a text column: items and amounts stay on their rows',
+      [
+        line('Contoso', 20, 0, 300),
+        line('123 Main Street', 20, 30, 330),
+        line('Sales Associate: Paul', 20, 60, 340),
+        ...['Cappuccino', 'Sub-Total', 'Tax', 'Total'].flatMap((item, i) => [
+          line(item, 20, 100 + 30 * i, 250),
+          line(['$2.20', '$ 11.70', '$ 1.17', '$14.50'][i]!, 420, 101 + 30 * i, 600),
+        ]),
+      ],
+      [
+        'Contoso',
+        '123 Main Street',
+        'Sales Associate: Paul',
+        'Cappuccino $2.20',
+        'Sub-Total $ 11.70',
+        'Tax $ 1.17',
+        'Total $14.50',
+      ],
+    ],
+    [
+      'a card: a column of labelled phone numbers is text, read after the name beside it',
+      [
+        line('Dr. Avery Smith', 20, 10, 300),
+        line('Senior Researcher', 20, 40, 300),
+        line('Cloud Department', 20, 70, 300),
+        line('mob: +44 (0) 7911 123456', 420, 10, 700),
+        line('tel: +44 (0) 20 9876 5432', 420, 40, 700),
+        line('fax: +44 (0) 20 6789 2345', 420, 70, 700),
+      ],
+      [
+        'Dr. Avery Smith',
+        'Senior Researcher',
+        'Cloud Department',
+        'mob: +44 (0) 7911 123456',
+        'tel: +44 (0) 20 9876 5432',
+        'fax: +44 (0) 20 6789 2345',
+      ],
+    ],
     ['nothing', [], []],
   ])('%s', (_what, lines, rows) => {
     expect(read(lines)).toEqual(rows);
@@ -58,5 +99,36 @@ describe('readingRows', () => {
       return { text: `line ${i}`, region, x0: cx - hw, x1: cx + hw, y0: cy - hh, y1: cy + hh };
     });
     expect(readingRows(lines).map((r) => r.map((l) => l.text))).toEqual([['line 0'], ['line 1'], ['line 2']]);
+  });
+
+  test('a photo in perspective: rows are told apart by the slope where they stand, not the page’s mean tilt', () => {
+    // Most of the receipt slopes by 0.2 rad, its table at the bottom is level; an item and its amount stand a little apart.
+    const at = (text: string, cx: number, cy: number, w: number, angle: number) => {
+      const region = { cx, cy, w, h: 40, angle };
+      const hw = (w * Math.cos(angle) + 40 * Math.abs(Math.sin(angle))) / 2;
+      const hh = (w * Math.abs(Math.sin(angle)) + 40 * Math.cos(angle)) / 2;
+      return { text, region, x0: cx - hw, x1: cx + hw, y0: cy - hh, y1: cy + hh };
+    };
+    const lines = [
+      ...[0, 1, 2, 3, 4, 5, 6].map((i) => at(`head ${i}`, 200, 50 + 50 * i - 200, 300, 0.2)),
+      at('Coffee', 150, 300, 200, 0),
+      at('$2.20', 600, 292, 90, 0),
+      at('Cake', 150, 350, 160, 0),
+      at('$4.10', 600, 354, 90, 0),
+      at('Tip', 150, 400, 100, 0),
+      at('$1.00', 600, 398, 90, 0),
+    ];
+    expect(readingRows(lines).map((r) => r.map((l) => l.text).join(' '))).toEqual([
+      'head 0',
+      'head 1',
+      'head 2',
+      'head 3',
+      'head 4',
+      'head 5',
+      'head 6',
+      'Coffee $2.20',
+      'Cake $4.10',
+      'Tip $1.00',
+    ]);
   });
 });
