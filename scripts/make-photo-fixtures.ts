@@ -43,6 +43,15 @@ const COLUMN_RIGHT = [
   'until the lamps go out.',
 ];
 
+const HINDI_LINES = [
+  'नमस्ते, यह एक परीक्षण पृष्ठ है।',
+  'आज मौसम बहुत अच्छा है और धूप खिली है।',
+  'बच्चे स्कूल जा रहे हैं और बाजार खुला है।',
+  'रेलगाड़ी सुबह सात बजे दिल्ली पहुँचेगी।',
+  'कृपया अपना टिकट और पहचान पत्र साथ रखें।',
+  'पुस्तकालय रविवार को बंद रहता है।',
+];
+
 /** Renders lines of text black on a white page of the given width, one label per line, `margin` around. */
 function renderPage(lines: string[], width: number, pointsize: number, margin: number, file: string): void {
   // A blank line is a white strip one line high; "%" is ImageMagick's escape character in labels.
@@ -183,6 +192,42 @@ for (const deg of [90, 180, 270]) {
   magick(desk, '-rotate', String(deg), '-quality', '70', '-strip', join(out, `synth_desk_rot${deg}.jpg`));
   writeFileSync(join(out, `synth_desk_rot${deg}.txt`), truth);
 }
+
+// A Hindi page (shaped by Pango) photographed the same way and upside down: Tesseract's script on a photo.
+const hindiPage = join(out, 'hindi_page.tmp.png');
+magick(
+  '-background',
+  'white',
+  '-size',
+  '1040x',
+  `pango:<span font="Noto Sans Devanagari 40">${HINDI_LINES.join('\n')}</span>`,
+  '-bordercolor',
+  'white',
+  '-border',
+  '100',
+  '-colorspace',
+  'gray',
+  '-depth',
+  '8',
+  hindiPage,
+);
+const hindiDesk = join(out, 'synth_desk_hindi.jpg');
+photograph(
+  hindiPage,
+  [
+    [300, 260],
+    [1540, 470],
+    [1440, 1160],
+    [170, 940],
+  ],
+  1800,
+  1400,
+  hindiDesk,
+);
+writeFileSync(join(out, 'synth_desk_hindi.txt'), HINDI_LINES.join('\n') + '\n');
+magick(hindiDesk, '-rotate', '180', '-quality', '70', '-strip', join(out, 'synth_desk_hindi_rot180.jpg'));
+writeFileSync(join(out, 'synth_desk_hindi_rot180.txt'), HINDI_LINES.join('\n') + '\n');
+execFileSync('rm', ['-f', hindiPage]);
 
 // Two columns with rows at the same heights: read column by column, not across.
 const left = join(out, 'col_left.tmp.png');

@@ -29,6 +29,8 @@ const LANG_OF: Record<string, string> = {
   rendered_chinese_traditional: 'chinese',
   rendered_japanese: 'japanese',
   rendered_hindi: 'devanagiri1',
+  synth_desk_hindi: 'devanagiri1',
+  synth_desk_hindi_rot180: 'devanagiri1',
 };
 
 function items(): Item[] {

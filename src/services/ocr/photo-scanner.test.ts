@@ -67,6 +67,7 @@ describe('PhotoScanner', { timeout: 240_000 }, () => {
       0.04,
     ],
     ['ocr/rendered_japanese.png', 'japanese', 'a clean Japanese page', 0],
+    ['photos/synth_desk_hindi_rot180.jpg', 'devanagiri1', 'a Hindi page on a desk, upside down', 0.02],
   ])('%s (%s: %s): CER at most %s', async (name, lang, _what, bound) => {
     const text = await scanner.scan(file(name), lang);
     expect(characterErrorRate(text, truth(name), true)).toBeLessThanOrEqual(bound);
