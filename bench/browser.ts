@@ -27,6 +27,14 @@ const RUNS = 10;
 /** The replaced statements read every text: at 100k one run takes seconds, so they run fewer times there. */
 const baselineRuns = (n: number) => (n >= 100_000 ? 3 : RUNS);
 const PROFILES = join(ROOT, '.bench-profiles');
+/**
+ * The replaced name search as it ran before the names indexes: through the date index, reading every row. Left
+ * to itself the planner now answers the same statement from the ordered names index.
+ */
+const NAME_ROW_SCAN = NAME_SCAN.allFiles.replace(
+  'from folder_file f join',
+  'from folder_file f indexed by folder_file_page_all join',
+);
 const DEBOUNCE_MS = 750;
 const BATCH = 1_000;
 
@@ -170,6 +178,11 @@ function pageOp(args: { kind: string; a: unknown[] }): Promise<number> {
       return total;
     },
     names: () => repo.search!(term),
+    // What the name search screen waits for before its first cards: the folders and the first files.
+    namesFirst: async () => {
+      await repo.listFoldersByNameSearch!(term);
+      await repo.listAllFilesByNameSearchPage!(term, null, 60);
+    },
     namesScan: async () => {
       await database.sql(sqlA, ['%' + term + '%']);
       await database.sql(sqlB, ['%' + term + '%']);
@@ -309,12 +322,22 @@ async function libraryAt(n: number, page: Page): Promise<void> {
     [
       'name search, rare "Scan 4321"',
       ['names', ['Scan 4321']],
-      ['namesScan', ['Scan 4321', null, NAME_SCAN.folders, NAME_SCAN.allFiles]],
+      ['namesScan', ['Scan 4321', null, NAME_SCAN.folders, NAME_ROW_SCAN]],
     ],
     [
-      'name search, common "Scan"',
+      'name search, first answer (folders, 60 files), rare "Scan 4321"',
+      ['namesFirst', ['Scan 4321']],
+      ['namesScan', ['Scan 4321', null, NAME_SCAN.folders, NAME_ROW_SCAN]],
+    ],
+    [
+      'name search, every file, common "Scan"',
       ['names', ['Scan']],
-      ['namesScan', ['Scan', null, NAME_SCAN.folders, NAME_SCAN.allFiles]],
+      ['namesScan', ['Scan', null, NAME_SCAN.folders, NAME_ROW_SCAN]],
+    ],
+    [
+      'name search, first answer (folders, 60 files), common "Scan"',
+      ['namesFirst', ['Scan']],
+      ['namesScan', ['Scan', null, NAME_SCAN.folders, NAME_ROW_SCAN]],
     ],
   ];
   const bRuns = baselineRuns(n);
@@ -388,6 +411,17 @@ async function libraryAt(n: number, page: Page): Promise<void> {
   ]);
   // Every file matches: a screen that draws them all at once may not finish within the wait.
   const every = await nameScreenSearch(page, n, 'Scan').catch(() => null);
+  const shownAt = await page.evaluate(() => performance.now());
+  // The rest of the list arrives behind the first cards; the tasks count until the grid holds every file.
+  const all = await page
+    .waitForFunction(
+      (count) =>
+        document.querySelector('[data-testid="ns-grid"]')?.getAttribute('data-cards') === String(count),
+      n,
+      { timeout: 120_000 },
+    )
+    .then(async () => (await page.evaluate(() => performance.now())) - shownAt)
+    .catch(() => null);
   const everyTasks = await read();
   screenRow([
     `name search "Scan" (every file), first card after the pause, ms`,
@@ -395,7 +429,12 @@ async function libraryAt(n: number, page: Page): Promise<void> {
     '—',
   ]);
   screenRow([
-    `longest main-thread task showing every file, ms (tasks over 50)`,
+    `name search "Scan", every file in the grid after the first card, ms`,
+    all === null ? 'over 120 s' : ms(all),
+    '—',
+  ]);
+  screenRow([
+    `longest main-thread task until every file is in, ms (tasks over 50)`,
     `${longest(everyTasks)} (${over(everyTasks)})`,
     '≤ 50 (0)',
   ]);

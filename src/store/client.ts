@@ -90,6 +90,7 @@ const OPS: Record<RepoOp, 'read' | 'write'> = {
   listFiles: 'read',
   listFilesByNameSearch: 'read',
   listAllFilesByNameSearch: 'read',
+  listAllFilesByNameSearchPage: 'read',
   listFilesByPage: 'read',
   listFilesByIds: 'read',
   listFilesByIdOrderedByLastModifiedDateDesc: 'read',

@@ -17,6 +17,12 @@ export interface FolderRepository {
   listFiles(folderId: number): Promise<FolderFileData[]>;
   listFilesByNameSearch(folderId: number, term: string): Promise<FolderFileData[]>;
   listAllFilesByNameSearch(term: string): Promise<FolderFileData[]>;
+  /** The next `limit` rows of `listAllFilesByNameSearch(term)` after the row of `after` (null: from the first). */
+  listAllFilesByNameSearchPage(
+    term: string,
+    after: PageCursor | null,
+    limit: number,
+  ): Promise<FolderFileData[]>;
   listFilesByPage(folderId: number, cursor: PageCursor | null): Promise<FolderFileData[]>;
   listFilesByIds(ids: number[]): Promise<FolderFileData[]>;
   /** The ids ordered by last-modified date, oldest first despite the name: the merge keeps that page order. */

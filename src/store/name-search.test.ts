@@ -12,7 +12,10 @@ import {
   FOLDER_FILES_BY_NAME,
   NAME_INDEX,
   NAME_INDEX_MIGRATION,
+  NAME_ORDER_INDEX,
+  NAME_ORDER_INDEX_MIGRATION,
   NAME_SCAN,
+  allFilesByNamePage,
 } from './name-search.ts';
 
 // Letters LIKE folds (ASCII) and does not (accents), its wildcards, quotes and an astral character.
@@ -91,6 +94,28 @@ describe('name search from the names index', () => {
     expect(rows).toBeGreaterThan(3000);
   });
 
+  test('the files a page at a time, each page after the last row of the one before, equal the whole list', async () => {
+    const rand = seededRandom(77);
+    const { db, repo } = await memoryRepository();
+    // 40 distinct seconds for 1500 files: most rows tie on the date and their order rests on the id.
+    fill(db, rand, 1500);
+    const terms = [...Array.from({ length: 25 }, () => randomName(rand).slice(0, 2)), '', '%', '_', 'zzzz'];
+    for (const term of terms) {
+      const whole = await repo.listAllFilesByNameSearch(term);
+      for (const size of [1, 7, 60]) {
+        const paged: FolderFileData[] = [];
+        for (let after = null as FolderFileData | null; ;) {
+          const page = await repo.listAllFilesByNameSearchPage(term, after, size);
+          expect(page.length).toBeLessThanOrEqual(size);
+          paged.push(...page);
+          if (page.length < size) break;
+          after = page[page.length - 1]!;
+        }
+        expect(paged, `${JSON.stringify(term)} in pages of ${size}`).toEqual(whole);
+      }
+    }
+  });
+
   test.each([
     ['all files', ALL_FILES_BY_NAME, ['%a%']],
     ['one folder', FOLDER_FILES_BY_NAME, [2, '%a%']],
@@ -102,6 +127,20 @@ describe('name search from the names index', () => {
     const fileSteps = plan.filter((d) => /^(SCAN|SEARCH) ff? /.test(d));
     expect(fileSteps, plan.join('\n')).toHaveLength(1);
     expect(fileSteps[0]).toContain(`USING COVERING INDEX ${NAME_INDEX}`);
+  });
+
+  test.each([
+    ['the first page', null],
+    ['a later page', { lastModifiedDate: '2024-02-01T10:00:20.000', id: 700 }],
+  ])('%s of files walks the ordered names index: no row visited, nothing sorted', async (_l, after) => {
+    const { db } = await memoryRepository();
+    const { sql, bind } = allFilesByNamePage('a', after, 60);
+    const plan = await planOf(db, sql, bind);
+    expect(
+      plan.filter((d) => /^(SCAN|SEARCH) f /.test(d)),
+      plan.join('\n'),
+    ).toEqual([expect.stringContaining(`USING COVERING INDEX ${NAME_ORDER_INDEX}`)]);
+    expect(plan.join('\n')).not.toMatch(/TEMP B-TREE/);
   });
 });
 
@@ -121,8 +160,8 @@ describe('the migration to version 4', () => {
     const db = await versionThree();
     const before = db.selectObjects('select * from folder_file order by id');
     const scan = db.selectObjects(NAME_SCAN.allFiles, ['%a%']);
-    prepareDatabase(db, schemaSql());
-    expect([db.selectValue('PRAGMA user_version'), SCHEMA_VERSION, hasIndex(db)]).toEqual([4, 4, 1]);
+    prepareDatabase(db, schemaSql(), MIGRATIONS.slice(0, 3));
+    expect([db.selectValue('PRAGMA user_version'), hasIndex(db)]).toEqual([4, 1]);
     expect(db.selectObjects('select * from folder_file order by id')).toEqual(before);
     const repo = new FolderRepositoryImpl(Promise.resolve(db));
     expect(await repo.listAllFilesByNameSearch('a')).toEqual((scan as Row[]).map(FolderFileData.fromMap));
@@ -139,5 +178,28 @@ describe('the migration to version 4', () => {
       ]),
     ).toThrow(/no_such_function/);
     expect([db.selectValue('PRAGMA user_version'), hasIndex(db)]).toEqual([3, 0]);
+  });
+});
+
+describe('the migration to version 5', () => {
+  test('orders the names already stored, keeps the rows as they were, and runs again without harm', async () => {
+    const sqlite3 = await initSqlite();
+    const db = new sqlite3.oo1.DB(':memory:');
+    prepareDatabase(db, schemaSql(), MIGRATIONS.slice(0, 3));
+    expect(db.selectValue('PRAGMA user_version')).toBe(4);
+    fill(db, seededRandom(11), 300);
+    const before = db.selectObjects('select * from folder_file order by id');
+    const repo = new FolderRepositoryImpl(Promise.resolve(db));
+    const whole = await repo.listAllFilesByNameSearch('a');
+    prepareDatabase(db, schemaSql());
+    const indexed = db.selectValue('select count(*) from sqlite_master where type = ? and name = ?', [
+      'index',
+      NAME_ORDER_INDEX,
+    ]);
+    expect([db.selectValue('PRAGMA user_version'), SCHEMA_VERSION, indexed]).toEqual([5, 5, 1]);
+    expect(db.selectObjects('select * from folder_file order by id')).toEqual(before);
+    expect(await repo.listAllFilesByNameSearchPage('a', null, 1000)).toEqual(whole);
+    for (const statement of NAME_ORDER_INDEX_MIGRATION) db.exec(statement);
+    expect(db.selectValue('PRAGMA integrity_check')).toBe('ok');
   });
 });

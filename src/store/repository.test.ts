@@ -283,8 +283,11 @@ describe('paging', () => {
     for (const folderId of [-1, 7]) {
       const { sql, bind } = pageQuery(folderId, cursor);
       const plan = db.selectObjects('EXPLAIN QUERY PLAN ' + sql, bind).map((r) => String(r.detail));
+      // All folders: the ordered names index holds every column listed, so the rows are not even visited.
       expect(plan.find((d) => d.includes(' f ')) ?? plan.join()).toMatch(
-        /^SEARCH f USING INDEX folder_file_page_/,
+        folderId === -1
+          ? /^SEARCH f USING COVERING INDEX folder_file_names_by_date /
+          : /^SEARCH f USING INDEX folder_file_page_/,
       );
     }
   });

@@ -6,7 +6,12 @@ import { FolderData, FolderFileData, cleanName } from './records.ts';
 import { log } from './log.ts';
 import { foldName } from './name-fold.ts';
 import { wordSearchIndexQuery } from './word-index.ts';
-import { ALL_FILES_BY_NAME, FOLDERS_BY_NAME, FOLDER_FILES_BY_NAME } from './name-search.ts';
+import {
+  ALL_FILES_BY_NAME,
+  FOLDERS_BY_NAME,
+  FOLDER_FILES_BY_NAME,
+  allFilesByNamePage,
+} from './name-search.ts';
 import type { FileContent, FilePage, FileThumbnail } from './pages.ts';
 import { PAGE_TABLE, decodeWords, encodeWords } from './pages.ts';
 import { COUNT_CHUNK, wordCountStepQuery, wordSearchPageQuery } from './word-search.ts';
@@ -151,6 +156,11 @@ export class FolderRepositoryImpl implements FolderRepository {
   async listAllFilesByNameSearch(term: string) {
     const rows = await this.rows(ALL_FILES_BY_NAME, ['%' + term + '%']);
     return rows.map(FolderFileData.fromMap);
+  }
+
+  async listAllFilesByNameSearchPage(term: string, after: PageCursor | null, limit: number) {
+    const { sql, bind } = allFilesByNamePage(term, after, limit);
+    return (await this.rows(sql, bind)).map(FolderFileData.fromMap);
   }
 
   async listFilesByPage(folderId: number, cursor: PageCursor | null) {

@@ -1,7 +1,7 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { WORD_INDEX_MIGRATION } from './word-index.ts';
 import { PAGES_MIGRATION } from './pages.ts';
-import { NAME_INDEX_MIGRATION } from './name-search.ts';
+import { NAME_INDEX_MIGRATION, NAME_ORDER_INDEX_MIGRATION } from './name-search.ts';
 import { registerNameFolding } from './name-fold.ts';
 
 export const DB_NAME = 'korvane_database.db';
@@ -12,6 +12,7 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   WORD_INDEX_MIGRATION,
   PAGES_MIGRATION,
   NAME_INDEX_MIGRATION,
+  NAME_ORDER_INDEX_MIGRATION,
 ];
 
 export const SCHEMA_VERSION = 1 + MIGRATIONS.length;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { memoryRepository } from '../../../store/memory-db.ts';
 import type { FolderRepository } from '../../../store/folder-repository.ts';
 import type { FolderData } from '../../../store/records.ts';
-import { NameSearchState } from './search-state.ts';
+import { FIRST_FILES, NameSearchState } from './search-state.ts';
 
 async function setup(wrap?: (r: FolderRepository) => FolderRepository) {
   const { repo: real } = await memoryRepository();
@@ -57,7 +57,7 @@ describe('name search', () => {
 
   test('typing within the pause runs one search; a trailing blank runs another that keeps the blank', async () => {
     const { state, repo } = await setup();
-    const spy = vi.spyOn(repo, 'search');
+    const spy = vi.spyOn(repo, 'listFoldersByNameSearch');
     state.setText('inv');
     await vi.advanceTimersByTimeAsync(400);
     await type(state, 'invoice');
@@ -122,9 +122,9 @@ describe('name search', () => {
     const gate = new Promise<void>((r) => (release = r));
     const { state, real } = await setup((r) =>
       Object.assign(Object.create(r) as FolderRepository, {
-        search: async (t: string) => {
+        listFoldersByNameSearch: async (t: string) => {
           await gate;
-          return r.search(t);
+          return r.listFoldersByNameSearch(t);
         },
       }),
     );
@@ -137,10 +137,86 @@ describe('name search', () => {
     expect([state.status, shown(state)]).toEqual(['done', { folders: [], files: [] }]);
   });
 
+  test('many files arrive in growing batches: the shown list is the whole search, in its order', async () => {
+    const { state, real, repo, folderId } = await setup();
+    // Many share a second, so the order rests on the id too.
+    for (let i = 0; i < 700; i++) {
+      await real.insertFile({
+        id: 0,
+        folderId: folderId('Invoices 2024'),
+        name: `bulk invoice ${i}`,
+        lastModifiedDate: `2024-03-01T10:${String(Math.floor(i / 120)).padStart(2, '0')}:00.000`,
+        mergedFlag: 0,
+      });
+    }
+    const whole = await real.search('invoice');
+    const spy = vi.spyOn(repo, 'listAllFilesByNameSearchPage');
+    await type(state, 'invoice');
+    await state.complete;
+    expect(spy.mock.calls.map((c) => c[2])).toEqual([FIRST_FILES, FIRST_FILES * 4, FIRST_FILES * 16]);
+    expect(state.results).toEqual(whole);
+  });
+
+  /** A repository whose later batches are read at once but answered only when `release` is called. */
+  function heldBatches(r: FolderRepository) {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const repo = Object.assign(Object.create(r) as FolderRepository, {
+      listAllFilesByNameSearchPage: async (
+        ...a: Parameters<FolderRepository['listAllFilesByNameSearchPage']>
+      ) => {
+        const page = await r.listAllFilesByNameSearchPage(...a);
+        if (a[1] !== null) await gate;
+        return page;
+      },
+    });
+    return { repo, release: () => release() };
+  }
+
+  test('a folder deleted while batches arrive keeps its files out of the later ones', async () => {
+    let held: ReturnType<typeof heldBatches> | null = null;
+    const { state, real, folderId } = await setup((r) => (held = heldBatches(r)).repo);
+    for (let i = 0; i < 200; i++) {
+      await real.insertFile({
+        id: 0,
+        folderId: folderId(i % 2 ? 'Receipts' : 'Invoices 2024'),
+        name: `bulk ${i}`,
+        lastModifiedDate: `2024-03-01T10:00:${String(i % 60).padStart(2, '0')}.000`,
+        mergedFlag: 0,
+      });
+    }
+    await type(state, 'bulk');
+    expect(state.results.files).toHaveLength(FIRST_FILES);
+    await state._folderDeleteCallback(await real.getFolder(folderId('Receipts')));
+    held!.release();
+    await state.complete;
+    const numbers = state.results.files.map((f) => Number(f.name.split(' ')[1]));
+    expect([numbers.length, numbers.every((n) => n % 2 === 0)]).toEqual([100, true]);
+  });
+
+  test('a newer search drops the batches of the one before', async () => {
+    let held: ReturnType<typeof heldBatches> | null = null;
+    const { state, real, folderId } = await setup((r) => (held = heldBatches(r)).repo);
+    for (let i = 0; i < 100; i++) {
+      await real.insertFile({
+        id: 0,
+        folderId: folderId('Receipts'),
+        name: `old ${i}`,
+        lastModifiedDate: '2024-03-01T10:00:00.000',
+        mergedFlag: 0,
+      });
+    }
+    await type(state, 'old');
+    const old = state.complete;
+    await type(state, 'bus');
+    held!.release();
+    await Promise.all([old, state.complete]);
+    expect(shown(state)).toEqual({ folders: [], files: ['bus ticket'] });
+  });
   test('a failing search ends in the error state; a folder opens once however often it is tapped', async () => {
     const { state, real } = await setup((r) =>
       Object.assign(Object.create(r) as FolderRepository, {
-        search: async () => {
+        listFoldersByNameSearch: async () => {
           throw new Error('database disk image is malformed');
         },
       }),

@@ -6,6 +6,11 @@ import { Debouncer, SEARCH_QUIET_MS } from '../debounce.ts';
 
 export const DEBOUNCE_TAG = 'search-screen-input';
 export const NAME_SEARCH_MAX = 40;
+/** Files of the first answer: a few screens of cards, so that the first of them show at once. */
+export const FIRST_FILES = 60;
+/** Each following request asks for this many times more files, up to `MAX_FILES`. */
+const GROWTH = 4;
+const MAX_FILES = 4_000;
 
 export interface NameSearchDeps {
   repo: FolderRepository;
@@ -26,8 +31,10 @@ export class NameSearchState extends ChangeNotifier {
   /** The field's text at the latest search, compared untrimmed. */
   lastText = '';
   navigating = false;
-  /** The latest search; null when the field was empty at the latest search. */
+  /** The latest search's first answer (folders, first files); null when the field was empty at the latest search. */
   pending: Promise<SearchResults> | null = null;
+  /** Settles once every file of the latest search has arrived (or its search has been replaced or failed). */
+  complete: Promise<void> = Promise.resolve();
   status: SearchStatus = 'none';
   results: SearchResults = { folders: [], files: [] };
   /** When the latest search's results were shown (performance time): their entrance counts from then. */
@@ -35,6 +42,8 @@ export class NameSearchState extends ChangeNotifier {
   error: unknown = null;
   private readonly debouncer = new Debouncer();
   private seq = 0;
+  /** Folders deleted from the shown results: files of theirs in a later answer are left out. */
+  private removedFolders = new Set<number>();
 
   constructor(private readonly deps: NameSearchDeps) {
     super();
@@ -42,6 +51,8 @@ export class NameSearchState extends ChangeNotifier {
 
   dispose(): void {
     this.debouncer.cancelAll();
+    // The files still to arrive are no longer asked for.
+    this.seq++;
   }
 
   /** Every change of the field's text; the results area changes only when the debounced search runs. */
@@ -62,23 +73,46 @@ export class NameSearchState extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    const pending = this.deps.repo.search(this.text);
+    const text = this.text;
+    const repo = this.deps.repo;
+    // The files arrive newest first a batch at a time: the first cards show while later ones are still read.
+    const pending = (async () => {
+      const folders = await repo.listFoldersByNameSearch(text);
+      const files = await repo.listAllFilesByNameSearchPage(text, null, FIRST_FILES);
+      return { folders, files };
+    })();
     this.pending = pending;
+    this.removedFolders = new Set();
     this.status = 'loading';
     this.notifyListeners();
+    let done: () => void = () => {};
+    this.complete = new Promise<void>((r) => (done = r));
     try {
       const results = await pending;
       if (seq !== this.seq) return;
       this.results = results;
       this.shownAt = performance.now();
       this.status = 'done';
+      this.notifyListeners();
+      let last = results.files.length === FIRST_FILES ? results.files.at(-1) : undefined;
+      for (let size = FIRST_FILES; last;) {
+        size = Math.min(MAX_FILES, size * GROWTH);
+        const more = await repo.listAllFilesByNameSearchPage(text, last, size);
+        if (seq !== this.seq) return;
+        const kept = more.filter((f) => !this.removedFolders.has(f.folderId));
+        this.results = { ...this.results, files: [...this.results.files, ...kept] };
+        this.notifyListeners();
+        last = more.length === size ? more.at(-1) : undefined;
+      }
     } catch (e) {
       if (seq !== this.seq) return;
       log('search failed: ' + String(e));
       this.error = e;
       this.status = 'error';
+      this.notifyListeners();
+    } finally {
+      done();
     }
-    this.notifyListeners();
   }
 
   get isEmpty(): boolean {
@@ -134,6 +168,7 @@ export class NameSearchState extends ChangeNotifier {
 
   _folderDeleteCallback = async (folder: FolderData): Promise<void> => {
     await this.settled();
+    this.removedFolders.add(folder.id);
     this.results = {
       folders: this.results.folders.filter((f) => f.id !== folder.id),
       files: this.results.files.filter((f) => f.folderId !== folder.id),
