@@ -77,6 +77,12 @@ export function WindowedGrid<T>({
   // Before the first measurement: a phone screen's worth from the top.
   const [view, setView] = useState({ top: 0, height: window.innerHeight, width: 0 });
   const measure = useRef<() => void>(() => {});
+  // A new grid draws the rows in view first and the rows beyond it a frame later: two short tasks, not one long.
+  const [beyond, setBeyond] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setBeyond(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   // After the commit: a scroller mounted together with the grid has its ref only once every layout effect ran.
   useEffect(() => {
@@ -106,7 +112,7 @@ export function WindowedGrid<T>({
   useLayoutEffect(() => measure.current());
 
   const cell = rowHeight === 'square' ? Math.max(0, (view.width - (columns - 1) * gap) / columns) : rowHeight;
-  const overscan = view.height * OVERSCAN_VIEWS;
+  const overscan = beyond ? view.height * OVERSCAN_VIEWS : 0;
   // Unmeasured square cells: draw the first screenful as if they were a third of the screen wide.
   const metrics = { count: items.length, columns, gap, rowHeight: cell || window.innerWidth / columns };
   const win = gridWindow(metrics, view.top, view.height, overscan);
