@@ -22,6 +22,9 @@ const LINE_HEIGHT = 64;
 const GAP = 20;
 const PAD = 16;
 const MAX_LINE_WIDTH = 4000;
+/** Browsers refuse canvases beyond about 32,767 px a side or 268 million pixels. */
+const MAX_STRIP_SIDE = 32_000;
+const MAX_STRIP_PIXELS = 64_000_000;
 const IDENTITY = [0, 0, 0] as const;
 const BYTES = [1 / 255, 1 / 255, 1 / 255] as const;
 
@@ -53,15 +56,23 @@ function cutLine(img: Pixels, region: Region, width: number): Uint8ClampedArray 
   return grey;
 }
 
-/** Cuts the page's lines (regions of the upright page) into a strip, in reading order. */
-export function lineStrip(img: Pixels, regions: readonly Region[]): LineStrip {
+/**
+ * Cuts the page's lines (regions of the upright page) into a strip, in reading order; null when there are none, or
+ * so many that the strip would pass what a browser canvas holds (a strip missing lines must not outbid the page).
+ */
+export function lineStrip(img: Pixels, regions: readonly Region[]): LineStrip | null {
   const ordered = readingOrder(regions.map((region) => ({ ...boxOfRegion(region), region })));
-  const cuts = ordered.map(({ region }) => {
-    const width = Math.max(8, Math.min(MAX_LINE_WIDTH, Math.round((LINE_HEIGHT * region.w) / region.h)));
-    return { region, width, grey: cutLine(img, region, width) };
-  });
-  const stripW = Math.max(1, ...cuts.map((c) => c.width)) + 2 * PAD;
-  const stripH = GAP + cuts.length * (LINE_HEIGHT + GAP);
+  const widths = ordered.map(({ region }) =>
+    Math.max(8, Math.min(MAX_LINE_WIDTH, Math.round((LINE_HEIGHT * region.w) / region.h))),
+  );
+  const stripW = Math.max(1, ...widths) + 2 * PAD;
+  const stripH = GAP + ordered.length * (LINE_HEIGHT + GAP);
+  if (ordered.length === 0 || stripH > MAX_STRIP_SIDE || stripW * stripH > MAX_STRIP_PIXELS) return null;
+  const cuts = ordered.map(({ region }, i) => ({
+    region,
+    width: widths[i]!,
+    grey: cutLine(img, region, widths[i]!),
+  }));
   const data = new Uint8ClampedArray(stripW * stripH * 4).fill(255);
   const lines: StripLine[] = [];
   cuts.forEach((c, i) => {

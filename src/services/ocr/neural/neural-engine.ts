@@ -111,7 +111,7 @@ export class LocalNeuralEngine implements NeuralEngine {
           quarter % 2 === 1
             ? await detectLines(turned, models.det, ORIENT_SIDE)
             : found.map((r) => rotateRegion(r, pixels.width, pixels.height, quarter));
-        const strip = regions.length > 0 ? lineStrip(turned, regions) : null;
+        const strip = lineStrip(turned, regions);
         return {
           quarter,
           width: turned.width,
