@@ -1,11 +1,12 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { copyAssets } from './scripts/copy-assets.ts';
+import { ionicReactClasses } from './scripts/ionic-react-classes.ts';
 import { precompress } from './scripts/precompress-plugin.ts';
 import { serviceWorker } from './scripts/sw-plugin.ts';
 
 export default defineConfig({
-  plugins: [react(), copyAssets(), serviceWorker(), precompress()],
+  plugins: [react(), ionicReactClasses(), copyAssets(), serviceWorker(), precompress()],
   resolve: {
     alias: { 'cld3-asm': 'cld3-asm/dist/cjs/index.js' },
   },
@@ -16,6 +17,8 @@ export default defineConfig({
     chunkSizeWarningLimit: 4000,
     rolldownOptions: {
       treeshake: {
+        // `@ionic/react` wraps its class components with this (pure) call: an unused wrapper is left out.
+        manualPureFunctions: ['createForwardRef'],
         // Ionic registers every component as a side effect unless told otherwise; a feature's index only
         // re-exports, so a screen it names stays out of a chunk that takes only a token or a service from it.
         moduleSideEffects: (id: string) =>

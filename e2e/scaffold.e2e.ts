@@ -77,6 +77,35 @@ test.describe('first start', () => {
   });
 });
 
+test('the start builds no dialog nor loads their code; a dialog exists only while open and takes changes', async ({
+  app,
+  page,
+}) => {
+  await app.open();
+  await expect(page.getByTestId('page-folders')).toBeVisible();
+  const overlays = 'ion-alert, ion-modal, ion-popover, ion-toast, ion-loading';
+  // Neither elements nor their code: both arrive with the first dialog.
+  expect(await page.locator(overlays).count()).toBe(0);
+  expect(
+    await page.evaluate(() => ['ion-alert', 'ion-modal', 'ion-range'].map((t) => !!customElements.get(t))),
+  ).toEqual([false, false, false]);
+  await expect(page.getByTestId('drawer-theme')).toHaveCount(0);
+
+  await page.getByTestId('open-drawer').click();
+  await page.getByTestId('drawer-theme').click();
+  const dialog = page.locator('ion-alert:not(.overlay-hidden)');
+  await expect(page.getByRole('alertdialog', { name: 'Change Theme' })).toBeVisible();
+  await dialog.getByRole('radio', { name: 'Light' }).click();
+  // A change while open reaches the open dialog.
+  await expect(dialog.getByRole('radio', { name: 'Light' })).toHaveAttribute('aria-checked', 'true');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await page.getByTestId('drawer-theme').click();
+  await expect(dialog.getByRole('radio', { name: 'Light' })).toHaveAttribute('aria-checked', 'true');
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
 test('a theme change restyles the app and holds after a restart', async ({ app, page }) => {
   await app.open();
   await expect(page.locator('html')).toHaveClass(/theme-dark/);

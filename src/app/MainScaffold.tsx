@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonMenu, IonPage } from '@ionic/react';
+import { IonContent, IonMenu, IonPage } from '@ionic/react';
+import { IonIcon } from '../ui/icon.ts';
 import { menuController } from '@ionic/core/components';
 import { camera, documentTextOutline, folder } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -46,6 +47,9 @@ export function MainScaffold({ platform }: { platform: AppPlatform }) {
   const { themeNotifier } = useHostedNotifiers();
   const toast = useToast();
   const [tab, setTab] = useState(0);
+  const [drawerOpening, setDrawerOpening] = useState(false);
+  // The word search tab is hidden at start: its screen is built when the tab is first shown.
+  const [wordShown, setWordShown] = useState(false);
   // The handlers below read the tab shown, not the one of the render that created them.
   const tabRef = useRef(0);
   useLayoutEffect(() => {
@@ -94,6 +98,7 @@ export function MainScaffold({ platform }: { platform: AppPlatform }) {
         await wordNav.popUntilFirst();
         registry.get(T.WordSearchResetNotifier).notifyListeners();
       }
+      if (index === 2) setWordShown(true);
       if (index === 0 || index === 2) setTab(index);
       else void root.pushNamed('multi-scan-camera');
     };
@@ -217,8 +222,14 @@ export function MainScaffold({ platform }: { platform: AppPlatform }) {
           void root.pushNamed('multi-scan-camera', { items: [], resume: true } satisfies MultiScanCameraArgs)
         }
       />
-      <IonMenu menuId="lumora-drawer" contentId="main-scaffold" type="overlay" data-testid="drawer">
-        <Drawer platform={platform} />
+      <IonMenu
+        menuId="lumora-drawer"
+        contentId="main-scaffold"
+        type="overlay"
+        data-testid="drawer"
+        onIonWillOpen={() => setDrawerOpening(true)}
+      >
+        <Drawer platform={platform} opening={drawerOpening} />
       </IonMenu>
       <IonPage id="main-scaffold" data-testid="main-scaffold">
         <IonContent scrollY={false} className="scaffold-body">
@@ -228,7 +239,7 @@ export function MainScaffold({ platform }: { platform: AppPlatform }) {
             </div>
             <div className="scaffold-tab" hidden data-testid="tabpane-camera" />
             <div className="scaffold-tab" hidden={tab !== 2} data-testid="tabpane-word-search">
-              <NavStack navigator={wordNav} first={() => <WordSearchHome />} />
+              {wordShown && <NavStack navigator={wordNav} first={() => <WordSearchHome />} />}
             </div>
           </div>
         </IonContent>

@@ -1,4 +1,4 @@
-import { IonAlert } from '@ionic/react';
+import { Alert } from '../ui/overlays.tsx';
 import { useHostedNotifiers, useNotifier } from '../ui/hooks.ts';
 
 const CHOICES = [
@@ -13,7 +13,7 @@ export function ThemeDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () 
   useNotifier(themeNotifier);
   const active = themeNotifier.themeName;
   return (
-    <IonAlert
+    <Alert
       isOpen={isOpen}
       cssClass="lumora-theme-dialog"
       htmlAttributes={{ 'aria-label': 'Change Theme' }}

@@ -5,18 +5,23 @@ import { Suspense, lazy } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import type { SaveNewFileRouteArguments } from '../features/capture/index.ts';
 import type { FolderDetailsRouteArgs } from '../features/document/index.ts';
+import { loadNameDialog } from '../features/library/index.ts';
+import { preloadOverlays } from '../ui/overlays.tsx';
+import { loadDrawerBody } from './Drawer.tsx';
 
 // Every screen but the folders home loads apart from the app's start; all are fetched right after it.
 const capture = () => import('../features/capture/index.ts');
+const camera = () => import('../features/capture/camera-screen.ts');
 const library = () => import('../features/library/screens.ts');
 const search = () => import('../features/search/screens.ts');
 const info = () => import('../features/info/screens.ts');
 const documentScreens = () => import('../features/document/screens.tsx');
+const dialogs = () => Promise.all([preloadOverlays(), loadNameDialog(), loadDrawerBody()]);
 
 function fromModule<M, P>(load: () => Promise<M>, pick: (m: M) => ComponentType<P>) {
   return lazy(async () => ({ default: pick(await load()) }));
 }
-const MultiScanCamera = fromModule(capture, (m) => m.MultiScanCamera);
+const MultiScanCamera = fromModule(camera, (m) => m.MultiScanCamera);
 const CapturedScroll = fromModule(capture, (m) => m.CapturedScroll);
 const TextEditPage = fromModule(capture, (m) => m.TextEditPage);
 const SaveNewFileWidget = fromModule(capture, (m) => m.SaveNewFileWidget);
@@ -37,7 +42,7 @@ const whenIdle = (fn: () => void) =>
  * the first tap without competing with the first screen (the offline worker already keeps them for offline use).
  */
 export const preloadRoutes = (): void => {
-  const loads = [search, library, documentScreens, info, capture];
+  const loads = [dialogs, search, library, documentScreens, info, capture];
   const next = () => {
     const load = loads.shift();
     // A failed fetch is tried again when the screen is opened.

@@ -29,6 +29,7 @@ import {
   WakelockServiceImpl,
   WorkerSpeechRenderer,
 } from '../features/document/index.ts';
+import type { Paper } from '../features/document/index.ts';
 import {
   AppState,
   FileViewRefreshNotifier,
@@ -67,6 +68,7 @@ export function registerServices(deps: ServiceDeps): Registry {
     deps.shareSheet,
   );
   const registry = new Registry();
+  let paper: Paper | undefined;
   registry.register(T.DirectoryService, directory);
   registry.register(
     T.OCRService,
@@ -82,7 +84,10 @@ export function registerServices(deps: ServiceDeps): Registry {
     T.FileService,
     new FileServiceImpl(repo, directory, deps.shareSheet, new WorkerGenerator(), {
       images: webImageOpener,
-      paper: paperForLocale(deps.locale),
+      // Looking the region up loads the locale data: only the first Scan PDF pays for it, not the start.
+      get paper() {
+        return (paper ??= paperForLocale(deps.locale));
+      },
     }),
   );
   registry.register(T.ConnectionService, connection);

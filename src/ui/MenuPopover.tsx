@@ -1,4 +1,6 @@
-import { IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonIcon } from './icon.ts';
+import { Popover } from './overlays.tsx';
 
 export interface MenuEntry<V> {
   value: V;
@@ -24,7 +26,7 @@ export function MenuPopover<V extends string | number>({
   testId?: string;
 }) {
   return (
-    <IonPopover
+    <Popover
       trigger={trigger}
       dismissOnSelect
       className={className}
@@ -47,6 +49,6 @@ export function MenuPopover<V extends string | number>({
           </IonItem>
         ))}
       </IonList>
-    </IonPopover>
+    </Popover>
   );
 }

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './icon.ts';
 import { closeOutline, documentOutline, documentTextOutline, gitMergeOutline } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import './selection-bar.css';

@@ -1,4 +1,4 @@
-import { IonToast } from '@ionic/react';
+import { Toast } from './overlays.tsx';
 import { close } from 'ionicons/icons';
 import { createContext, useCallback, useContext, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
@@ -35,7 +35,7 @@ export function ToastProvider({ children }: { children: ReactNode }) {
     <ToastContext.Provider value={value}>
       {children}
       {toast && (
-        <IonToast
+        <Toast
           key={toast.key}
           isOpen
           message={toast.message}

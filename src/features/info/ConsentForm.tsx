@@ -1,4 +1,5 @@
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { Modal } from '../../ui/overlays.tsx';
 import { useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { config } from '../../services/config.ts';
@@ -17,7 +18,7 @@ function ConsentForm({ onAnswer }: { onAnswer: (choice: ConsentChoice | null) =>
     setOpen(false);
   };
   return (
-    <IonModal
+    <Modal
       isOpen={open}
       backdropDismiss={false}
       className="lumora-dialog consent-form"
@@ -41,7 +42,7 @@ function ConsentForm({ onAnswer }: { onAnswer: (choice: ConsentChoice | null) =>
           </IonButton>
         </div>
       </div>
-    </IonModal>
+    </Modal>
   );
 }
 

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonIcon } from '../../ui/icon.ts';
 import { IonToggle } from '../../ui/ionic-controls.ts';
 import { arrowBack, mailOutline, openOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';

@@ -1,25 +1,16 @@
-import { IonAlert, IonButton, IonInput, IonModal } from '@ionic/react';
-import { useCallback, useRef, useState } from 'react';
+import { Suspense, lazy, useCallback, useState } from 'react';
 import type { ReactElement } from 'react';
-import type { NameCheck } from './options/options-logic.ts';
-import { NAME_MAX } from './options/options-logic.ts';
+import type { NameRequest, OpenName } from './name-dialog.tsx';
+import { Alert } from '../../ui/overlays.tsx';
 import './library.css';
 
-export interface NameRequest {
-  title: string;
-  label: string;
-  /** Decides what "Save" does with the typed text. */
-  check: (typed: string) => Promise<NameCheck>;
-  testId?: string;
-}
-
-interface OpenName extends NameRequest {
-  key: number;
-  done: (name: string | null) => void;
-  closed: () => void;
-}
+export type { NameRequest } from './name-dialog.tsx';
 
 let nextKey = 1;
+
+/** The name dialog's code, fetched when the start is over (see the routes' preloads) or on first use. */
+export const loadNameDialog = () => import('./name-dialog.tsx');
+const NameDialogView = lazy(loadNameDialog);
 
 /**
  * A one-field name dialog: empty at first, "Save" closes it only with a name the check accepts; the answer is
@@ -40,77 +31,12 @@ export function useNameDialog(): [(request: NameRequest) => Promise<string | nul
       }),
     [],
   );
-  return [ask, <NameDialogView key={open?.key ?? 0} request={open} />];
-}
-
-function NameDialogView({ request }: { request: OpenName | null }) {
-  const [text, setText] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [visible, setVisible] = useState(true);
-  const answered = useRef(false);
-  const checking = useRef(false);
-  const input = useRef<HTMLIonInputElement>(null);
-
-  const finish = (name: string | null) => {
-    if (answered.current || !request) return;
-    answered.current = true;
-    setVisible(false);
-    request.done(name);
-  };
-
-  const save = async () => {
-    if (!request || checking.current || answered.current) return;
-    checking.current = true;
-    try {
-      const result = await request.check(text);
-      if (result.kind === 'exists') setError(result.error);
-      else if (result.kind === 'ok') finish(result.name);
-    } finally {
-      checking.current = false;
-    }
-  };
-
-  return (
-    <IonModal
-      isOpen={request !== null && visible}
-      className="lumora-dialog"
-      aria-label={request?.title}
-      data-testid={request?.testId ?? 'name-dialog'}
-      onDidPresent={() => void input.current?.setFocus()}
-      onDidDismiss={() => {
-        finish(null);
-        request?.closed();
-      }}
-    >
-      <div className="lumora-dialog-body">
-        <h2 className="lumora-dialog-title">{request?.title}</h2>
-        <IonInput
-          ref={input}
-          value={text}
-          label={request?.label}
-          labelPlacement="floating"
-          fill="outline"
-          maxlength={NAME_MAX}
-          autocapitalize="sentences"
-          className={error ? 'ion-invalid ion-touched' : undefined}
-          errorText={error ?? undefined}
-          data-testid="name-input"
-          onIonInput={(e) => setText(String(e.detail.value ?? ''))}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') void save();
-          }}
-        />
-        <div className="lumora-dialog-buttons">
-          <IonButton fill="clear" onClick={() => finish(null)}>
-            Cancel
-          </IonButton>
-          <IonButton fill="clear" onClick={() => void save()}>
-            Save
-          </IonButton>
-        </div>
-      </div>
-    </IonModal>
-  );
+  return [
+    ask,
+    <Suspense key={open?.key ?? 0} fallback={null}>
+      {open && <NameDialogView request={open} />}
+    </Suspense>,
+  ];
 }
 
 export interface ConfirmRequest {
@@ -143,7 +69,7 @@ export function useConfirmDialog(): [
     [],
   );
   const element = (
-    <IonAlert
+    <Alert
       isOpen={open !== null}
       header={open?.header}
       message={open?.message}

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../icon.ts';
 import { ellipsisHorizontal, gitMergeOutline } from 'ionicons/icons';
 import { memo, useReducer } from 'react';
 import type { FolderFileData } from '../../store/records.ts';

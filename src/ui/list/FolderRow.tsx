@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../icon.ts';
 import { ellipsisHorizontal } from 'ionicons/icons';
 import type { FolderData } from '../../store/records.ts';
 import { claimEvent, DebounceInkWell } from './DebounceInkWell.tsx';

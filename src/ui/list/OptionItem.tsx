@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../icon.ts';
 import { DebounceInkWell } from './DebounceInkWell.tsx';
 
 export interface OptionItemProps {

@@ -1,14 +1,6 @@
 import { PAGE_JPEG_QUALITY } from '../../../adapters/image/types.ts';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonIcon } from '../../../ui/icon.ts';
 import { arrowBack, flash, flashOff, imagesOutline, scan } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNotifier, useServices } from '../../../ui/hooks.ts';

@@ -1,14 +1,6 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonIcon } from '../../../ui/icon.ts';
+import { Modal } from '../../../ui/overlays.tsx';
 import { arrowBack, arrowUndo, create, crop, ear, eye, language, trash } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useNotifier, useServices } from '../../../ui/hooks.ts';
@@ -253,15 +245,15 @@ export function CapturedScroll({ images }: { images: CapturedImage[] }) {
           </div>
         </div>
       </IonContent>
-      <IonModal
+      <Modal
         isOpen={viewing !== null}
         onDidDismiss={() => setViewing(null)}
         aria-label="Page image"
         data-testid="image-view-modal"
       >
         {viewing && <ImageViewPage path={viewing} onClose={() => setViewing(null)} />}
-      </IonModal>
-      <IonModal
+      </Modal>
+      <Modal
         isOpen={cropping !== null}
         onDidPresent={() => setCropShown(true)}
         onWillDismiss={() => setCropShown(false)}
@@ -288,7 +280,7 @@ export function CapturedScroll({ images }: { images: CapturedImage[] }) {
             }}
           />
         )}
-      </IonModal>
+      </Modal>
       {translationSheet}
       {review.rescanning && <LumoraScanningScreen progress={review.progress} />}
     </IonPage>

@@ -1,13 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonIcon } from '../../../ui/icon.ts';
 import { checkmark, close } from 'ionicons/icons';
 import type Cropper from 'cropperjs';
 import 'cropperjs/dist/cropper.css';

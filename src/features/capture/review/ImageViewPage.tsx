@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonIcon } from '../../../ui/icon.ts';
 import { arrowBack } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { PointerEvent } from 'react';

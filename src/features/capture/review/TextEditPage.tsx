@@ -1,15 +1,6 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { IonFab, IonTextarea } from '../../../ui/ionic-controls.ts';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonIcon } from '../../../ui/icon.ts';
+import { IonFab, IonFabButton, IonTextarea } from '../../../ui/ionic-controls.ts';
 import { arrowBack, checkmark } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../../nav/navigation.tsx';

@@ -1,17 +1,15 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
   IonFooter,
   IonHeader,
-  IonInput,
   IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { IonSelect, IonSelectOption } from '../../../ui/ionic-controls.ts';
+import { IonBackButton, IonInput, IonSelect, IonSelectOption } from '../../../ui/ionic-controls.ts';
 import { useEffect, useRef, useState } from 'react';
 import { useHostedNotifiers, useServices } from '../../../ui/hooks.ts';
 import { useNavigator } from '../../../nav/navigation.tsx';

@@ -1,4 +1,4 @@
-import { IonAlert } from '@ionic/react';
+import { Alert } from '../../../ui/overlays.tsx';
 import { useEffect, useState } from 'react';
 import type { AppFiles } from '../../../adapters/files/types.ts';
 import { log } from '../../../services/log.ts';
@@ -42,7 +42,7 @@ export function ResumeScanDialog({
 
   const count = session?.images.length ?? 0;
   return (
-    <IonAlert
+    <Alert
       isOpen={session !== null}
       cssClass="lumora-resume-scan-dialog"
       data-testid="resume-scan-dialog"

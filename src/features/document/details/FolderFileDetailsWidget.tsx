@@ -1,15 +1,7 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonPage,
-  IonToolbar,
-} from '@ionic/react';
-import { IonFab } from '../../../ui/ionic-controls.ts';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonIcon } from '../../../ui/icon.ts';
+import { Modal } from '../../../ui/overlays.tsx';
+import { IonFab, IonFabButton } from '../../../ui/ionic-controls.ts';
 import {
   arrowBack,
   arrowForward,
@@ -195,7 +187,7 @@ export function FolderFileDetailsWidget(args: FileDetailsArgs) {
         />
       )}
       {imageUrl && !paged && (
-        <IonModal
+        <Modal
           isOpen={imageOpen}
           className="ffd-image-dialog"
           aria-label="Page image"
@@ -203,7 +195,7 @@ export function FolderFileDetailsWidget(args: FileDetailsArgs) {
           onDidDismiss={() => setImageOpen(false)}
         >
           <ZoomableImage src={imageUrl} alt={args.fileName} />
-        </IonModal>
+        </Modal>
       )}
       {state.overlayShown &&
         createPortal(

@@ -1,4 +1,6 @@
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonIcon } from '../../../ui/icon.ts';
+import { Modal } from '../../../ui/overlays.tsx';
 import { chevronBack, chevronForward, close } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import type { FolderRepository } from '../../../store/folder-repository.ts';
@@ -101,7 +103,7 @@ export function PageViewer({
   };
   const [swipeFrom, setSwipeFrom] = useState<number | null>(null);
   return (
-    <IonModal
+    <Modal
       isOpen={index !== null}
       className="ffd-image-dialog"
       data-testid="ffd-page-viewer"
@@ -154,6 +156,6 @@ export function PageViewer({
           </div>
         )}
       </div>
-    </IonModal>
+    </Modal>
   );
 }

@@ -1,9 +1,13 @@
-import { IonProgressBar } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { Suspense, lazy, useEffect, useRef, useState } from 'react';
 import { BusyOverlay } from '../../../ui/busy-overlay.tsx';
 import { useNotifier } from '../../../ui/hooks.ts';
 import { useToast } from '../../../ui/toast.tsx';
 import type { ExportStatus } from './file-service.ts';
+
+// The bar's code travels with the screens' controls, not with the start.
+const IonProgressBar = lazy(async () => ({
+  default: (await import('../../../ui/ionic-controls.ts')).IonProgressBar,
+}));
 
 /** Shown only for an export that lasts: a quick one finishes before the screen would flash. */
 export const EXPORT_OVERLAY_DELAY_MS = 400;
@@ -35,7 +39,9 @@ export function ExportOverlay({ status }: { status: ExportStatus }) {
   const percent = Math.round((status.progress ?? 0) * 100);
   return (
     <BusyOverlay testId="export-overlay" label={`Exporting… ${percent} %`} boxOpacity={0.8}>
-      <IonProgressBar value={status.progress ?? 0} color="warning" style={{ width: 200 }} />
+      <Suspense fallback={<div style={{ width: 200, height: 4 }} />}>
+        <IonProgressBar value={status.progress ?? 0} color="warning" style={{ width: 200 }} />
+      </Suspense>
     </BusyOverlay>
   );
 }

@@ -7,4 +7,5 @@ export type { DocumentGenerator, ExportDocument, ExportRequest } from './generat
 export type { AssetLoader } from './assets.ts';
 export { fetchAssets } from './assets.ts';
 export { paperForLocale } from './scan-pdf.ts';
+export type { Paper } from './scan-pdf.ts';
 export { ExportOverlay } from './ExportOverlay.tsx';

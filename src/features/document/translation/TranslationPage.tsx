@@ -1,4 +1,7 @@
-import { IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { IonIcon } from '../../../ui/icon.ts';
+import { Modal } from '../../../ui/overlays.tsx';
+import { IonInput } from '../../../ui/ionic-controls.ts';
 import { arrowForward, close, closeCircle, language, save } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { log } from '../../../services/log.ts';
@@ -223,7 +226,7 @@ export function SaveDialog({
 }) {
   const page = useRef<HTMLDivElement>(null);
   return (
-    <IonModal
+    <Modal
       isOpen={open}
       className="lumora-dialog sp-dialog"
       aria-label="Save translation"
@@ -234,6 +237,6 @@ export function SaveDialog({
       <div ref={page}>
         <SavePage ctrl={ctrl} />
       </div>
-    </IonModal>
+    </Modal>
   );
 }

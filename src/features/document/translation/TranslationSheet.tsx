@@ -1,4 +1,4 @@
-import { IonModal } from '@ionic/react';
+import { Modal } from '../../../ui/overlays.tsx';
 import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { useHostedNotifiers, useServices, useUi } from '../../../ui/hooks.ts';
@@ -83,7 +83,7 @@ function TranslationSheet({ request }: { request: OpenTranslation }) {
   }, [ctrl]);
 
   return (
-    <IonModal
+    <Modal
       isOpen={visible}
       className="translation-sheet"
       aria-label="Translate"
@@ -98,6 +98,6 @@ function TranslationSheet({ request }: { request: OpenTranslation }) {
     >
       <TranslationPage ctrl={ctrl} />
       <SaveDialog ctrl={ctrl} open={saveOpen} onClosed={() => setSaveOpen(false)} />
-    </IonModal>
+    </Modal>
   );
 }

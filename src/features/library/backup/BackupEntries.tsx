@@ -1,4 +1,6 @@
-import { IonAlert, IonIcon, IonItem, IonLabel, IonLoading } from '@ionic/react';
+import { IonItem, IonLabel } from '@ionic/react';
+import { IonIcon } from '../../../ui/icon.ts';
+import { Alert, Loading } from '../../../ui/overlays.tsx';
 import { archiveOutline, refreshCircleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BackupManifest } from '../../../store/backup.ts';
@@ -99,8 +101,8 @@ export function BackupEntries() {
           <div data-testid="storage-line">{lines.storage}</div>
         </div>
       )}
-      <IonLoading isOpen={busy !== null} message={busy ?? ''} data-testid="backup-progress" />
-      <IonAlert
+      <Loading isOpen={busy !== null} message={busy ?? ''} data-testid="backup-progress" />
+      <Alert
         isOpen={pending !== null}
         header={BACKUP_TEXTS.restore}
         message={pending ? BackupActions.question(pending.manifest) : ''}
@@ -120,7 +122,7 @@ export function BackupEntries() {
       />
       {failure && (
         // One alert per message, so that closing one never swallows the next.
-        <IonAlert
+        <Alert
           key={failure.key}
           isOpen
           header="Backup"

@@ -1,15 +1,7 @@
 import { MenuPopover } from '../../../ui/MenuPopover.tsx';
 import type { MenuEntry } from '../../../ui/MenuPopover.tsx';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonIcon } from '../../../ui/icon.ts';
 import { IonCheckbox } from '../../../ui/ionic-controls.ts';
 import type { ScrollCustomEvent } from '@ionic/react';
 import {

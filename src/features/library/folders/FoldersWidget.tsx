@@ -3,14 +3,12 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonItem,
   IonLabel,
   IonList,
   IonPage,
-  IonPopover,
   IonSegment,
   IonSegmentButton,
   IonSegmentContent,
@@ -19,6 +17,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonIcon } from '../../../ui/icon.ts';
+import { Popover } from '../../../ui/overlays.tsx';
 import {
   closeCircleOutline,
   documentOutline,
@@ -336,7 +336,7 @@ export function FoldersWidget() {
           </IonSegmentContent>
         </IonSegmentView>
       </IonContent>
-      <IonPopover
+      <Popover
         isOpen={menuEvent !== null}
         event={menuEvent ?? undefined}
         onDidDismiss={() => setMenuEvent(null)}
@@ -365,7 +365,7 @@ export function FoldersWidget() {
             {() => menuAction(() => state.shareSelected(FileType.SCAN_PDF))}
           </MenuItem>
         </IonList>
-      </IonPopover>
+      </Popover>
       {optionsSheet}
       {nameDialog}
     </IonPage>

@@ -1,4 +1,4 @@
-import { IonModal } from '@ionic/react';
+import { Modal } from '../../../ui/overlays.tsx';
 import {
   createOutline,
   documentOutline,
@@ -58,7 +58,7 @@ export function useOptionsPageLauncher(): [OptionsPageLauncher, ReactElement] {
   );
   const close = useCallback(() => setOpen(false), []);
   const sheet = (
-    <IonModal
+    <Modal
       isOpen={open && launched !== null}
       className="lumora-options-sheet"
       aria-label={launched?.target.kind === 'folder' ? 'Folder options' : 'File options'}
@@ -77,7 +77,7 @@ export function useOptionsPageLauncher(): [OptionsPageLauncher, ReactElement] {
           close={close}
         />
       )}
-    </IonModal>
+    </Modal>
   );
   return [launcher, sheet];
 }

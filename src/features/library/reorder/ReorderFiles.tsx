@@ -1,9 +1,7 @@
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonItem,
   IonLabel,
   IonPage,
@@ -11,7 +9,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { IonReorder, IonReorderGroup } from '../../../ui/ionic-controls.ts';
+import { IonIcon } from '../../../ui/icon.ts';
+import { IonBackButton, IonReorder, IonReorderGroup } from '../../../ui/ionic-controls.ts';
 import type { ReorderEndCustomEvent } from '@ionic/react';
 import { reorderThreeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';

@@ -5,13 +5,13 @@ import {
   IonContent,
   IonFooter,
   IonHeader,
-  IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonPage,
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
+import { IonIcon } from '../../../ui/icon.ts';
 import {
   documentOutline,
   scanOutline,
@@ -93,6 +93,8 @@ export function WordSearchWidget() {
     const reset = registry.get(T.WordSearchResetNotifier);
     const count = () => setResets((n) => n + 1);
     reset.addListener(count);
+    // Built when its tab is first entered, after that entry's reset went out: the screen takes it now.
+    reset.notifyListeners();
     return () => {
       stop();
       reset.removeListener(count);
