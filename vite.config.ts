@@ -2,11 +2,12 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { copyAssets } from './scripts/copy-assets.ts';
 import { ionicReactClasses } from './scripts/ionic-react-classes.ts';
+import { ioniconsPerIcon } from './scripts/ionicons-per-icon.ts';
 import { precompress } from './scripts/precompress-plugin.ts';
 import { serviceWorker } from './scripts/sw-plugin.ts';
 
 export default defineConfig({
-  plugins: [react(), ionicReactClasses(), copyAssets(), serviceWorker(), precompress()],
+  plugins: [react(), ionicReactClasses(), ioniconsPerIcon(), copyAssets(), serviceWorker(), precompress()],
   resolve: {
     alias: { 'cld3-asm': 'cld3-asm/dist/cjs/index.js' },
   },
