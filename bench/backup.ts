@@ -85,7 +85,7 @@ async function measure(sqlite3: Sqlite3Static, files: number): Promise<string[]>
   let dbBytes = 0;
   for (let r = 0; r < runs; r++) {
     copy.push((await timed(() => sqlite3.capi.sqlite3_js_db_export(db))).ms);
-    const made = await timed(() => createBackup(sqlite3, db, 'bench'));
+    const made = await timed(() => createBackup(db, 'bench'));
     backup.push(made.ms);
     bytes = made.value.bytes;
     dbBytes = made.value.manifest.databaseBytes;

@@ -102,7 +102,7 @@ async function restoreLibrary(page: Page, folder: string, names: string[]): Prom
       }),
     );
   });
-  const { bytes } = await createBackup(sqlite3, db, '0');
+  const { bytes } = await createBackup(db, '0');
   db.close();
   return page.evaluate(
     async ([b64, name]) => {

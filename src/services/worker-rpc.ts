@@ -16,9 +16,11 @@ export interface RpcEndpoint {
   delivered?(id: number): boolean;
 }
 
-/** A reply as the channel understands it; `null` for a message that is not a reply (e.g. a progress note). */
+/** A reply as the channel understands it, or a progress note for a waiting request; `null` for anything else. */
 export type DecodedReply =
-  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string; code?: string };
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; error: string; code?: string }
+  | { id: number; progress: number };
 
 export interface WorkerRpcOptions {
   /** Shown in error messages, e.g. "database". */
@@ -65,6 +67,9 @@ type Pending = {
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
   timer: ReturnType<typeof setTimeout> | undefined;
+  /** Starts the timeout anew: a request that reports progress is not hung. */
+  rearm: () => void;
+  onProgress?: (done: number) => void;
 };
 
 type Live = {
@@ -94,7 +99,7 @@ export class WorkerRpc {
   request<T = unknown>(
     body: Record<string, unknown>,
     transfer: Transferable[] = [],
-    options: { timeoutMs?: number } = {},
+    options: { timeoutMs?: number; onProgress?: (done: number) => void } = {},
   ): Promise<T> {
     if (this._closed)
       return Promise.reject(new WorkerDiedError(`the ${this._options.name} worker is closed`, 'closed'));
@@ -107,7 +112,7 @@ export class WorkerRpc {
     const id = this._nextId++;
     const timeoutMs = options.timeoutMs ?? this._options.timeoutMs;
     return new Promise<T>((resolve, reject) => {
-      const timer =
+      const arm = () =>
         timeoutMs === undefined || !Number.isFinite(timeoutMs)
           ? undefined
           : setTimeout(() => {
@@ -118,12 +123,21 @@ export class WorkerRpc {
                 ),
               );
             }, timeoutMs);
-      this._pending.set(id, { resolve: resolve as (v: unknown) => void, reject, timer });
+      const pending: Pending = {
+        resolve: resolve as (v: unknown) => void,
+        reject,
+        timer: arm(),
+        rearm: () => {
+          clearTimeout(pending.timer);
+          pending.timer = arm();
+        },
+        onProgress: options.onProgress,
+      };
+      this._pending.set(id, pending);
       try {
         live.endpoint.postMessage({ ...body, id }, transfer);
       } catch (e) {
         this._settle(id);
-        clearTimeout(timer);
         reject(e instanceof Error ? e : new Error(String(e)));
       }
     });
@@ -153,6 +167,12 @@ export class WorkerRpc {
         const reply = this._options.decode(data);
         if (!reply) {
           this._options.onOther?.(data);
+          return;
+        }
+        if ('progress' in reply) {
+          const waiting = this._pending.get(reply.id);
+          waiting?.rearm();
+          waiting?.onProgress?.(reply.progress);
           return;
         }
         const pending = this._settle(reply.id);

@@ -51,15 +51,64 @@ function counts(db: Database, schema = 'main'): { folders: number; files: number
   };
 }
 
-/** The whole database and its manifest as one file. */
-export async function createBackup(
+/** How far a long operation is, from 0 to 1. */
+export type Progress = (done: number) => void;
+
+/** The stretch `from`–`to` of a larger operation's progress. */
+function part(report: Progress | undefined, from: number, to: number): Progress | undefined {
+  return report && ((f: number) => report(from + (to - from) * Math.min(1, Math.max(0, f))));
+}
+
+const STEPS_PER_CALL = 1000;
+
+/**
+ * Runs one long statement (or several) and reports the share of `expectedSteps` of SQLite's virtual machine
+ * done so far; the step counts grow with the library, and the estimate never reports the end before it is there.
+ */
+function stepping<T>(
   sqlite3: Sqlite3Static,
+  db: Database,
+  expectedSteps: number,
+  report: Progress | undefined,
+  fn: () => T,
+): T {
+  if (!report || expectedSteps <= 0) return fn();
+  let steps = 0;
+  const { capi } = sqlite3;
+  capi.sqlite3_progress_handler(
+    db.pointer!,
+    STEPS_PER_CALL,
+    () => {
+      steps += STEPS_PER_CALL;
+      report(Math.min(0.99, steps / expectedSteps));
+      return 0;
+    },
+    0,
+  );
+  try {
+    return fn();
+  } finally {
+    capi.sqlite3_progress_handler(db.pointer!, 0, 0, 0);
+    report(1);
+  }
+}
+
+/** Pages read from the database per statement while a backup copies it. */
+const PAGES_PER_READ = 512;
+const SHA256_HEX_LENGTH = 64;
+
+/**
+ * The whole database and its manifest as one file. The pages are read in one synchronous run on the worker's
+ * only connection, so no write can interleave and the copy is consistent; they go straight into the file.
+ */
+export async function createBackup(
   db: Database,
   appVersion: string,
   now: Date = new Date(),
+  onProgress?: Progress,
 ): Promise<{ bytes: Uint8Array; manifest: BackupManifest }> {
-  // One synchronous read on the worker's only connection: no write can interleave, so the copy is consistent.
-  const image = sqlite3.capi.sqlite3_js_db_export(db);
+  const pageSize = Number(db.selectValue('PRAGMA page_size'));
+  const pageCount = Number(db.selectValue('PRAGMA page_count'));
   const manifest: BackupManifest = {
     format: FORMAT,
     app: 'Lumora',
@@ -67,15 +116,37 @@ export async function createBackup(
     schemaVersion: Number(db.selectValue('PRAGMA user_version')),
     createdAt: now.toISOString(),
     ...counts(db),
-    databaseBytes: image.byteLength,
-    sha256: await sha256Hex(image),
+    databaseBytes: pageSize * pageCount,
+    // The digest is always as long as this, so the manifest's length is known before the pages are read.
+    sha256: '0'.repeat(SHA256_HEX_LENGTH),
   };
+  const headLength = new TextEncoder().encode(JSON.stringify(manifest)).byteLength;
+  const start = MAGIC.length + 4 + headLength;
+  const bytes = new Uint8Array(start + manifest.databaseBytes);
+  const reading = part(onProgress, 0, 0.7);
+  const read = db.prepare('select pgno, data from sqlite_dbpage where pgno between ? and ?');
+  try {
+    for (let first = 1; first <= pageCount; first += PAGES_PER_READ) {
+      read.bind([first, Math.min(pageCount, first + PAGES_PER_READ - 1)]);
+      while (read.step()) {
+        const pgno = read.getInt(0)!;
+        const data = read.getBlob(1);
+        if (data) bytes.set(data, start + (pgno - 1) * pageSize);
+      }
+      read.reset(true);
+      reading?.((first + PAGES_PER_READ - 1) / pageCount);
+    }
+  } finally {
+    read.finalize();
+  }
+  const image = bytes.subarray(start);
+  manifest.sha256 = await sha256Hex(image);
+  onProgress?.(0.95);
   const head = new TextEncoder().encode(JSON.stringify(manifest));
-  const bytes = new Uint8Array(MAGIC.length + 4 + head.byteLength + image.byteLength);
   bytes.set(new TextEncoder().encode(MAGIC), 0);
   new DataView(bytes.buffer).setUint32(MAGIC.length, head.byteLength, true);
   bytes.set(head, MAGIC.length + 4);
-  bytes.set(image, MAGIC.length + 4 + head.byteLength);
+  onProgress?.(1);
   return { bytes, manifest };
 }
 
@@ -169,11 +240,23 @@ function columnsOf(db: Database, schema: string, table: string): string[] {
 
 const quote = (name: string) => '"' + name.replaceAll('"', '""') + '"';
 
+/** SQLite's virtual-machine steps per database page in `integrity_check` (measured; steady across sizes). */
+const INTEGRITY_STEPS_PER_PAGE = 52;
+
+const schemaText = (db: Database) =>
+  db.selectValues("select coalesce(sql, '') from sqlite_schema order by name").join(';');
+
 /**
  * Checks a backup's database and brings it to this app's schema: `integrity_check`, foreign keys, its version
- * (older ones run the migrations, newer ones are refused). Returns the migrated image.
+ * (older ones run the migrations, newer ones are refused). Returns the image to restore: the same bytes when
+ * no migration changed it, else the migrated copy.
  */
-export function verifyAndMigrate(sqlite3: Sqlite3Static, image: Uint8Array, createSql: string): Uint8Array {
+export function verifyAndMigrate(
+  sqlite3: Sqlite3Static,
+  image: Uint8Array,
+  createSql: string,
+  onProgress?: Progress,
+): Uint8Array {
   let db: Database;
   try {
     db = openImage(sqlite3, image);
@@ -184,7 +267,12 @@ export function verifyAndMigrate(sqlite3: Sqlite3Static, image: Uint8Array, crea
     let integrity: string;
     let version: number;
     try {
-      integrity = String(db.selectValue('PRAGMA integrity_check'));
+      const pages = Number(db.selectValue('PRAGMA page_count'));
+      integrity = String(
+        stepping(sqlite3, db, pages * INTEGRITY_STEPS_PER_PAGE, part(onProgress, 0, 0.9), () =>
+          db.selectValue('PRAGMA integrity_check'),
+        ),
+      );
       version = Number(db.selectValue('PRAGMA user_version'));
     } catch {
       throw new BadBackupError('The backup file is damaged: its database cannot be read.');
@@ -202,8 +290,12 @@ export function verifyAndMigrate(sqlite3: Sqlite3Static, image: Uint8Array, crea
     if (db.selectArrays('PRAGMA foreign_key_check').length > 0) {
       throw new BadBackupError('The backup file is damaged: files refer to missing folders.');
     }
+    const before = schemaText(db);
     prepareDatabase(db, createSql);
-    return sqlite3.capi.sqlite3_js_db_export(db);
+    const changed = version !== SCHEMA_VERSION || schemaText(db) !== before;
+    const result = changed ? sqlite3.capi.sqlite3_js_db_export(db) : image;
+    onProgress?.(1);
+    return result;
   } finally {
     db.close();
   }
@@ -221,6 +313,7 @@ export function restoreImage(
   db: Database,
   image: Uint8Array,
   mode: RestoreMode,
+  onProgress?: Progress,
 ): RestoreOutcome {
   db.exec(`ATTACH DATABASE ':memory:' AS ${SOURCE}`);
   try {
@@ -240,32 +333,43 @@ export function restoreImage(
     const missing = tables.filter((t) => !sourceTables.has(t));
     if (missing.length > 0) throw new BadBackupError('This backup does not match this version of Lumora.');
     let skipped = 0;
+    const rowsIn = (schema: string) =>
+      tables.reduce((n, t) => n + Number(db.selectValue(`select count(*) from ${schema}.${quote(t)}`)), 0);
+    // Measured: the deletes, the copies and the word index's rebuild take about this many steps per row.
+    const expectedSteps = mode === 'replace' ? (rowsIn('main') + rowsIn(SOURCE)) * REPLACE_STEPS_PER_ROW : 0;
     db.transaction('IMMEDIATE', () => {
       if (mode === 'replace') {
-        // Rows are swapped table by table, so the foreign keys are checked once, at the commit.
-        db.exec('PRAGMA defer_foreign_keys = ON');
-        // Row triggers would update the word index once per row; it is rebuilt once at the end instead.
-        const triggers = db.selectArrays(
-          "select name, sql from main.sqlite_schema where type = 'trigger' and sql is not null",
-        ) as [string, string][];
-        for (const [name] of triggers) db.exec(`DROP TRIGGER main.${quote(name)}`);
-        for (const table of [...tables].reverse()) db.exec(`DELETE FROM main.${quote(table)}`);
-        for (const table of tables) {
-          const cols = columnsOf(db, 'main', table).map(quote).join(', ');
-          db.exec(`INSERT INTO main.${quote(table)} (${cols}) SELECT ${cols} FROM ${SOURCE}.${quote(table)}`);
-        }
-        for (const [, sql] of triggers) db.exec(sql);
-        // The app's virtual tables are external-content word indexes, which rebuild from the rows just copied.
-        for (const index of virtualTablesOf(db))
-          db.exec(`INSERT INTO main.${quote(index)}(${quote(index)}) VALUES ('rebuild')`);
+        stepping(sqlite3, db, expectedSteps, onProgress, () => replaceRows(db, tables));
       } else {
-        skipped = mergeRows(db, tables);
+        skipped = mergeRows(db, tables, onProgress);
       }
     });
     return { mode, ...counts(db), skipped };
   } finally {
     db.exec(`DETACH DATABASE ${SOURCE}`);
   }
+}
+
+const REPLACE_STEPS_PER_ROW = 37;
+
+/** Replace: every table's rows swapped for the backup's, the word index rebuilt once. */
+function replaceRows(db: Database, tables: string[]): void {
+  // Rows are swapped table by table, so the foreign keys are checked once, at the commit.
+  db.exec('PRAGMA defer_foreign_keys = ON');
+  // Row triggers would update the word index once per row; it is rebuilt once at the end instead.
+  const triggers = db.selectArrays(
+    "select name, sql from main.sqlite_schema where type = 'trigger' and sql is not null",
+  ) as [string, string][];
+  for (const [name] of triggers) db.exec(`DROP TRIGGER main.${quote(name)}`);
+  for (const table of [...tables].reverse()) db.exec(`DELETE FROM main.${quote(table)}`);
+  for (const table of tables) {
+    const cols = columnsOf(db, 'main', table).map(quote).join(', ');
+    db.exec(`INSERT INTO main.${quote(table)} (${cols}) SELECT ${cols} FROM ${SOURCE}.${quote(table)}`);
+  }
+  for (const [, sql] of triggers) db.exec(sql);
+  // The app's virtual tables are external-content word indexes, which rebuild from the rows just copied.
+  for (const index of virtualTablesOf(db))
+    db.exec(`INSERT INTO main.${quote(index)}(${quote(index)}) VALUES ('rebuild')`);
 }
 
 /** Tables whose rows belong to a file: each names its file in one foreign-key column. */
@@ -286,7 +390,7 @@ function childTablesOfFiles(db: Database, tables: string[]): { table: string; co
  * Merge: folders by name (folded as the duplicate-name checks do), then every file not already in
  * its folder (same name, text, image and kind), with the rows that belong to it (e.g. its pages).
  */
-function mergeRows(db: Database, tables: string[]): number {
+function mergeRows(db: Database, tables: string[], onProgress?: Progress): number {
   const children = childTablesOfFiles(db, tables);
   const known = new Set(['folder', 'folder_file', ...children.map((c) => c.table)]);
   for (const t of tables.filter((t) => !known.has(t))) {
@@ -333,8 +437,10 @@ function mergeRows(db: Database, tables: string[]): number {
     );
   });
   let skipped = 0;
+  let done = 0;
   try {
     for (const [id, folderId] of sourceIds) {
+      if (++done % 256 === 0) onProgress?.(done / sourceIds.length);
       const target = folderMap.get(folderId)!;
       duplicate.bind([id, target]);
       const isDuplicate = duplicate.step();
@@ -354,6 +460,7 @@ function mergeRows(db: Database, tables: string[]): number {
   } finally {
     for (const st of [duplicate, insert, ...childCopies]) st.finalize();
   }
+  onProgress?.(1);
   return skipped;
 }
 

@@ -331,6 +331,34 @@ describe('backup and restore', () => {
     expect(snapshot(db)).toEqual(before);
   });
 
+  test.each([
+    ['backing up', 'backup'],
+    ['replacing', 'replace'],
+    ['adding', 'merge'],
+  ] as const)('%s a large library reports its progress step by step up to 100%%', async (_, what) => {
+    const { connection } = connect();
+    await connection.open();
+    db.exec(`with recursive n(i) as (select 1 union all select i + 1 from n where i < 3000)
+      insert into folder_file (folder_id, name, last_modified_date, file_image, file_text, merged_flag)
+      select 1, 'Scan ' || i, '${stamp(1)}', randomblob(4096), 'Straße ' || i, 0 from n`);
+    const seen: number[] = [];
+    const { bytes } = await connection.backup(what === 'backup' ? (d) => seen.push(d) : undefined);
+    if (what === 'backup') {
+      // The pages read one range at a time make up the very database an export gives.
+      const start = bytes.length - sqlite3.capi.sqlite3_js_db_export(db).length;
+      expect(
+        Buffer.from(bytes.subarray(start)).equals(Buffer.from(sqlite3.capi.sqlite3_js_db_export(db))),
+      ).toBe(true);
+    } else {
+      await connection.restore(bytes, what, (d) => seen.push(d));
+    }
+    expect(seen.at(-1)).toBe(1);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    // Progress inside the long steps, not only jumps between them.
+    expect(new Set(seen).size).toBeGreaterThanOrEqual(8);
+    expect(seen.filter((d) => d > 0.3 && d < 0.9).length).toBeGreaterThanOrEqual(3);
+  });
+
   test('a restore that runs out of space mid-way leaves the library as it was', async () => {
     const { bytes, connection, repo } = await backupOf((r) => fill(r, 30));
     for (let i = 0; i < 30; i++) await repo.deleteFile(i + 1);

@@ -1,7 +1,7 @@
 import type { FolderRepository } from './folder-repository.ts';
 import { DatabaseOpenError, HANDOVER_MESSAGE, RESTARTED_MESSAGE, StorageFullError } from './protocol.ts';
 import type { DbErrorCode, RepoArgs, RepoOp, RepoResult, RestoreMode, WorkerMessage } from './protocol.ts';
-import type { BackupManifest, DatabaseCheck, RestoreOutcome } from './backup.ts';
+import type { BackupManifest, DatabaseCheck, Progress, RestoreOutcome } from './backup.ts';
 import { ChangeNotifier } from '../services/notifier.ts';
 import { TabRelay } from './tab-relay.ts';
 import type { Served, TabsOptions } from './tab-relay.ts';
@@ -45,6 +45,7 @@ export function startDatabaseWorker(): RpcEndpoint {
 
 const decode = (m: unknown): DecodedReply | null => {
   const message = m as WorkerMessage;
+  if (message?.kind === 'progress') return { id: message.id, progress: message.done };
   if (message?.kind !== 'reply') return null;
   return message;
 };
@@ -158,7 +159,7 @@ export class DatabaseConnection {
     const connectWorker = options.connect ?? startDatabaseWorker;
     this._tabs = options.tabs
       ? new TabRelay(options.tabs, {
-          serve: (body, origin) => this._serveRelayed(body, origin),
+          serve: (body, origin, onProgress) => this._serveRelayed(body, origin, onProgress),
           moved: () => this._moved(),
         })
       : null;
@@ -213,17 +214,18 @@ export class DatabaseConnection {
     return this._send({ op, args });
   }
 
-  /** The whole library as one backup file. */
-  async backup(): Promise<{ bytes: Uint8Array; manifest: BackupManifest }> {
-    return this._send({ control: 'backup' }, [], this._wholeTimeoutMs);
+  /** The whole library as one backup file; `onProgress` hears how far it is (0–1). */
+  async backup(onProgress?: Progress): Promise<{ bytes: Uint8Array; manifest: BackupManifest }> {
+    return this._send({ control: 'backup' }, [], this._wholeTimeoutMs, onProgress);
   }
 
   /** Verifies a backup file and puts it into the library in one transaction. */
-  async restore(bytes: Uint8Array, mode: RestoreMode): Promise<RestoreOutcome> {
+  async restore(bytes: Uint8Array, mode: RestoreMode, onProgress?: Progress): Promise<RestoreOutcome> {
     return this._send(
       { control: 'restore', bytes, mode },
       [bytes.buffer as ArrayBuffer],
       this._wholeTimeoutMs,
+      onProgress,
     );
   }
 
@@ -254,12 +256,13 @@ export class DatabaseConnection {
     body: Record<string, unknown>,
     transfer: Transferable[] = [],
     timeoutMs?: number,
+    onProgress?: Progress,
   ): Promise<T> {
     const name = requestName(body);
     for (let attempt = 0; ; attempt++) {
       try {
         await this.open();
-        const value = await this._rpc.request<T>(body, transfer, { timeoutMs });
+        const value = await this._rpc.request<T>(body, transfer, { timeoutMs, onProgress });
         if (WRITES.has(name) && this._tabs?.holding) this._tabs.changed(this._tabs.id);
         return value;
       } catch (e) {
@@ -271,7 +274,11 @@ export class DatabaseConnection {
   }
 
   /** This tab holds the library: runs another tab's request on its worker. */
-  private async _serveRelayed(body: Record<string, unknown>, origin: string): Promise<Served> {
+  private async _serveRelayed(
+    body: Record<string, unknown>,
+    origin: string,
+    onProgress: Progress,
+  ): Promise<Served> {
     const name = requestName(body);
     try {
       await this.open();
@@ -279,7 +286,7 @@ export class DatabaseConnection {
       const bytes = body.bytes;
       const transfer = bytes instanceof Uint8Array ? [bytes.buffer as ArrayBuffer] : [];
       const timeoutMs = 'control' in body ? this._wholeTimeoutMs : undefined;
-      const value = await this._rpc.request(body, transfer, { timeoutMs });
+      const value = await this._rpc.request(body, transfer, { timeoutMs, onProgress });
       if (WRITES.has(name)) this._tabs?.changed(origin);
       return { ok: true, value };
     } catch (e) {

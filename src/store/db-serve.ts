@@ -68,6 +68,17 @@ export function serveDatabase(
     return { error: errorText(e) };
   }
 
+  /** Progress of one request, sent each time it reaches another whole percent. */
+  const progressOf = (id: number) => {
+    let sent = -1;
+    return (done: number) => {
+      const percent = Math.floor(done * 100);
+      if (percent <= sent) return;
+      sent = percent;
+      reply({ kind: 'progress', id, done: percent / 100 });
+    };
+  };
+
   async function handle(request: WorkerRequest): Promise<{ value: unknown; transfer: Transferable[] }> {
     if ('control' in request) {
       switch (request.control) {
@@ -76,15 +87,29 @@ export function serveDatabase(
           return { value: true, transfer: [] };
         }
         case 'backup': {
-          const { sqlite3, db } = await database();
-          const { bytes, manifest } = await createBackup(sqlite3, db, options.appVersion);
+          const { db } = await database();
+          const { bytes, manifest } = await createBackup(
+            db,
+            options.appVersion,
+            new Date(),
+            progressOf(request.id),
+          );
           return { value: { bytes, manifest }, transfer: [bytes.buffer as ArrayBuffer] };
         }
         case 'restore': {
           const { sqlite3, db, createSql } = await database();
+          const progress = progressOf(request.id);
+          // Shares of the whole, as measured: a merge of duplicates is quick, so its checks weigh more.
+          const [checked, verified] = request.mode === 'replace' ? [0.05, 0.25] : [0.1, 0.5];
           const { image } = await readBackup(request.bytes);
-          const migrated = verifyAndMigrate(sqlite3, image, createSql);
-          return { value: restoreImage(sqlite3, db, migrated, request.mode), transfer: [] };
+          progress(checked);
+          const migrated = verifyAndMigrate(sqlite3, image, createSql, (f) =>
+            progress(checked + (verified - checked) * f),
+          );
+          const outcome = restoreImage(sqlite3, db, migrated, request.mode, (f) =>
+            progress(verified + (1 - verified) * f),
+          );
+          return { value: outcome, transfer: [] };
         }
         case 'check': {
           const { db } = await database();

@@ -23,6 +23,8 @@ export type ControlRequest =
 export type WorkerRequest = RepoRequest | ControlRequest;
 
 export type WorkerMessage =
+  /** How far a backup or restore is (0–1), sent while it works. */
+  | { kind: 'progress'; id: number; done: number }
   | { kind: 'reply'; id: number; ok: true; value: unknown }
   | { kind: 'reply'; id: number; ok: false; error: string; code?: DbErrorCode };
 

@@ -128,7 +128,7 @@ describe('tabs share one library', () => {
     expect([first.workers.length, second.workers.length]).toEqual([1, 0]);
   });
 
-  test('large values cross whole: a 1 MB text, a 3 MB image, a backup and its restore', async () => {
+  test('large values cross whole: a 1 MB text, a 3 MB image, a backup and its restore with its progress', async () => {
     const first = openTab();
     await first.connection.open();
     const second = openTab();
@@ -153,8 +153,11 @@ describe('tabs share one library', () => {
     const before = await first.connection.check();
     const { bytes } = await second.connection.backup();
     await second.repo.deleteFile(file!.id);
-    const outcome = await second.connection.restore(bytes, 'replace');
+    const seen: number[] = [];
+    const outcome = await second.connection.restore(bytes, 'replace', (d) => seen.push(d));
     expect(outcome).toMatchObject({ files: 1 });
+    // The holder passes the worker's progress on.
+    expect(seen.length).toBeGreaterThan(3);
     expect(await second.connection.check()).toEqual(before);
   });
 

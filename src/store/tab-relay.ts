@@ -42,8 +42,8 @@ export type Route = { kind: 'holder' } | { kind: 'relay'; holder: string };
 export type Served = { ok: true; value: unknown } | { ok: false; error: string; code?: string };
 
 export interface TabHooks {
-  /** Runs a request another tab sent; this tab holds the library. */
-  serve(body: Record<string, unknown>, origin: string): Promise<Served>;
+  /** Runs a request another tab sent; this tab holds the library. `onProgress` tells that tab how far it is. */
+  serve(body: Record<string, unknown>, origin: string, onProgress: (done: number) => void): Promise<Served>;
   /** The holder this tab relayed to closed: this tab or another one holds the library now. */
   moved(): void;
 }
@@ -60,6 +60,7 @@ type ReplyMessage =
 type InboxMessage =
   | { kind: 'req'; from: string; id: number; body: Record<string, unknown>; blobs: string[] }
   | { kind: 'ack'; holder: string; id: number }
+  | { kind: 'progress'; holder: string; id: number; done: number }
   | ReplyMessage;
 
 /** Byte arrays from this size on cross as a Blob: the browser passes it by reference instead of copying it twice. */
@@ -99,17 +100,14 @@ class RelayLink extends EventTarget implements RpcEndpoint {
 
   constructor(
     readonly holder: string,
-    private readonly _from: string,
-    private readonly _send: (message: InboxMessage) => void,
+    private readonly _send: (id: number, body: Record<string, unknown>) => void,
   ) {
     super();
   }
 
   postMessage(message: unknown): void {
     if (this._ended) return;
-    const { value, blobs } = packBytes(message);
-    const id = (message as { id: number }).id;
-    this._send({ kind: 'req', from: this._from, id, body: value as Record<string, unknown>, blobs });
+    this._send((message as { id: number }).id, message as Record<string, unknown>);
   }
 
   delivered(id: number): boolean {
@@ -124,6 +122,12 @@ class RelayLink extends EventTarget implements RpcEndpoint {
     if (this._ended || message.holder !== this.holder) return;
     if (message.kind === 'ack') {
       this._acked.add(message.id);
+      return;
+    }
+    if (message.kind === 'progress') {
+      this.dispatchEvent(
+        new MessageEvent('message', { data: { kind: 'progress', id: message.id, done: message.done } }),
+      );
       return;
     }
     const reply = message;
@@ -193,7 +197,15 @@ export class TabRelay {
   /** A request channel to the holder tab `holder`. */
   link(holder: string): RpcEndpoint {
     this._link?.terminate();
-    this._link = new RelayLink(holder, this.id, (m) => this._postTo(holder, m));
+    this._link = new RelayLink(holder, (id, body) =>
+      this._postPacked(holder, body, (value, blobs) => ({
+        kind: 'req',
+        from: this.id,
+        id,
+        body: value as Record<string, unknown>,
+        blobs,
+      })),
+    );
     return this._link;
   }
 
@@ -316,16 +328,26 @@ export class TabRelay {
     // Acknowledged before it reaches the worker: a request never acknowledged never ran and may be sent again.
     this._postTo(from, { kind: 'ack', holder: this.id, id });
     void unpackBytes(message.body, message.blobs)
-      .then((body) => this._hooks.serve(body as Record<string, unknown>, from))
+      .then((body) =>
+        this._hooks.serve(body as Record<string, unknown>, from, (done) =>
+          this._postTo(from, { kind: 'progress', holder: this.id, id, done }),
+        ),
+      )
       .catch((e: unknown): Served => ({ ok: false, error: String(e) }))
       .then((served) => {
         if (!served.ok) {
           this._postTo(from, { kind: 'reply', holder: this.id, id, ...served });
           return;
         }
-        const { value, blobs } = packBytes(served.value);
         try {
-          this._postTo(from, { kind: 'reply', holder: this.id, id, ok: true, value, blobs });
+          this._postPacked(from, served.value, (value, blobs) => ({
+            kind: 'reply',
+            holder: this.id,
+            id,
+            ok: true,
+            value,
+            blobs,
+          }));
         } catch (e) {
           this._postTo(from, { kind: 'reply', holder: this.id, id, ok: false, error: String(e) });
         }
@@ -348,6 +370,27 @@ export class TabRelay {
 
   private _postPublic(message: PublicMessage): void {
     if (!this._closed) this._public.postMessage(message);
+  }
+
+  /**
+   * A message carrying `raw`, its large byte arrays as Blobs; a channel that refuses a Blob (Node's does while
+   * another one is on its way) gets the bytes themselves.
+   */
+  private _postPacked(
+    tab: string,
+    raw: unknown,
+    make: (value: unknown, blobs: string[]) => InboxMessage,
+  ): void {
+    const packed = packBytes(raw);
+    if (packed.blobs.length > 0) {
+      try {
+        this._postTo(tab, make(packed.value, packed.blobs));
+        return;
+      } catch {
+        // Sent as plain bytes below.
+      }
+    }
+    this._postTo(tab, make(raw, []));
   }
 
   /** A message to one tab; a channel closed right after posting still delivers what it posted. */

@@ -9,7 +9,7 @@ import { useHostedNotifiers, useServices } from '../../../ui/hooks.ts';
 import { usePlatform } from '../../../ui/platform.ts';
 import { useToast } from '../../../ui/toast.tsx';
 import { T } from '../../../services/tokens.ts';
-import { BACKUP_TEXTS, BackupActions } from './backup-state.ts';
+import { BACKUP_TEXTS, BackupActions, progressText } from './backup-state.ts';
 import './backup.css';
 
 type Pending = { bytes: Uint8Array; manifest: BackupManifest };
@@ -34,6 +34,7 @@ export function BackupEntries() {
     null,
   );
   const [busy, setBusy] = useState<string | null>(null);
+  const [done, setDone] = useState<number | null>(null);
   const [pending, setPending] = useState<Pending | null>(null);
   const [failure, setFailureState] = useState<{ message: string; key: number } | null>(null);
   const setFailure = (message: string) => setFailureState({ message, key: Date.now() + Math.random() });
@@ -47,7 +48,8 @@ export function BackupEntries() {
   const backUp = async () => {
     if (busy) return;
     setBusy(BACKUP_TEXTS.backingUp);
-    const result = await actions.backUp();
+    setDone(null);
+    const result = await actions.backUp(setDone);
     setBusy(null);
     if (result.ok) toast.show(result.message, 4000);
     else setFailure(result.message);
@@ -64,7 +66,8 @@ export function BackupEntries() {
 
   const restore = async (chosen: Pending, mode: RestoreMode) => {
     setBusy(BACKUP_TEXTS.restoring);
-    const result = await actions.restore(chosen.bytes, chosen.manifest, mode);
+    setDone(null);
+    const result = await actions.restore(chosen.bytes, chosen.manifest, mode, setDone);
     setBusy(null);
     if (result.ok) {
       toast.show(result.message, 4000);
@@ -101,7 +104,12 @@ export function BackupEntries() {
           <div data-testid="storage-line">{lines.storage}</div>
         </div>
       )}
-      <Loading isOpen={busy !== null} message={busy ?? ''} data-testid="backup-progress" />
+      <Loading
+        isOpen={busy !== null}
+        message={busy === null ? '' : progressText(busy, done)}
+        cssClass="backup-progress"
+        data-testid="backup-progress"
+      />
       <Alert
         isOpen={pending !== null}
         header={BACKUP_TEXTS.restore}

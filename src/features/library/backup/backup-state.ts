@@ -7,8 +7,9 @@ import { errorText } from '../../../services/errors.ts';
 
 /** What the backup entries need of the library. */
 export interface LibraryCopies {
-  backup(): Promise<{ bytes: Uint8Array; manifest: BackupManifest }>;
-  restore(bytes: Uint8Array, mode: RestoreMode): Promise<RestoreOutcome>;
+  /** `onProgress` hears how far the work is, from 0 to 1. */
+  backup(onProgress?: (done: number) => void): Promise<{ bytes: Uint8Array; manifest: BackupManifest }>;
+  restore(bytes: Uint8Array, mode: RestoreMode, onProgress?: (done: number) => void): Promise<RestoreOutcome>;
   stats(): Promise<{ folders: number; files: number }>;
 }
 
@@ -42,6 +43,11 @@ export const BACKUP_TEXTS = {
 } as const;
 
 const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "Restoring the library… 42%". */
+export function progressText(text: string, done: number | null): string {
+  return done === null ? text : `${text} ${Math.floor(Math.min(1, Math.max(0, done)) * 100)}%`;
+}
 
 /** `Lumora-backup-2026-12-21.lumora`, by the phone's own calendar. */
 export function backupFileName(date: Date): string {
@@ -111,10 +117,10 @@ export class BackupActions {
   }
 
   /** Writes the whole library into one file and hands it to the share sheet (or downloads it). */
-  async backUp(): Promise<BackupResult> {
+  async backUp(onProgress?: (done: number) => void): Promise<BackupResult> {
     let made: { bytes: Uint8Array; manifest: BackupManifest };
     try {
-      made = await this.deps.library.backup();
+      made = await this.deps.library.backup(onProgress);
     } catch (e) {
       return { ok: false, message: 'The backup could not be made: ' + errorText(e) };
     }
@@ -162,9 +168,14 @@ export class BackupActions {
   }
 
   /** Verifies and restores; the library is untouched unless the whole restore succeeds. */
-  async restore(bytes: Uint8Array, manifest: BackupManifest, mode: RestoreMode): Promise<BackupResult> {
+  async restore(
+    bytes: Uint8Array,
+    manifest: BackupManifest,
+    mode: RestoreMode,
+    onProgress?: (done: number) => void,
+  ): Promise<BackupResult> {
     try {
-      const outcome = await this.deps.library.restore(bytes, mode);
+      const outcome = await this.deps.library.restore(bytes, mode, onProgress);
       if (mode === 'replace') {
         return { ok: true, message: `Library restored: ${outcome.folders} folders, ${outcome.files} files` };
       }
