@@ -79,7 +79,7 @@ async function main(): Promise<void> {
 
   const database = new DatabaseConnection({ tabs: browserTabs() });
   // A failed open shows in the banner, which offers to try again.
-  database.open().catch(() => {});
+  const opened = database.open().catch(() => {});
   void webStoragePersistence.persist();
 
   const cameras = await webCameraList.availableCameras().catch(() => []);
@@ -148,7 +148,8 @@ async function main(): Promise<void> {
     />,
   );
   registerServiceWorker();
-  setTimeout(preloadRoutes, 0);
+  // The other screens' code waits for the library (or five seconds): the first screen's data comes first.
+  preloadRoutes(Promise.race([opened, new Promise((resolve) => setTimeout(resolve, 5_000))]));
   // Files saved before thumbnails existed get theirs once the start is over; the grid shows them on its next load.
   setTimeout(() => {
     void backfillThumbnails({

@@ -37,11 +37,15 @@ const whenIdle = (fn: () => void) =>
     ? requestIdleCallback(fn, { timeout: 4_000 })
     : setTimeout(fn, 200);
 
+/** After the start: the first screen, its data and a camera opened by itself come before the other screens. */
+const SETTLE_MS = 2_000;
+
 /**
- * Fetches the screens that load apart once the page has loaded, one per idle moment, so that they are there by
- * the first tap without competing with the first screen (the offline worker already keeps them for offline use).
+ * Fetches the screens that load apart once the start is over (`started`, then a pause), one per idle moment, so
+ * that they are there by the first tap without competing with the first screen (the offline worker already keeps
+ * them for offline use).
  */
-export const preloadRoutes = (): void => {
+export const preloadRoutes = (started: Promise<unknown>): void => {
   const loads = [dialogs, search, library, documentScreens, info, capture];
   const next = () => {
     const load = loads.shift();
@@ -52,8 +56,7 @@ export const preloadRoutes = (): void => {
         () => whenIdle(next),
       );
   };
-  if (document.readyState === 'complete') whenIdle(next);
-  else window.addEventListener('load', () => whenIdle(next), { once: true });
+  void started.then(() => setTimeout(() => whenIdle(next), SETTLE_MS));
 };
 /** An empty page stands in while a screen that loads apart arrives. */
 export const Loading = ({ children }: { children: ReactNode }) => (
