@@ -3,8 +3,9 @@
 // typing pause to the first row, main-thread long tasks while searching and while scrolling 500 cards, the start
 // page's chunks raw and compressed, and Lighthouse (mobile, 3 runs, median) over the production build.
 //
-// BENCH_SIZES=10000 runs one size only; BENCH_LIGHTHOUSE=0 skips Lighthouse. Each size's library is kept in a
-// browser profile under .bench-profiles/ and used again by the next run; deleting that folder writes it anew.
+// BENCH_SIZES=10000 runs one size only, BENCH_SIZES=0 none (the start page only); BENCH_LIGHTHOUSE=0 skips
+// Lighthouse. Each size's library is kept in a browser profile under .bench-profiles/ and used again by the next
+// run; deleting that folder writes it anew.
 import { execFileSync, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -18,7 +19,11 @@ import { NAME_SCAN } from '../src/store/name-search.ts';
 import { VOCABULARY } from './search.ts';
 import { printTable, streamTable } from './lib/table.ts';
 
-const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [10_000, 100_000];
+const SIZES = process.env.BENCH_SIZES
+  ? process.env.BENCH_SIZES.split(',')
+      .map(Number)
+      .filter((n) => n > 0)
+  : [10_000, 100_000];
 const PORT = 5416;
 const LH_PORT = 5417;
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -484,22 +489,36 @@ async function nameScreenSearch(page: Page, n: number, term: string): Promise<nu
   return shownAt - typedAt - DEBOUNCE_MS;
 }
 
+/** One Lighthouse run's JSON; a run whose trace recording failed (it happens on a busy machine) is run again. */
+function lighthouseRun(): string {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return execFileSync(
+        join(ROOT, 'node_modules/.bin/lighthouse'),
+        [
+          `http://127.0.0.1:${LH_PORT}/`,
+          `--chrome-path=${CHROMIUM}`,
+          '--chrome-flags=--headless=new --no-sandbox',
+          '--only-categories=performance',
+          '--form-factor=mobile',
+          '--output=json',
+          '--quiet',
+        ],
+        { cwd: ROOT, maxBuffer: 64 * 1024 * 1024, env: { ...process.env, CHROME_PATH: CHROMIUM } },
+      ).toString();
+    } catch (e) {
+      if (attempt >= 3) throw e;
+      console.log(`Lighthouse run failed (${String(e).split('\n')[0]}); running it again`);
+    }
+  }
+}
+
 function lighthouse(): void {
-  const runs: { score: number; fcp: number; lcp: number; tbt: number; cls: number }[] = [];
+  const runs: { score: number; fcp: number; lcp: number; tbt: number; cls: number; load: number }[] = [];
   for (let i = 0; i < 3; i++) {
-    const out = execFileSync(
-      join(ROOT, 'node_modules/.bin/lighthouse'),
-      [
-        `http://127.0.0.1:${LH_PORT}/`,
-        `--chrome-path=${CHROMIUM}`,
-        '--chrome-flags=--headless=new --no-sandbox',
-        '--only-categories=performance',
-        '--form-factor=mobile',
-        '--output=json',
-        '--quiet',
-      ],
-      { cwd: ROOT, maxBuffer: 64 * 1024 * 1024, env: { ...process.env, CHROME_PATH: CHROMIUM } },
-    ).toString();
+    // Simulated blocking time scales with the CPU time observed, so each run says how busy the machine was.
+    const load = loadavg()[0]!;
+    const out = lighthouseRun();
     const r = JSON.parse(out) as {
       categories: { performance: { score: number } };
       audits: Record<string, { numericValue: number }>;
@@ -510,6 +529,7 @@ function lighthouse(): void {
       lcp: r.audits['largest-contentful-paint']!.numericValue,
       tbt: r.audits['total-blocking-time']!.numericValue,
       cls: r.audits['cumulative-layout-shift']!.numericValue,
+      load,
     });
   }
   const m = (k: keyof (typeof runs)[number]) => median(runs.map((r) => r[k]));
@@ -527,8 +547,31 @@ function lighthouse(): void {
       ],
       ['TBT, ms', ms(m('tbt')), runs.map((r) => ms(r.tbt)).join(' / '), '≤ 200'],
       ['CLS', m('cls').toFixed(3), runs.map((r) => r.cls.toFixed(3)).join(' / '), '≤ 0.1'],
+      [
+        'machine load (1 min) at the start',
+        m('load').toFixed(1),
+        runs.map((r) => r.load.toFixed(1)).join(' / '),
+        '—',
+      ],
     ],
   );
+}
+
+async function libraries(): Promise<void> {
+  build('dist-bench', true);
+  const server = await serve(PORT, 'dist-bench');
+  try {
+    for (const n of SIZES) {
+      const { context, page } = await openLibrary(n);
+      try {
+        await libraryAt(n, page);
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    server.kill();
+  }
 }
 
 export async function run(): Promise<void> {
@@ -547,20 +590,7 @@ export async function run(): Promise<void> {
       lh.kill();
     }
   }
-  build('dist-bench', true);
-  const server = await serve(PORT, 'dist-bench');
-  try {
-    for (const n of SIZES) {
-      const { context, page } = await openLibrary(n);
-      try {
-        await libraryAt(n, page);
-      } finally {
-        await context.close();
-      }
-    }
-  } finally {
-    server.kill();
-  }
+  if (SIZES.length > 0) await libraries();
   console.log(
     `\nLoad average at the end: ${loadavg()
       .map((l) => l.toFixed(1))
