@@ -119,8 +119,23 @@ test('a theme change restyles the app and holds after a restart', async ({ app, 
   const barColour = () =>
     page.getByTestId('bottom-bar').evaluate((el) => getComputedStyle(el).backgroundColor);
   expect(await barColour()).toBe('rgb(255, 255, 255)');
+  // The page's inline theme script runs under the server's policy, before the app's own code.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __refused: string[]; __themeAtParse: string };
+    w.__refused = [];
+    document.addEventListener('securitypolicyviolation', (e) => w.__refused.push(e.violatedDirective));
+    document.addEventListener('readystatechange', () => {
+      if (document.readyState === 'interactive') w.__themeAtParse = document.documentElement.className;
+    });
+  });
   await page.reload();
   await expect(page.locator('html')).toHaveClass(/theme-light/);
+  expect(
+    await page.evaluate(() => {
+      const w = window as unknown as { __refused: string[]; __themeAtParse: string };
+      return [w.__refused, w.__themeAtParse];
+    }),
+  ).toEqual([[], expect.stringContaining('theme-light')]);
   expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#ffffff');
   expect(await barColour()).toBe('rgb(255, 255, 255)');
 });

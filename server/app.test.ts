@@ -6,7 +6,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createApp, PERMISSIONS_POLICY } from './app.ts';
@@ -134,6 +134,25 @@ describe('the build folder', () => {
     const worker = await app.request('/assets/detect.worker-Zz9_Yy8x.js');
     expect(worker.headers.get('content-security-policy')).toMatch(/script-src 'self' 'unsafe-eval'/);
   });
+});
+
+test("the page's inline script runs by its hash, and no other inline script does", async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-inline-'));
+  const boot = "document.documentElement.classList.add('theme-dark');";
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<head><script>${boot}</script><script type="module" src="/a.js"></script>`,
+  );
+  const hash = createHash('sha256').update(boot).digest('base64');
+  const csp = (await createApp(settings({ distDir: dir })).request('/')).headers.get(
+    'content-security-policy',
+  );
+  expect(csp?.match(/script-src [^;]*/)?.[0]).toBe(
+    `script-src 'self' 'wasm-unsafe-eval' blob: 'sha256-${hash}'`,
+  );
+  // A build without inline scripts allows none.
+  const plain = (await app.request('/')).headers.get('content-security-policy');
+  expect(plain?.match(/script-src [^;]*/)?.[0]).toBe("script-src 'self' 'wasm-unsafe-eval' blob:");
 });
 
 describe('the cloud OCR key, checked at start', () => {

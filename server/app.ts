@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { Hono } from 'hono';
 import type { Settings } from './settings.ts';
 import { rateLimit, requireToken } from './guard.ts';
@@ -21,6 +24,22 @@ const CSP = [
   "base-uri 'self'",
   "frame-ancestors 'none'",
 ].join('; ');
+
+/**
+ * The CSP sources of the page's inline scripts (the theme applied before the first frame), each by its SHA-256, so
+ * that no other inline script runs; none when the build has no page.
+ */
+export function inlineScriptSources(distDir: string): string[] {
+  let html: string;
+  try {
+    html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  } catch {
+    return [];
+  }
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1]!, 'utf8').digest('base64')}'`,
+  );
+}
 
 /** Only the powers the app uses, for its own origin; every other one named is refused. */
 export const PERMISSIONS_POLICY = [
@@ -49,6 +68,10 @@ export interface AppOptions {
 export function createApp(settings: Settings, options: AppOptions = {}): Hono {
   const app = new Hono();
   const visionKey = options.visionKey ?? loadVisionKey(settings.visionKeyFile);
+  const pageCsp = CSP.replace(
+    "script-src 'self' 'wasm-unsafe-eval' blob:",
+    ["script-src 'self' 'wasm-unsafe-eval' blob:", ...inlineScriptSources(settings.distDir)].join(' '),
+  );
   app.use('*', async (c, next) => {
     await next();
     c.header('X-Content-Type-Options', 'nosniff');
@@ -60,7 +83,7 @@ export function createApp(settings: Settings, options: AppOptions = {}): Hono {
     // OpenCV's bindings compile functions from strings: only the page-detector worker may do so.
     const csp = /^\/assets\/detect\.worker-[\w-]+\.js$/.test(c.req.path)
       ? CSP.replace("script-src 'self'", "script-src 'self' 'unsafe-eval'")
-      : CSP;
+      : pageCsp;
     c.header('Content-Security-Policy', csp);
   });
 
