@@ -17,7 +17,12 @@ import { DirectoryServiceImpl } from '../src/features/document/export/directory-
 import { FileServiceImpl } from '../src/features/document/export/file-service.ts';
 import { DirectGenerator, storedImage } from '../src/features/document/export/generator.ts';
 import type { PrintImageFn } from '../src/adapters/image/types.ts';
-import { PAGE_JPEG_QUALITY, PAGE_MAX_SIDE, PRINT_MAX_BYTES, printSize } from '../src/adapters/image/types.ts';
+import {
+  PAGE_JPEG_QUALITY,
+  PAGE_MAX_SIDE,
+  firstPrintTry,
+  nextPrintTry,
+} from '../src/adapters/image/types.ts';
 import { imageInfo } from '../src/adapters/image/image-info.ts';
 import { PdfFonts, makePdf } from '../src/features/document/export/pdf.ts';
 import { diskAssets } from '../src/features/document/export/node-assets.ts';
@@ -43,22 +48,18 @@ const magick = (input: Uint8Array, args: string[]): Uint8Array =>
 /** The browser's print copy, with ImageMagick: the same size rule, quality steps and byte budget. */
 const magickPrint: PrintImageFn = async (image, box) => {
   const info = imageInfo(image)!;
-  let { width, height } = printSize(info.width, info.height, box);
-  let quality = 0.8;
+  let t = firstPrintTry(info.width, info.height, box);
   for (;;) {
+    const { width, height } = t;
     const bytes = magick(image, [
       '-resize',
       `${width}x${height}!`,
       '-quality',
-      String(Math.round(quality * 100)),
+      String(Math.round(t.quality * 100)),
     ]);
-    if (bytes.length <= PRINT_MAX_BYTES || width < 200)
-      return { type: 'jpeg', bytes, width, height, components: 3 };
-    if (quality > 0.66) quality -= 0.07;
-    else {
-      width = Math.round(width * 0.85);
-      height = Math.round(height * 0.85);
-    }
+    const next = nextPrintTry(t, bytes.length);
+    if (!next) return { type: 'jpeg', bytes, width, height, components: 3 };
+    t = next;
   }
 };
 

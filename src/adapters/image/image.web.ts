@@ -14,8 +14,9 @@ import {
   PRINT_MAX_BYTES,
   THUMBNAIL_QUALITY,
   fitPixels,
+  firstPrintTry,
   fitSide,
-  printSize,
+  nextPrintTry,
   thumbnailSize,
 } from './types.ts';
 
@@ -138,18 +139,24 @@ export const printImage: PrintImageFn = async (image, box) => {
   const info = imageInfo(image);
   const bitmap = await decodeBitmap(new Blob([image as BlobPart]));
   try {
-    let { width, height } = printSize(bitmap.width, bitmap.height, box);
+    let t = firstPrintTry(bitmap.width, bitmap.height, box);
     // A JPEG already at print size is embedded as it is.
     if (
       info?.type === 'jpeg' &&
-      width === info.width &&
-      height === info.height &&
+      t.width === info.width &&
+      t.height === info.height &&
       image.length <= PRINT_MAX_BYTES
     )
-      return { type: 'jpeg', bytes: image, width, height, components: info.components ?? 3 };
-    let quality = 0.8;
+      return {
+        type: 'jpeg',
+        bytes: image,
+        width: t.width,
+        height: t.height,
+        components: info.components ?? 3,
+      };
     for (;;) {
-      const blob = await encodeBitmap(bitmap, width, height, quality, info?.type !== 'jpeg');
+      const { width, height } = t;
+      const blob = await encodeBitmap(bitmap, width, height, t.quality, info?.type !== 'jpeg');
       const bytes = new Uint8Array(await blob.arrayBuffer());
       if (blob.type === 'image/png')
         return {
@@ -160,14 +167,9 @@ export const printImage: PrintImageFn = async (image, box) => {
           components: 4,
           rgba: await pixels(bitmap, width, height),
         };
-      if (bytes.length <= PRINT_MAX_BYTES || width < 200)
-        return { type: 'jpeg', bytes, width, height, components: 3 };
-      // Over budget: a little lower quality first, then fewer pixels.
-      if (quality > 0.66) quality -= 0.07;
-      else {
-        width = Math.round(width * 0.85);
-        height = Math.round(height * 0.85);
-      }
+      const next = nextPrintTry(t, bytes.length);
+      if (!next) return { type: 'jpeg', bytes, width, height, components: 3 };
+      t = next;
     }
   } finally {
     bitmap.close();

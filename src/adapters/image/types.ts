@@ -109,3 +109,30 @@ export function printSize(
   if (w >= width || h >= height) return { width, height };
   return { width: Math.max(1, w), height: Math.max(1, h) };
 }
+
+/** One encoding of a print copy: its pixel size and JPEG quality (0..1). */
+export interface PrintTry {
+  width: number;
+  height: number;
+  quality: number;
+}
+
+/** The first encoding of a print copy for a picture of this size in `box`. */
+export const firstPrintTry = (
+  width: number,
+  height: number,
+  box: { width: number; height: number },
+): PrintTry => ({
+  ...printSize(width, height, box),
+  quality: 0.8,
+});
+
+/**
+ * The next encoding after one of `bytes` bytes: none when it fits `PRINT_MAX_BYTES` (or is already small); over
+ * budget, a little lower quality first, then fewer pixels.
+ */
+export function nextPrintTry(last: PrintTry, bytes: number): PrintTry | null {
+  if (bytes <= PRINT_MAX_BYTES || last.width < 200) return null;
+  if (last.quality > 0.66) return { ...last, quality: last.quality - 0.07 };
+  return { ...last, width: Math.round(last.width * 0.85), height: Math.round(last.height * 0.85) };
+}
