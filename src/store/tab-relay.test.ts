@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { ChannelWorker } from '../services/channel-worker.ts';
-import { MemoryLocks } from '../services/memory-locks.ts';
+import { MemoryLocks } from '../services/locks.fake.ts';
 import {
   DatabaseConnection,
   DatabaseRestartedError,
