@@ -24,8 +24,9 @@ const SIZES = process.env.BENCH_SIZES
       .map(Number)
       .filter((n) => n > 0)
   : [10_000, 100_000];
-const PORT = 5416;
-const LH_PORT = 5417;
+/** Two ports side by side (the bench's server, Lighthouse's); BENCH_PORT moves them so two benches can run at once. */
+const PORT = Number(process.env.BENCH_PORT ?? 5416);
+const LH_PORT = PORT + 1;
 const ROOT = new URL('..', import.meta.url).pathname;
 const CHROMIUM = '/usr/bin/chromium';
 const RUNS = 10;
