@@ -16,6 +16,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import type { BrowserContext, Page } from '@playwright/test';
 import { NAME_SCAN } from '../src/store/name-search.ts';
+import { wordSearchScanQuery } from '../src/store/repository.ts';
 import { VOCABULARY } from './search.ts';
 import { printTable, streamTable } from './lib/table.ts';
 
@@ -167,9 +168,10 @@ function pageOp(args: { kind: string; a: unknown[] }): Promise<number> {
   const [term, folder, sqlA, sqlB] = args.a as [string, number | null, string, string];
   const ops: Record<string, () => Promise<unknown>> = {
     page: () => repo.listFilesByWordSearchPage!(term, folder, null, null, 11),
+    // The statement that lists every match, then the texts of the first page.
     scan: async () => {
-      const all = (await repo.listFilesByWordSearch!(term, folder, null)) as { id: number }[];
-      for (const r of all.slice(0, 10)) await repo.getFileText!(r.id);
+      await database.sql(sqlA, args.a[3] as unknown[]);
+      for (let id = 1; id <= 10; id++) await repo.getFileText!(id);
     },
     count: async () => {
       let total = 0;
@@ -313,17 +315,25 @@ async function openLibrary(n: number): Promise<{ context: BrowserContext; page: 
   return { context, page };
 }
 
+/** The full scan over every text that the word search replaced, as the page's `scan` runs it. */
+function scanOf(term: string, folder: number | null): [string, unknown[]] {
+  const { sql, bind } = wordSearchScanQuery(term, folder);
+  return ['scan', [term, folder, sql, bind]];
+}
+
 async function libraryAt(n: number, page: Page): Promise<void> {
   const ops: [string, [string, unknown[]], [string, unknown[]] | null][] = [
     [
       'word search first page, rare "quetzalcoatl"',
       ['page', ['quetzalcoatl', null]],
-      ['scan', ['quetzalcoatl', null]],
+      scanOf('quetzalcoatl', null),
     ],
-    ['word search first page, common "the"', ['page', ['the', null]], ['scan', ['the', null]]],
-    ['word search first page, common "the", one folder', ['page', ['the', 3]], ['scan', ['the', 3]]],
-    ['word search first page, two letters "th"', ['page', ['th', null]], ['scan', ['th', null]]],
-    ['word search first page, rare two letters "zq"', ['page', ['zq', null]], ['scan', ['zq', null]]],
+    ['word search first page, common "the"', ['page', ['the', null]], scanOf('the', null)],
+    ['word search first page, common "the", one folder', ['page', ['the', 3]], scanOf('the', 3)],
+    ['word search first page, two letters "th"', ['page', ['th', null]], scanOf('th', null)],
+    ['word search first page, rare two letters "tz"', ['page', ['tz', null]], scanOf('tz', null)],
+    ['word search first page, one character found nowhere "中"', ['page', ['中', null]], scanOf('中', null)],
+    ['word search first page, rare two letters "tz", one folder', ['page', ['tz', 3]], scanOf('tz', 3)],
     ['word search total (counted apart), common "the"', ['count', ['the', null]], null],
     [
       'name search, rare "Scan 4321"',
@@ -377,7 +387,7 @@ async function libraryAt(n: number, page: Page): Promise<void> {
   await page.getByTestId('tab-word-search').click();
   await page.getByTestId('word-search-field').waitFor();
   const read = await longTasks(page);
-  const times: Record<string, number[]> = { the: [], quetzalcoatl: [] };
+  const times: Record<string, number[]> = { the: [], quetzalcoatl: [], tz: [] };
   for (let i = 0; i < RUNS; i++)
     for (const term of Object.keys(times)) times[term]!.push(await screenSearch(page, term));
   const searchTasks = await read();

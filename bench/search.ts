@@ -1,4 +1,4 @@
-// Word search through the trigram index beside the full scan, and the store's paged listing beside a database
+// Word search through the word indexes beside the full scan, and the store's paged listing beside a database
 // without its paging indexes, at 10,000 and 100,000 stored files.
 //
 // Databases are files of the wasm build's own "unix" VFS (rollback journal, 16 MB page cache), kept in its
@@ -153,7 +153,9 @@ function sizeBytes(db: Database): number {
 
 function wordIndexBytes(db: Database): number {
   return Number(
-    db.selectValue("select coalesce(sum(pgsize), 0) from dbstat where name like 'folder_file_fts%'"),
+    db.selectValue(
+      "select coalesce(sum(pgsize), 0) from dbstat where name like 'folder_file_fts%' or name like 'folder_file_short%'",
+    ),
   );
 }
 
@@ -201,6 +203,8 @@ async function searchTable(n: number, plain: BenchDb, indexed: BenchDb): Promise
   for (const [label, term] of [
     ['rare', RARE],
     ['common', COMMON],
+    ['rare two letters', 'tz'],
+    ['one character found nowhere', '中'],
   ] as const) {
     const hitsIndexed = await firstPageViaRepository(indexed, term);
     const hitsScan = await firstPageViaScan(plain, term);
@@ -243,7 +247,7 @@ async function searchTable(n: number, plain: BenchDb, indexed: BenchDb): Promise
   ]);
   printTable(
     `Word search at ${n.toLocaleString('en')} files`,
-    ['measure', 'with trigram index', 'full scan / no index', 'index vs none'],
+    ['measure', 'with word indexes', 'full scan / no index', 'index vs none'],
     rows,
   );
 }

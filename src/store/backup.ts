@@ -1,7 +1,7 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SCHEMA_VERSION, prepareDatabase } from './schema.ts';
 import type { RestoreMode } from './protocol.ts';
-import { WORD_INDEX } from './word-index.ts';
+import { WORD_INDEXES } from './word-index.ts';
 import { errorText } from '../services/errors.ts';
 
 /**
@@ -367,7 +367,7 @@ function replaceRows(db: Database, tables: string[]): void {
     db.exec(`INSERT INTO main.${quote(table)} (${cols}) SELECT ${cols} FROM ${SOURCE}.${quote(table)}`);
   }
   for (const [, sql] of triggers) db.exec(sql);
-  // The app's virtual tables are external-content word indexes, which rebuild from the rows just copied.
+  // The app's virtual tables are external-content word indexes, which rebuild from the rows just copied (or a view of them).
   for (const index of virtualTablesOf(db))
     db.exec(`INSERT INTO main.${quote(index)}(${quote(index)}) VALUES ('rebuild')`);
 }
@@ -471,7 +471,7 @@ function isPrimaryKey(db: Database, table: string, column: string): boolean {
 
 export interface DatabaseCheck {
   integrity: string;
-  /** The word index agrees with the texts it indexes. */
+  /** The word indexes agree with the texts they index. */
   wordIndex: 'ok' | string;
   folders: number;
   files: number;
@@ -479,12 +479,13 @@ export interface DatabaseCheck {
   fingerprint: string;
 }
 
-/** `integrity_check`, the word index's own check, and a fingerprint of every file. */
+/** `integrity_check`, the word indexes' own checks, and a fingerprint of every file. */
 export function checkDatabase(db: Database): DatabaseCheck {
   const integrity = String(db.selectValue('PRAGMA integrity_check'));
   let wordIndex = 'ok';
   try {
-    db.exec(`INSERT INTO ${WORD_INDEX}(${WORD_INDEX}, rank) VALUES ('integrity-check', 1)`);
+    for (const index of WORD_INDEXES)
+      db.exec(`INSERT INTO ${index}(${index}, rank) VALUES ('integrity-check', 1)`);
   } catch (e) {
     wordIndex = errorText(e);
   }

@@ -4,7 +4,7 @@ import { memoryRepository, schemaSql, seededRandom } from './memory-db.ts';
 import { FolderRepositoryImpl } from './repository.ts';
 import { FolderData, FolderFileData } from './records.ts';
 import type { Row } from './records.ts';
-import { MIGRATIONS, SCHEMA_VERSION, prepareDatabase } from './schema.ts';
+import { MIGRATIONS, prepareDatabase } from './schema.ts';
 import { initSqlite } from './sqlite-init.ts';
 import {
   ALL_FILES_BY_NAME,
@@ -191,12 +191,12 @@ describe('the migration to version 5', () => {
     const before = db.selectObjects('select * from folder_file order by id');
     const repo = new FolderRepositoryImpl(Promise.resolve(db));
     const whole = await repo.listAllFilesByNameSearch('a');
-    prepareDatabase(db, schemaSql());
+    prepareDatabase(db, schemaSql(), MIGRATIONS.slice(0, 4));
     const indexed = db.selectValue('select count(*) from sqlite_master where type = ? and name = ?', [
       'index',
       NAME_ORDER_INDEX,
     ]);
-    expect([db.selectValue('PRAGMA user_version'), SCHEMA_VERSION, indexed]).toEqual([5, 5, 1]);
+    expect([db.selectValue('PRAGMA user_version'), indexed]).toEqual([5, 1]);
     expect(db.selectObjects('select * from folder_file order by id')).toEqual(before);
     expect(await repo.listAllFilesByNameSearchPage('a', null, 1000)).toEqual(whole);
     for (const statement of NAME_ORDER_INDEX_MIGRATION) db.exec(statement);

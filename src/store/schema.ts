@@ -1,5 +1,5 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { WORD_INDEX_MIGRATION } from './word-index.ts';
+import { registerTripledChars, SHORT_WORD_INDEX_MIGRATION, WORD_INDEX_MIGRATION } from './word-index.ts';
 import { PAGES_MIGRATION } from './pages.ts';
 import { NAME_INDEX_MIGRATION, NAME_ORDER_INDEX_MIGRATION } from './name-search.ts';
 import { registerNameFolding } from './name-fold.ts';
@@ -13,6 +13,7 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   PAGES_MIGRATION,
   NAME_INDEX_MIGRATION,
   NAME_ORDER_INDEX_MIGRATION,
+  SHORT_WORD_INDEX_MIGRATION,
 ];
 
 export const SCHEMA_VERSION = 1 + MIGRATIONS.length;
@@ -28,6 +29,7 @@ export function prepareDatabase(
 ): void {
   db.exec('PRAGMA foreign_keys = ON');
   registerNameFolding(db);
+  registerTripledChars(db);
   let version = Number(db.selectValue('PRAGMA user_version'));
   if (version < 1) {
     const statements = createSql.split('\n').filter((line) => line.trim() !== '');

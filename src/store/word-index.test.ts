@@ -4,13 +4,18 @@ import { memoryRepository, schemaSql, seededRandom } from './memory-db.ts';
 import { FolderRepositoryImpl, wordSearchScanQuery } from './repository.ts';
 import { FolderFileData } from './records.ts';
 import type { Row } from './records.ts';
-import { prepareDatabase, SCHEMA_VERSION } from './schema.ts';
+import { MIGRATIONS, prepareDatabase, SCHEMA_VERSION } from './schema.ts';
 import { initSqlite } from './sqlite-init.ts';
 import {
   MAX_QUERY_TRIGRAMS,
+  SHORT_WORD_INDEX,
+  SHORT_WORD_INDEX_MIGRATION,
   WORD_INDEX,
+  WORD_INDEXES,
   WORD_INDEX_MIGRATION,
+  shortTermQuery,
   trigramQuery,
+  wordIndexFor,
   wordSearchIndexQuery,
 } from './word-index.ts';
 import type { WordSearchCursor } from './word-search.ts';
@@ -102,8 +107,9 @@ const FTS_SYNTAX_TERMS = [
 ];
 
 function integrityCheck(db: Database): void {
-  // With rank 1 FTS5 compares the index against folder_file itself and fails on any difference.
-  db.exec(`INSERT INTO ${WORD_INDEX}(${WORD_INDEX}, rank) VALUES ('integrity-check', 1)`);
+  // With rank 1 FTS5 compares the index against its texts (folder_file, the tripled view) and fails on any difference.
+  for (const index of WORD_INDEXES)
+    db.exec(`INSERT INTO ${index}(${index}, rank) VALUES ('integrity-check', 1)`);
 }
 
 function wordIndexObjects(db: Database): string[] {
@@ -161,10 +167,9 @@ describe('word search through the index equals the full scan', () => {
             `${JSON.stringify(term)} in ${folderId}`,
           ).toEqual(expected);
           if (folderId === null) {
+            const { table } = wordIndexFor(term)!;
             const candidates = Number(
-              db.selectValue(`select count(*) from ${WORD_INDEX} where ${WORD_INDEX} match ?`, [
-                viaIndex.bind[1]!,
-              ]),
+              db.selectValue(`select count(*) from ${table} where ${table} match ?`, [viaIndex.bind[1]!]),
             );
             if (candidates > expected.length) narrowedByConfirm++;
           }
@@ -184,7 +189,7 @@ describe('word search through the index equals the full scan', () => {
     }
     // The comparison means something only if the index answered most terms, terms matched, and the final
     // INSTR test had candidates to reject (case folding beyond ASCII, trigrams present but apart).
-    expect(indexed).toBeGreaterThan(800);
+    expect(indexed).toBeGreaterThan(1400);
     expect(matched).toBeGreaterThan(5000);
     expect(narrowedByConfirm).toBeGreaterThan(10);
     integrityCheck(db);
@@ -203,6 +208,21 @@ describe('word search through the index equals the full scan', () => {
     expect(trigramQuery(word)).toBe(expected);
   });
 
+  test.each([
+    ['a', '"aaa"'],
+    ['Ab', '"aab"'],
+    ['ÉÉ', '"ÉÉÉ"'],
+    ['😀a', '"😀😀a"'],
+    ['中', '"中中中"'],
+    ['a"', '"aa"""'],
+    ['"', '""""""""'],
+    ['abc', null],
+    ['', null],
+    ['\0', null],
+  ])('short-term query for %j', (word, expected) => {
+    expect(shortTermQuery(word)).toBe(expected);
+  });
+
   test('a long term is cut to a spread of its trigrams that keeps both ends', () => {
     const word = Array.from({ length: 200 }, (_, i) => String.fromCharCode(0x4e00 + i)).join('');
     const grams = trigramQuery(word)!.split(' AND ');
@@ -212,16 +232,17 @@ describe('word search through the index equals the full scan', () => {
   });
 
   test.each([
-    // [term, folder, file, found]: the row is missing from the index, so only the scan can find it.
+    // [term, folder, file, found]: the row is missing from both indexes, so only the scan can find it.
     ['abc', null, null, false],
     ['ABCD', null, null, false],
     ['abc', 'own', null, false],
-    ['ab', null, null, true],
-    ['bc', 'own', null, true],
-    ['abc', 'other', 'row', true],
+    ['ab', null, null, false],
+    ['B', 'own', null, false],
+    ['', null, null, true],
+    ['bc', 'other', 'row', true],
     ['abc', null, 'row', true],
   ] as const)(
-    '%j (folder %s, file %s): the index answers unless the term is short or one file is in scope; found %s',
+    '%j (folder %s, file %s): an index answers unless the term is empty or one file is in scope; found %s',
     async (term, folder, file, found) => {
       const { db, repo } = await memoryRepository();
       await repo.insertFile({
@@ -233,6 +254,9 @@ describe('word search through the index equals the full scan', () => {
         fileText: 'xabcdx',
       });
       db.exec(`INSERT INTO ${WORD_INDEX}(${WORD_INDEX}, rowid, file_text) VALUES ('delete', 1, 'xabcdx')`);
+      db.exec(
+        `INSERT INTO ${SHORT_WORD_INDEX}(${SHORT_WORD_INDEX}, rowid, file_text) VALUES ('delete', 1, tripled_chars('xabcdx'))`,
+      );
       const rows = await repo.listFilesByWordSearch(
         term,
         folder === null ? null : folder === 'own' ? 1 : 99,
@@ -343,31 +367,35 @@ describe('the triggers keep the index in step', () => {
   });
 
   test.each<[string, () => Promise<unknown>, Record<string, string[]>]>([
-    ['insert', () => add('three', 'Gamma delta'), { gamma: ['three', 'two'], delta: ['three'] }],
+    [
+      'insert',
+      () => add('three', 'Gamma delta'),
+      { gamma: ['three', 'two'], delta: ['three'], De: ['three'] },
+    ],
     ['insert without text', () => add('four'), { beta: ['one', 'two'] }],
     [
       'text edit',
       () => repo.updateFolderFileText(idOf('one'), 'Epsilon'),
-      { alpha: [], epsilon: ['one'], beta: ['two'] },
+      { alpha: [], epsilon: ['one'], beta: ['two'], ep: ['one'], Al: [] },
     ],
     [
       'text on a file that had none',
       () => repo.updateFolderFileText(idOf('none'), 'zeta'),
-      { zeta: ['none'] },
+      { zeta: ['none'], z: ['none'] },
     ],
     [
       'text set to NULL',
       async () =>
         db.exec({ sql: 'update folder_file set file_text = NULL where id = ?', bind: [idOf('two')] }),
-      { beta: ['one'], gamma: [] },
+      { beta: ['one'], gamma: [], ga: [] },
     ],
     ['rename', () => repo.updateFilename('uno', idOf('one')), { alpha: ['uno'] }],
     [
       'id change',
       async () => db.exec({ sql: 'update folder_file set id = 77 where id = ?', bind: [idOf('two')] }),
-      { gamma: ['two'] },
+      { gamma: ['two'], mm: ['two'] },
     ],
-    ['file delete', () => repo.deleteFile(idOf('two')), { beta: ['one'], gamma: [] }],
+    ['file delete', () => repo.deleteFile(idOf('two')), { beta: ['one'], gamma: [], g: [] }],
     [
       'folder delete',
       () => repo.delete({ id: 1, name: 'My Documents', lastModifiedDate: '2024-01-01T00:00:00.000' }),
@@ -387,7 +415,7 @@ describe('the triggers keep the index in step', () => {
             fileText: 'omega beta',
           },
         ),
-      { omega: ['five'], beta: ['five', 'one', 'two'] },
+      { omega: ['five'], beta: ['five', 'one', 'two'], ω: [], om: ['five'] },
     ],
     [
       'rolled-back transaction',
@@ -402,7 +430,7 @@ describe('the triggers keep the index in step', () => {
           }),
         ).toThrow('abort');
       },
-      { theta: [], iota: [], alpha: ['one'] },
+      { theta: [], iota: [], alpha: ['one'], io: [], Al: ['one'] },
     ],
   ])('%s', async (_name, change, expected) => {
     await change();
@@ -413,8 +441,8 @@ describe('the triggers keep the index in step', () => {
     }
   });
 
-  test('the integrity check notices an index that missed a change', async () => {
-    db.exec(`DROP TRIGGER ${WORD_INDEX}_update`);
+  test.each(WORD_INDEXES)('the integrity check notices when %s missed a change', async (index) => {
+    db.exec(`DROP TRIGGER ${index}_update`);
     await repo.updateFolderFileText(idOf('one'), 'Epsilon');
     expect(() => integrityCheck(db)).toThrow(/CORRUPT/);
   });
@@ -495,6 +523,64 @@ describe('the migration to version 2', () => {
     ).toThrow(/no_such_function/);
     expect(db.selectValue('PRAGMA user_version')).toBe(1);
     expect(wordIndexObjects(db)).toEqual([]);
+    prepareDatabase(db, createSql);
+    expect(db.selectValue('PRAGMA user_version')).toBe(SCHEMA_VERSION);
+    integrityCheck(db);
+  });
+});
+
+describe('the migration to version 6', () => {
+  const texts = ['Invoice März 2024', 'INVOICE paid', null, '', 'Straße 12', '收据 invoice', 'x😀', 'ab'];
+  async function versionFiveDatabase(): Promise<Database> {
+    const db = await versionOneDatabase();
+    prepareDatabase(db, createSql, MIGRATIONS.slice(0, 4));
+    texts.forEach((fileText, i) =>
+      db.exec({
+        sql: 'insert into folder_file(folder_id, name, last_modified_date, file_text) values(1, ?, ?, ?)',
+        bind: [`f${i}`, '2024-01-01T00:00:00.000', fileText],
+      }),
+    );
+    return db;
+  }
+  const shortIndexObjects = (db: Database) =>
+    db.selectValue(`select count(*) from sqlite_master where name like '${SHORT_WORD_INDEX}%'`);
+
+  test('indexes the rows already stored for short terms, keeps them, and runs again without harm', async () => {
+    const db = await versionFiveDatabase();
+    const repo = new FolderRepositoryImpl(Promise.resolve(db));
+    expect([db.selectValue('PRAGMA user_version'), shortIndexObjects(db)]).toEqual([5, 0]);
+    const before = db.selectObjects('select * from folder_file order by id');
+    const expectSameAsScan = async () => {
+      for (const term of ['a', 'A', 'ä', 'Ä', 'ß', '收', '据', '😀', 'x😀', 'ab', '1', ' ', 'zz']) {
+        expect(wordIndexFor(term)?.table, term).toBe(SHORT_WORD_INDEX);
+        const scan = wordSearchScanQuery(term);
+        const expected = (db.selectObjects(scan.sql, scan.bind) as Row[]).map(FolderFileData.fromMap);
+        expect(await repo.listFilesByWordSearch(term), term).toEqual(expected);
+      }
+    };
+
+    prepareDatabase(db, createSql);
+    expect(db.selectValue('PRAGMA user_version')).toBe(6);
+    expect(db.selectObjects('select * from folder_file order by id')).toEqual(before);
+    integrityCheck(db);
+    expect((await repo.listFilesByWordSearch('ab')).map((r) => r.name)).toEqual(['f7']);
+    expect((await repo.listFilesByWordSearch('😀')).map((r) => r.name)).toEqual(['f6']);
+    await expectSameAsScan();
+
+    for (const statement of SHORT_WORD_INDEX_MIGRATION) db.exec(statement);
+    integrityCheck(db);
+    await expectSameAsScan();
+  });
+
+  test('a failing step leaves the database at version 5 without any part of the short-term index', async () => {
+    const db = await versionFiveDatabase();
+    expect(() =>
+      prepareDatabase(db, createSql, [
+        ...MIGRATIONS.slice(0, 4),
+        [...SHORT_WORD_INDEX_MIGRATION, 'SELECT no_such_function()'],
+      ]),
+    ).toThrow(/no_such_function/);
+    expect([db.selectValue('PRAGMA user_version'), shortIndexObjects(db)]).toEqual([5, 0]);
     prepareDatabase(db, createSql);
     expect(db.selectValue('PRAGMA user_version')).toBe(SCHEMA_VERSION);
     integrityCheck(db);

@@ -5,7 +5,7 @@
  * The full scan yields all files in id order and one folder's files newest first (through
  * folder_file_page_folder); a page continues after the last row of the previous one in that same order.
  */
-import { trigramQuery, WORD_INDEX } from './word-index.ts';
+import { wordIndexFor } from './word-index.ts';
 import type { PageCursor } from './records.ts';
 import { afterCursorCondition } from './paging.ts';
 
@@ -44,14 +44,15 @@ export function wordSearchPageQuery(
       bind: [word, fileId, after?.id ?? 0, limit],
     };
   }
-  const match = trigramQuery(word);
+  const index = wordIndexFor(word);
   if (folderId == null) {
-    if (match !== null) {
+    if (index !== null) {
+      const { table, match } = index;
       // CROSS JOIN keeps the index outermost: it yields candidates in id order and the walk stops at the limit.
       return {
         sql:
-          `select ${COLUMNS} from ${WORD_INDEX} x cross join folder_file f on f.id = x.rowid join folder fol on f.folder_id = fol.id` +
-          ` where x.${WORD_INDEX} match ? and x.rowid > ? and word_idx > 0 order by x.rowid limit ?`,
+          `select ${COLUMNS} from ${table} x cross join folder_file f on f.id = x.rowid join folder fol on f.folder_id = fol.id` +
+          ` where x.${table} match ? and x.rowid > ? and word_idx > 0 order by x.rowid limit ?`,
         bind: [word, match, after?.id ?? 0, limit],
       };
     }
@@ -62,10 +63,10 @@ export function wordSearchPageQuery(
   }
   let sql = `select ${COLUMNS} from folder_file f join folder fol on f.folder_id = fol.id where f.folder_id = ?`;
   const bind: Bind = [word, folderId];
-  if (match !== null) {
+  if (index !== null) {
     // The unary + keeps the walk on the folder's date index: candidates are only tested, never sorted.
-    sql += ` and +f.id in (select rowid from ${WORD_INDEX} where ${WORD_INDEX} match ?)`;
-    bind.push(match);
+    sql += ` and +f.id in (select rowid from ${index.table} where ${index.table} match ?)`;
+    bind.push(index.match);
   }
   if (after) {
     const condition = afterCursorCondition(after);
@@ -88,16 +89,16 @@ export function wordCountStepQuery(
   afterId: number,
   chunk: number,
 ): { sql: string; bind: Bind } {
-  const match = fileId == null ? trigramQuery(word) : null;
+  const index = fileId == null ? wordIndexFor(word) : null;
   const scoped = folderId != null && fileId == null;
   let candidates: string;
   let candidateBind: Bind;
   if (fileId != null) {
     candidates = 'select id from folder_file where id = ? and id > ? limit ?';
     candidateBind = [fileId, afterId, chunk];
-  } else if (match !== null) {
-    candidates = `select rowid as id from ${WORD_INDEX} where ${WORD_INDEX} match ? and rowid > ? order by rowid limit ?`;
-    candidateBind = [match, afterId, chunk];
+  } else if (index !== null) {
+    candidates = `select rowid as id from ${index.table} where ${index.table} match ? and rowid > ? order by rowid limit ?`;
+    candidateBind = [index.match, afterId, chunk];
   } else {
     candidates = 'select id from folder_file where id > ? order by id limit ?';
     candidateBind = [afterId, chunk];
