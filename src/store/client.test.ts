@@ -8,7 +8,7 @@ import {
   createRepositoryClient,
 } from './client.ts';
 import type { FolderRepository } from './folder-repository.ts';
-import { serveDatabase } from './db-serve.ts';
+import { serveDatabase, whileBusy } from './db-serve.ts';
 import type { OpenedDatabase } from './db-serve.ts';
 import { schemaSql, seededRandom } from './memory-db.ts';
 import { initSqlite } from './sqlite-init.ts';
@@ -29,14 +29,23 @@ function newDatabase(migrations?: readonly (readonly string[])[]): Database {
 }
 
 /** A connection whose every worker serves the same database, as OPFS does across restarts. */
-function connect(options: { callTimeoutMs?: number } = {}) {
+function connect(
+  options: {
+    callTimeoutMs?: number;
+    openTimeoutMs?: number;
+    /** Work the open does first, as a migration would. */
+    beforeOpen?: (busy: () => void) => Promise<void>;
+  } = {},
+) {
+  const { beforeOpen, ...connectionOptions } = options;
   const connection = new DatabaseConnection({
-    ...options,
+    ...connectionOptions,
     connect: () => {
       const w = new ChannelWorker((port) =>
         serveDatabase(
           port,
-          async (): Promise<OpenedDatabase> => {
+          async (busy): Promise<OpenedDatabase> => {
+            await beforeOpen?.(busy);
             if (otherTabOpens > 0) {
               otherTabOpens--;
               throw new DatabaseOpenError(OTHER_TAB_MESSAGE, 'other-tab');
@@ -151,6 +160,42 @@ describe('DatabaseConnection: crash recovery', () => {
     expect((await repo.list()).map((f) => f.name)).toEqual(['My Documents']);
     // Each try ran in its own worker, and the failed ones were ended.
     expect(workers.map((w) => w.terminated)).toEqual([true, true, false]);
+  });
+
+  test.each([
+    ['says it is busy now and then', 'open', true],
+    ['says nothing', 'failed', false],
+  ])('an open that works longer than its timeout and %s ends %s', async (_, state, speaks) => {
+    const { connection } = connect({
+      openTimeoutMs: 150,
+      beforeOpen: async (busy) => {
+        for (let t = 0; t < 400; t += 50) {
+          await new Promise((r) => setTimeout(r, 50));
+          if (speaks) busy();
+        }
+      },
+    });
+    await connection.open().catch(() => {});
+    expect(connection.current.state).toBe(state);
+  });
+
+  test('while a long statement runs the busy signal comes from the progress handler, and stops after', () => {
+    let calls = 0;
+    const count =
+      'with recursive n(i) as (select 1 union all select i + 1 from n where i < 300000) select count(*) from n';
+    expect(
+      whileBusy(
+        sqlite3,
+        db,
+        () => calls++,
+        () => db.selectValue(count),
+        0,
+      ),
+    ).toBe(300000);
+    expect(calls).toBeGreaterThan(3);
+    const after = calls;
+    db.selectValue(count);
+    expect(calls).toBe(after);
   });
 
   test('a write refused for want of space says so and changes nothing', async () => {

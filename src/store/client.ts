@@ -129,6 +129,8 @@ export interface DatabaseConnectionOptions {
   connect?: () => RpcEndpoint;
   /** A repository call that takes longer counts as a hung worker. */
   callTimeoutMs?: number;
+  /** How long the open may go without a word from the worker (a migration sends one now and then). */
+  openTimeoutMs?: number;
   /** Backups and restores of large libraries take long; they get more time. */
   wholeTimeoutMs?: number;
   /** Shares the library with the app's other tabs; without it this connection always runs its own worker. */
@@ -151,11 +153,13 @@ export class DatabaseConnection {
   private readonly _rpc: WorkerRpc;
   private readonly _wholeTimeoutMs: number;
   private readonly _callTimeoutMs: number;
+  private readonly _openTimeoutMs: number;
   private readonly _tabs: TabRelay | null;
 
   constructor(options: DatabaseConnectionOptions = {}) {
     this._wholeTimeoutMs = options.wholeTimeoutMs ?? 15 * 60_000;
     this._callTimeoutMs = options.callTimeoutMs ?? 60_000;
+    this._openTimeoutMs = options.openTimeoutMs ?? 60_000;
     const connectWorker = options.connect ?? startDatabaseWorker;
     this._tabs = options.tabs
       ? new TabRelay(options.tabs, {
@@ -310,7 +314,7 @@ export class DatabaseConnection {
     if (this._status.state !== 'open') this._setStatus({ state: 'opening' });
     try {
       if (this._tabs) await this._tabs.route();
-      await this._rpc.request({ control: 'open' }, [], { timeoutMs: 60_000 });
+      await this._rpc.request({ control: 'open' }, [], { timeoutMs: this._openTimeoutMs });
       if (generation === this._openGeneration) this._setStatus({ state: 'open' });
     } catch (e) {
       // A newer open (after a hand-over or a retry) replaced this one: its outcome is this one's.

@@ -35,20 +35,63 @@ export interface DbServeOptions {
   testHooks?: boolean;
 }
 
+/** SQLite virtual-machine steps between two looks at the clock while a long statement runs. */
+const BUSY_STEPS = 50_000;
+
+/**
+ * Runs `fn` and calls `busy` at most once per `intervalMs` while its statements work, from SQLite's progress
+ * handler: the worker cannot answer messages during one long statement, but it can still send.
+ */
+export function whileBusy<T>(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  busy: () => void,
+  fn: () => T,
+  intervalMs = 1000,
+): T {
+  let last = performance.now();
+  sqlite3.capi.sqlite3_progress_handler(
+    db.pointer!,
+    BUSY_STEPS,
+    () => {
+      const now = performance.now();
+      if (now - last >= intervalMs) {
+        last = now;
+        busy();
+      }
+      return 0;
+    },
+    0,
+  );
+  try {
+    return fn();
+  } finally {
+    sqlite3.capi.sqlite3_progress_handler(db.pointer!, 0, 0, 0);
+  }
+}
+
 /** Below this much free space an I/O error on a write is taken for a full disk. */
 export const LOW_SPACE = 8 * 1024 * 1024;
 
-/** The database worker's message loop: opens on the first `open` request and answers every request in turn. */
+/**
+ * The database worker's message loop: opens on the first `open` request and answers every request in turn.
+ * `open` calls `busy` now and then while it works long (a migration over a large library): every request still
+ * waiting then hears that the worker lives, so none times out.
+ */
 export function serveDatabase(
   port: DbServePort,
-  open: () => Promise<OpenedDatabase>,
+  open: (busy: () => void) => Promise<OpenedDatabase>,
   options: DbServeOptions,
 ): void {
   let opened: Promise<OpenedDatabase> | null = null;
   let repo: FolderRepositoryImpl | null = null;
+  const pending = new Set<number>();
+  const busy = () => {
+    for (const id of pending) reply({ kind: 'progress', id, done: 0 });
+  };
   // A failed open is tried afresh by the next request (the other tab may have closed meanwhile).
   const database = () =>
-    (opened ??= open().catch((e: unknown) => {
+    (opened ??= open(busy).catch((e: unknown) => {
       opened = null;
       throw e;
     }));
@@ -146,12 +189,15 @@ export function serveDatabase(
 
   port.addEventListener('message', (event) => {
     const request = event.data;
-    handle(request).then(
-      ({ value, transfer }) => reply({ kind: 'reply', id: request.id, ok: true, value }, transfer),
-      async (e: unknown) => {
-        reply({ kind: 'reply', id: request.id, ok: false, ...(await failure(e)) });
-      },
-    );
+    pending.add(request.id);
+    handle(request)
+      .then(
+        ({ value, transfer }) => reply({ kind: 'reply', id: request.id, ok: true, value }, transfer),
+        async (e: unknown) => {
+          reply({ kind: 'reply', id: request.id, ok: false, ...(await failure(e)) });
+        },
+      )
+      .finally(() => pending.delete(request.id));
   });
   port.start?.();
 }

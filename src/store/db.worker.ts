@@ -2,7 +2,7 @@
 import { initSqlite } from './sqlite-init.ts';
 import { DB_NAME, SCHEMA_ASSET, prepareDatabase } from './schema.ts';
 import { DatabaseOpenError, OTHER_TAB_MESSAGE, isStorageFullError } from './protocol.ts';
-import { LOW_SPACE, serveDatabase } from './db-serve.ts';
+import { LOW_SPACE, serveDatabase, whileBusy } from './db-serve.ts';
 import type { DbServePort, OpenedDatabase } from './db-serve.ts';
 import { errorText } from '../services/errors.ts';
 import { version } from '../../package.json';
@@ -91,7 +91,7 @@ async function withKeptProbe<T>(install: () => Promise<T>): Promise<T> {
   }
 }
 
-async function open(): Promise<OpenedDatabase> {
+async function open(busy: () => void): Promise<OpenedDatabase> {
   await takeTabLock();
   const sqlite3 = await initSqlite((...a: unknown[]) => console.debug('[sqlite]', ...a));
 
@@ -122,7 +122,7 @@ async function open(): Promise<OpenedDatabase> {
   }
   const createSql = await response.text();
   const db = new pool.OpfsSAHPoolDb('/' + DB_NAME);
-  prepareDatabase(db, createSql);
+  whileBusy(sqlite3, db, busy, () => prepareDatabase(db, createSql));
   return { sqlite3, db, createSql };
 }
 
