@@ -16,7 +16,8 @@ export function ionicReactClasses(): Plugin {
       if (!FILE.test(id)) return null;
       const out = code
         .replace(/extends React\.PureComponent\b/g, 'extends __PureComponent')
-        .replace(/extends React\.Component\b/g, 'extends __Component');
+        .replace(/extends React\.Component\b/g, 'extends __Component')
+        .replace(/= React\.(memo|createContext)\(/g, '= /*@__PURE__*/ React.$1(');
       if (out === code) return null;
       return {
         code: "import { Component as __Component, PureComponent as __PureComponent } from 'react';\n" + out,
