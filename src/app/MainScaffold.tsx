@@ -1,10 +1,10 @@
-import { IonContent, IonMenu, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { IonIcon } from '../ui/icon.ts';
 import { menuController } from '@ionic/core/components';
 import { camera, documentTextOutline, folder } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { NavStack, StackNavigator, useRootNavigator } from '../nav/navigation.tsx';
-import { folderRoutes, unknownRoute, wordSearchRoutes } from './routes.tsx';
+import { folderRoutes, startSettled, unknownRoute, whenIdle, wordSearchRoutes } from './routes.tsx';
 import type { MultiScanCameraArgs } from '../nav/routes.ts';
 import { useHostedNotifiers, useServices } from '../ui/hooks.ts';
 import { Drawer } from './Drawer.tsx';
@@ -47,7 +47,13 @@ export function MainScaffold({ platform }: { platform: AppPlatform }) {
   const { themeNotifier } = useHostedNotifiers();
   const toast = useToast();
   const [tab, setTab] = useState(0);
-  const [drawerOpening, setDrawerOpening] = useState(false);
+  // The drawer's menu is built on the first tap on its button, or once the start is over (for the edge swipe).
+  const [drawerBuilt, setDrawerBuilt] = useState(false);
+  const [drawer] = useState(() => {
+    let attached: (menu: HTMLIonMenuElement) => void = () => {};
+    const ready = new Promise<HTMLIonMenuElement>((resolve) => (attached = resolve));
+    return { ready, attached };
+  });
   // The word search tab is hidden at start: its screen is built when the tab is first shown.
   const [wordShown, setWordShown] = useState(false);
   // The handlers below read the tab shown, not the one of the render that created them.
@@ -121,7 +127,10 @@ export function MainScaffold({ platform }: { platform: AppPlatform }) {
     };
 
     return {
-      openDrawer: () => void menuController.open('lumora-drawer'),
+      openDrawer: () => {
+        setDrawerBuilt(true);
+        void drawer.ready.then(() => menuController.open('lumora-drawer'));
+      },
       closeDrawer: () => menuController.close('lumora-drawer'),
       tapNavigationBarItem,
       willExit,
@@ -129,7 +138,15 @@ export function MainScaffold({ platform }: { platform: AppPlatform }) {
       foldersNav,
       wordNav,
     };
-  }, [registry, root, foldersNav, wordNav, toast]);
+  }, [registry, root, foldersNav, wordNav, toast, drawer]);
+
+  useEffect(() => {
+    let live = true;
+    void startSettled.then(() => whenIdle(() => live && setDrawerBuilt(true)));
+    return () => {
+      live = false;
+    };
+  }, []);
 
   // Lifecycle: the bar style again on resume; playback stops on pause.
   useEffect(
@@ -222,15 +239,13 @@ export function MainScaffold({ platform }: { platform: AppPlatform }) {
           void root.pushNamed('multi-scan-camera', { items: [], resume: true } satisfies MultiScanCameraArgs)
         }
       />
-      <IonMenu
-        menuId="lumora-drawer"
-        contentId="main-scaffold"
-        type="overlay"
-        data-testid="drawer"
-        onIonWillOpen={() => setDrawerOpening(true)}
-      >
-        <Drawer platform={platform} opening={drawerOpening} />
-      </IonMenu>
+      <Drawer
+        platform={platform}
+        built={drawerBuilt}
+        onAttached={(menu) => {
+          if (menu) drawer.attached(menu);
+        }}
+      />
       <IonPage id="main-scaffold" data-testid="main-scaffold">
         <IonContent scrollY={false} className="scaffold-body">
           <div className="scaffold-tabs">

@@ -7,7 +7,7 @@ import type { SaveNewFileRouteArguments } from '../features/capture/index.ts';
 import type { FolderDetailsRouteArgs } from '../features/document/index.ts';
 import { loadNameDialog } from '../features/library/index.ts';
 import { preloadOverlays } from '../ui/overlays.tsx';
-import { loadDrawerBody } from './Drawer.tsx';
+import { loadDrawerMenu } from './Drawer.tsx';
 
 // Every screen but the folders home loads apart from the app's start; all are fetched right after it.
 const capture = () => import('../features/capture/index.ts');
@@ -16,7 +16,7 @@ const library = () => import('../features/library/screens.ts');
 const search = () => import('../features/search/screens.ts');
 const info = () => import('../features/info/screens.ts');
 const documentScreens = () => import('../features/document/screens.tsx');
-const dialogs = () => Promise.all([preloadOverlays(), loadNameDialog(), loadDrawerBody()]);
+const dialogs = () => Promise.all([preloadOverlays(), loadNameDialog(), loadDrawerMenu()]);
 
 function fromModule<M, P>(load: () => Promise<M>, pick: (m: M) => ComponentType<P>) {
   return lazy(async () => ({ default: pick(await load()) }));
@@ -32,13 +32,17 @@ export const WordSearchWidget = fromModule(search, (m) => m.WordSearchWidget);
 const InformationWidget = fromModule(info, (m) => m.InformationWidget);
 const FolderFileDetailsWidget = fromModule(documentScreens, (m) => m.FileDetailsRoute);
 
-const whenIdle = (fn: () => void) =>
+export const whenIdle = (fn: () => void) =>
   typeof requestIdleCallback === 'function'
     ? requestIdleCallback(fn, { timeout: 4_000 })
     : setTimeout(fn, 200);
 
 /** After the start: the first screen, its data and a camera opened by itself come before the other screens. */
 const SETTLE_MS = 2_000;
+
+let settleStart: () => void = () => {};
+/** Resolves once the start is over (the library open or five seconds, then a pause): what can wait waits for it. */
+export const startSettled = new Promise<void>((resolve) => (settleStart = resolve));
 
 /**
  * Fetches the screens that load apart once the start is over (`started`, then a pause), one per idle moment, so
@@ -56,7 +60,12 @@ export const preloadRoutes = (started: Promise<unknown>): void => {
         () => whenIdle(next),
       );
   };
-  void started.then(() => setTimeout(() => whenIdle(next), SETTLE_MS));
+  void started.then(() =>
+    setTimeout(() => {
+      settleStart();
+      whenIdle(next);
+    }, SETTLE_MS),
+  );
 };
 /** An empty page stands in while a screen that loads apart arrives. */
 export const Loading = ({ children }: { children: ReactNode }) => (
