@@ -306,15 +306,18 @@ export function FoldersWidget() {
                 onOptions={fileOptions}
                 onToggle={selectionChanged}
               />
-              {/* Disabling it while a load is pending latches it shut, so every new list gets a fresh one. */}
-              <IonInfiniteScroll
-                key={paging.epoch}
-                threshold={`${PAGE_AHEAD_PX}px`}
-                disabled={paging.status === 'done' || paging.status === 'error'}
-                onIonInfinite={(e) => void paging.loadNext().finally(() => void e.target.complete())}
-              >
-                <IonInfiniteScrollContent loadingSpinner="crescent" />
-              </IonInfiniteScroll>
+              {/* Disabling it while a load is pending latches it shut, so every new list gets a fresh one. Until
+                  the first page is in there is nothing to scroll: it is built with the grid. */}
+              {paging.items.length > 0 && (
+                <IonInfiniteScroll
+                  key={paging.epoch}
+                  threshold={`${PAGE_AHEAD_PX}px`}
+                  disabled={paging.status === 'done' || paging.status === 'error'}
+                  onIonInfinite={(e) => void paging.loadNext().finally(() => void e.target.complete())}
+                >
+                  <IonInfiniteScrollContent loadingSpinner="crescent" />
+                </IonInfiniteScroll>
+              )}
             </div>
             <SelectionBar
               count={state._selectedFileIds.length}
