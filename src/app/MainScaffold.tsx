@@ -4,7 +4,14 @@ import { menuController } from '@ionic/core/components';
 import { camera, documentTextOutline, folder } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { NavStack, StackNavigator, useRootNavigator } from '../nav/navigation.tsx';
-import { folderRoutes, startSettled, unknownRoute, whenIdle, wordSearchRoutes } from './routes.tsx';
+import {
+  folderRoutes,
+  loadCameraScreen,
+  startSettled,
+  unknownRoute,
+  whenIdle,
+  wordSearchRoutes,
+} from './routes.tsx';
 import type { MultiScanCameraArgs } from '../nav/routes.ts';
 import { useHostedNotifiers, useServices } from '../ui/hooks.ts';
 import { Drawer } from './Drawer.tsx';
@@ -214,6 +221,9 @@ export function MainScaffold({ platform }: { platform: AppPlatform }) {
       void (async () => {
         const repo = registry.get(T.FolderRepository);
         const prefs = registry.get(T.PreferencesService);
+        // The camera's code comes while the library opens, so that the screen is up as soon as it answers.
+        if ((await prefs.getString(PrefKey.SHOW_CAMERA, 'Y')) === 'Y')
+          void loadCameraScreen().catch(() => {});
         const folders = await repo.list();
         if ((await prefs.getString(PrefKey.SHOW_CAMERA, 'Y')) !== 'Y') return;
         await prefs.setString(PrefKey.SHOW_CAMERA, 'N');

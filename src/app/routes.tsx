@@ -11,7 +11,7 @@ import { loadDrawerMenu } from './Drawer.tsx';
 
 // Every screen but the folders home loads apart from the app's start; all are fetched right after it.
 const capture = () => import('../features/capture/index.ts');
-const camera = () => import('../features/capture/camera-screen.ts');
+export const loadCameraScreen = () => import('../features/capture/camera-screen.ts');
 const library = () => import('../features/library/screens.ts');
 const search = () => import('../features/search/screens.ts');
 const info = () => import('../features/info/screens.ts');
@@ -21,7 +21,7 @@ const dialogs = () => Promise.all([preloadOverlays(), loadNameDialog(), loadDraw
 function fromModule<M, P>(load: () => Promise<M>, pick: (m: M) => ComponentType<P>) {
   return lazy(async () => ({ default: pick(await load()) }));
 }
-const MultiScanCamera = fromModule(camera, (m) => m.MultiScanCamera);
+const MultiScanCamera = fromModule(loadCameraScreen, (m) => m.MultiScanCamera);
 const CapturedScroll = fromModule(capture, (m) => m.CapturedScroll);
 const TextEditPage = fromModule(capture, (m) => m.TextEditPage);
 const SaveNewFileWidget = fromModule(capture, (m) => m.SaveNewFileWidget);
