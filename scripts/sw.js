@@ -87,6 +87,14 @@ self.addEventListener('fetch', (event) => {
   event.respondWith(caches.match(request, { ignoreSearch: true }).then((hit) => hit || fetch(request)));
 });
 
+// A page asks for a file it needs offline from the first visit on (the device's OCR core): fetched and kept here,
+// so that its body never passes through the page. Only files this build lists for first use are taken.
+self.addEventListener('message', (event) => {
+  const path = event.data && event.data.keep;
+  if (typeof path !== 'string' || !Object.hasOwn(LAZY, path)) return;
+  event.waitUntil(fromRuntime(new Request(path), path).catch(() => {}));
+});
+
 async function fromRuntime(request, path) {
   const cache = await caches.open(RUNTIME);
   const key = runtimeKey(path);

@@ -11,7 +11,7 @@ export function registerServiceWorker(): void {
 }
 
 /**
- * Fetches, through the offline worker, the files that are cached on first use but needed offline from the
+ * Has the offline worker fetch the files that are cached on first use but needed offline from the
  * first visit on: the one build of the OCR engine's core this device runs (the other two are never fetched).
  */
 async function fetchForOffline(): Promise<void> {
@@ -21,6 +21,6 @@ async function fetchForOffline(): Promise<void> {
   if (!sw.controller)
     await new Promise((resolve) => sw.addEventListener('controllerchange', resolve, { once: true }));
   const core = await tesseractCoreUrl(WEB_TESSERACT_ASSETS.corePath ?? '/vendor/tesseract-core/');
-  const response = await fetch(core);
-  await response.arrayBuffer();
+  // The worker fetches and keeps it: its 4 MB never pass through this page's main thread.
+  sw.controller?.postMessage({ keep: new URL(core, location.href).pathname });
 }
