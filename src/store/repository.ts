@@ -5,7 +5,7 @@ import type { PageCursor, Row, SearchResults } from './records.ts';
 import { FolderData, FolderFileData, cleanName } from './records.ts';
 import { log } from './log.ts';
 import { foldName } from './name-fold.ts';
-import { wordSearchIndexQuery } from './word-index.ts';
+import { wordIndexFor, wordSearchIndexQuery } from './word-index.ts';
 import {
   ALL_FILES_BY_NAME,
   FOLDERS_BY_NAME,
@@ -14,7 +14,12 @@ import {
 } from './name-search.ts';
 import type { FileContent, FilePage, FileThumbnail } from './pages.ts';
 import { PAGE_TABLE, decodeWords, encodeWords } from './pages.ts';
-import { COUNT_CHUNK, wordCountStepQuery, wordSearchPageQuery } from './word-search.ts';
+import {
+  COUNT_CHUNK,
+  wordCountStepQuery,
+  wordSearchFolderProbeQuery,
+  wordSearchPageQuery,
+} from './word-search.ts';
 import type { WordCountStep, WordSearchCursor } from './word-search.ts';
 
 type Bind = (string | number | Uint8Array | null)[];
@@ -197,6 +202,11 @@ export class FolderRepositoryImpl implements FolderRepository {
     after: WordSearchCursor | null,
     limit: number,
   ) {
+    if (folderId != null && fileId == null && wordIndexFor(word) !== null) {
+      const probe = wordSearchFolderProbeQuery(word, folderId, after, limit);
+      const rows = await this.rows(probe.sql, probe.bind);
+      if (rows.length >= limit) return rows.map(FolderFileData.fromMap);
+    }
     const { sql, bind } = wordSearchPageQuery(word, folderId, fileId, after, limit);
     return (await this.rows(sql, bind)).map(FolderFileData.fromMap);
   }

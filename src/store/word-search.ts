@@ -78,6 +78,37 @@ export function wordSearchPageQuery(
   return { sql, bind };
 }
 
+/** Rows of a folder that a page's first try reads, in the folder's order, before it turns to the index. */
+export const FOLDER_PROBE_ROWS = 200;
+
+/**
+ * One folder's page read from the `FOLDER_PROBE_ROWS` rows after `after` alone: a common term fills the page
+ * there at once, where the index would first list every candidate in the library. Its rows are the page only
+ * when there are `limit` of them; otherwise the statement of `wordSearchPageQuery` must answer.
+ */
+export function wordSearchFolderProbeQuery(
+  word: string,
+  folderId: number,
+  after: WordSearchCursor | null,
+  limit: number,
+): { sql: string; bind: Bind } {
+  let rows = 'select f.id from folder_file f where f.folder_id = ?';
+  const bind: Bind = [word, folderId];
+  if (after) {
+    const condition = afterCursorCondition(after);
+    rows += ' and' + condition.sql;
+    bind.push(...condition.bind);
+  }
+  rows += ` order by datetime(f.last_modified_date) desc, f.id desc limit ${FOLDER_PROBE_ROWS}`;
+  bind.push(limit);
+  return {
+    sql:
+      `select ${COLUMNS} from folder_file f join folder fol on f.folder_id = fol.id where f.id in (${rows})` +
+      ' and word_idx > 0 order by datetime(f.last_modified_date) desc, f.id desc limit ?',
+    bind,
+  };
+}
+
 /**
  * The statement of one counting step: up to `chunk` candidate rows with an id above `afterId`, in id order,
  * answering how many were examined (`seen`), the last id examined (`last`) and how many match (`hits`).
