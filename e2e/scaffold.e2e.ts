@@ -69,6 +69,9 @@ test.describe('first start', () => {
     await app.open();
     await expect(page.getByTestId('page-multi-scan-camera')).toBeVisible();
     await page.goBack();
+    // The home was built under the camera, its FILES tab in view.
+    await expect(page.getByTestId('page-folders')).toBeVisible();
+    await expect(page.getByTestId('files-empty')).toBeInViewport();
     await page.reload();
     await expect(page.getByTestId('main-scaffold')).toBeVisible();
     await expect(page.getByTestId('page-folders')).toBeVisible();

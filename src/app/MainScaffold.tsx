@@ -13,7 +13,7 @@ import {
   wordSearchRoutes,
 } from './routes.tsx';
 import type { MultiScanCameraArgs } from '../nav/routes.ts';
-import { useHostedNotifiers, useServices } from '../ui/hooks.ts';
+import { useHostedNotifiers, useServices, useStableCallback } from '../ui/hooks.ts';
 import { Drawer } from './Drawer.tsx';
 import { T } from '../services/tokens.ts';
 import { PrefKey } from '../services/preferences.ts';
@@ -41,6 +41,9 @@ function topOverlay(): OverlayElement | null {
   return open.sort((a, b) => Number(b.style.zIndex || 0) - Number(a.style.zIndex || 0))[0] ?? null;
 }
 
+/** A first start's home is built by then at the latest, whatever holds the library or the camera up. */
+const HOME_AT_LATEST_MS = 3_000;
+
 const ITEMS = [
   { label: 'Folders', icon: folder, testId: 'tab-folders' },
   { label: 'Camera', icon: camera, testId: 'tab-camera' },
@@ -48,7 +51,7 @@ const ITEMS = [
 ] as const;
 
 /** The app's home: three tabs (folders, camera, word search), the drawer, the back button and shared images. */
-export function MainScaffold({ platform }: { platform: AppPlatform }) {
+export function MainScaffold({ platform, cameraMayOpen }: { platform: AppPlatform; cameraMayOpen: boolean }) {
   const registry = useServices();
   const root = useRootNavigator();
   const { themeNotifier } = useHostedNotifiers();
@@ -61,6 +64,15 @@ export function MainScaffold({ platform }: { platform: AppPlatform }) {
     const ready = new Promise<HTMLIonMenuElement>((resolve) => (attached = resolve));
     return { ready, attached };
   });
+  // On a first start the camera may open by itself over the home: the home is built once the library has said it
+  // will not, or once the camera is up, so that the camera does not wait behind a screen it covers.
+  const [homeBuilt, setHomeBuilt] = useState(!cameraMayOpen);
+  const buildHome = useStableCallback(() => setHomeBuilt(true));
+  useEffect(() => {
+    if (homeBuilt) return;
+    const timer = setTimeout(buildHome, HOME_AT_LATEST_MS);
+    return () => clearTimeout(timer);
+  }, [homeBuilt, buildHome]);
   // The word search tab is hidden at start: its screen is built when the tab is first shown.
   const [wordShown, setWordShown] = useState(false);
   // The handlers below read the tab shown, not the one of the render that created them.
@@ -222,22 +234,25 @@ export function MainScaffold({ platform }: { platform: AppPlatform }) {
         const repo = registry.get(T.FolderRepository);
         const prefs = registry.get(T.PreferencesService);
         // The camera's code comes while the library opens, so that the screen is up as soon as it answers.
-        if ((await prefs.getString(PrefKey.SHOW_CAMERA, 'Y')) === 'Y')
-          void loadCameraScreen().catch(() => {});
+        if (cameraMayOpen) void loadCameraScreen().catch(() => {});
         const folders = await repo.list();
-        if ((await prefs.getString(PrefKey.SHOW_CAMERA, 'Y')) !== 'Y') return;
+        if ((await prefs.getString(PrefKey.SHOW_CAMERA, 'Y')) !== 'Y') return buildHome();
         await prefs.setString(PrefKey.SHOW_CAMERA, 'N');
         if (cancelled) return;
         if (folders.length === 1 && (await repo.listFiles(folders[0]!.id)).length === 0) {
+          root.el?.addEventListener('ionNavDidChange', buildHome, { once: true });
           void root.pushNamed('multi-scan-camera');
-        }
-      })().catch((e: unknown) => log('openCamera failed: ' + String(e)));
+        } else buildHome();
+      })().catch((e: unknown) => {
+        log('openCamera failed: ' + String(e));
+        buildHome();
+      });
     });
     return () => {
       cancelled = true;
       cancelAnimationFrame(frame);
     };
-  }, [registry, root]);
+  }, [registry, root, buildHome, cameraMayOpen]);
 
   return (
     <ScaffoldContext.Provider value={api}>
@@ -260,7 +275,7 @@ export function MainScaffold({ platform }: { platform: AppPlatform }) {
         <IonContent scrollY={false} className="scaffold-body">
           <div className="scaffold-tabs">
             <div className="scaffold-tab" hidden={tab !== 0} data-testid="tabpane-folders">
-              <NavStack navigator={foldersNav} first={() => <FoldersHome />} />
+              {homeBuilt && <NavStack navigator={foldersNav} first={() => <FoldersHome />} />}
             </div>
             <div className="scaffold-tab" hidden data-testid="tabpane-camera" />
             <div className="scaffold-tab" hidden={tab !== 2} data-testid="tabpane-word-search">

@@ -22,12 +22,15 @@ export function MyApp({
   platform,
   cameras,
   database,
+  cameraMayOpen,
 }: {
   registry: Registry;
   notifiers: HostedNotifiers;
   platform: AppPlatform;
   cameras: CameraDescription[];
   database: DatabaseConnection;
+  /** A first start, where the camera may open by itself over the home. */
+  cameraMayOpen: boolean;
 }) {
   const theme = useNotifier(notifiers.themeNotifier).themeData;
   const root = useMemo(() => new StackNavigator('root', rootRoutes(), true, unknownRoute), []);
@@ -52,7 +55,11 @@ export function MyApp({
               <IonApp className={theme.className} data-theme={theme.name}>
                 <DatabaseBanner database={database} notifiers={notifiers} />
                 <ExportOverlay status={registry.get(T.FileService).status} />
-                <NavStack root navigator={root} first={() => <MainScaffold platform={platform} />} />
+                <NavStack
+                  root
+                  navigator={root}
+                  first={() => <MainScaffold platform={platform} cameraMayOpen={cameraMayOpen} />}
+                />
               </IonApp>
             </ToastProvider>
           </CamerasContext.Provider>

@@ -36,7 +36,7 @@ import { webCamera } from '../adapters/camera/camera.web.ts';
 import { webImageEditor } from '../adapters/image-edit/image-edit.web.ts';
 import { webCameraList } from '../adapters/camera/camera-list.web.ts';
 import { ConsentServiceImpl, webConsentFacility } from '../features/info/index.ts';
-import { PreferencesServiceImpl } from '../services/preferences.ts';
+import { PrefKey, PreferencesServiceImpl } from '../services/preferences.ts';
 import { webStoragePersistence } from '../adapters/storage/storage.web.ts';
 import { WebSpeechEngine } from '../adapters/speech/speech.web.ts';
 import { WebScreenWakeLock } from '../adapters/wakelock/wakelock.web.ts';
@@ -100,6 +100,9 @@ async function main(): Promise<void> {
     .getAnalytics()
     .then((on) => setAnalyticsCollectionEnabled(on));
   const initialTheme = await registry.get(T.PreferencesService).getInitialTheme();
+  // Once per installation the camera opens by itself over the home (the scaffold decides, once the library answers).
+  const cameraMayOpen =
+    (await registry.get(T.PreferencesService).getString(PrefKey.SHOW_CAMERA, 'Y')) === 'Y';
   setSystemUiOverlay(webSystemChrome, initialTheme);
 
   const platform: AppPlatform = {
@@ -145,6 +148,7 @@ async function main(): Promise<void> {
       platform={platform}
       cameras={cameras}
       database={database}
+      cameraMayOpen={cameraMayOpen}
     />,
   );
   registerServiceWorker();

@@ -105,6 +105,26 @@ export function FoldersWidget() {
   const [askName, nameDialog] = useNameDialog();
   const [menuEvent, setMenuEvent] = useState<Event | null>(null);
   const filesScroll = useRef<HTMLDivElement>(null);
+  const segmentView = useRef<HTMLIonSegmentViewElement>(null);
+  const tabShown = useRef(tab);
+  useLayoutEffect(() => {
+    tabShown.current = tab;
+  });
+  // A page built while hidden (under the camera, on a first start) scrolled its view with no width: whenever the
+  // view's size changes, the chosen tab is brought back into it if it is out.
+  useEffect(() => {
+    const view = segmentView.current;
+    if (!view || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      const width = view.offsetWidth;
+      const expected = TAB_VALUES.indexOf(tabShown.current) * width;
+      if (width > 0 && Math.abs(Math.abs(view.scrollLeft) - expected) > 1) {
+        void view.setContent(`folders-home-${tabShown.current}`, false);
+      }
+    });
+    observer.observe(view);
+    return () => observer.disconnect();
+  }, []);
   const { shown: hintShown, selected: hintSelected } = useLongPressHint(registry.get(T.PreferencesService));
   const [, setSelectionTick] = useState(0);
   // Stable, so that the memoised cards do not redraw for it.
@@ -277,6 +297,7 @@ export function FoldersWidget() {
       </IonHeader>
       <IonContent scrollY={false}>
         <IonSegmentView
+          ref={segmentView}
           className="folders-body"
           onIonSegmentViewScroll={(e) => {
             // A tapped tab has set the action already; only a swipe moves it from here.
