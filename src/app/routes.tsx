@@ -1,7 +1,7 @@
 import type { RouteTable } from '../nav/navigation.tsx';
 import type { FolderRoutes, RootRoutes, WordSearchRoutes } from '../nav/routes.ts';
 import { IonPage } from '@ionic/react';
-import { Suspense, lazy } from 'react';
+import { Suspense, createElement, lazy, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import type { SaveNewFileRouteArguments } from '../features/capture/index.ts';
 import type { FolderDetailsRouteArgs } from '../features/document/index.ts';
@@ -9,17 +9,38 @@ import { loadNameDialog } from '../features/library/index.ts';
 import { preloadOverlays } from '../ui/overlays.tsx';
 import { loadDrawerMenu } from './Drawer.tsx';
 
+/** An import that keeps its module once it has arrived. */
+type Remembered<M> = (() => Promise<M>) & { module?: M };
+
+function remembered<M>(load: () => Promise<M>): Remembered<M> {
+  const get: Remembered<M> = () =>
+    load().then((m) => {
+      get.module = m;
+      return m;
+    });
+  return get;
+}
+
 // Every screen but the folders home loads apart from the app's start; all are fetched right after it.
-const capture = () => import('../features/capture/index.ts');
-export const loadCameraScreen = () => import('../features/capture/camera-screen.ts');
-const library = () => import('../features/library/screens.ts');
-const search = () => import('../features/search/screens.ts');
-const info = () => import('../features/info/screens.ts');
-const documentScreens = () => import('../features/document/screens.tsx');
+const capture = remembered(() => import('../features/capture/index.ts'));
+export const loadCameraScreen = remembered(() => import('../features/capture/camera-screen.ts'));
+const library = remembered(() => import('../features/library/screens.ts'));
+const search = remembered(() => import('../features/search/screens.ts'));
+const info = remembered(() => import('../features/info/screens.ts'));
+const documentScreens = remembered(() => import('../features/document/screens.tsx'));
 const dialogs = () => Promise.all([preloadOverlays(), loadNameDialog(), loadDrawerMenu()]);
 
-function fromModule<M, P>(load: () => Promise<M>, pick: (m: M) => ComponentType<P>) {
-  return lazy(async () => ({ default: pick(await load()) }));
+/**
+ * A screen from a module that loads apart. Once the module is in, the screen is built at once: a lazy one would
+ * show its empty stand-in first and React holds the real screen back for up to 300 ms after that.
+ */
+function fromModule<M, P extends object>(load: Remembered<M>, pick: (m: M) => ComponentType<P>) {
+  const Lazy = lazy(async () => ({ default: pick(await load()) }));
+  return function Screen(props: P) {
+    // Decided once: a screen that started lazy stays so, rather than being built again.
+    const [Shown] = useState<ComponentType<P>>(() => (load.module ? pick(load.module) : Lazy));
+    return createElement(Shown, props);
+  };
 }
 const MultiScanCamera = fromModule(loadCameraScreen, (m) => m.MultiScanCamera);
 const CapturedScroll = fromModule(capture, (m) => m.CapturedScroll);
