@@ -72,6 +72,8 @@ test.describe('first start', () => {
     // The home was built under the camera, its FILES tab in view.
     await expect(page.getByTestId('page-folders')).toBeVisible();
     await expect(page.getByTestId('files-empty')).toBeInViewport();
+    await page.getByTestId('home-tab-folders').click();
+    await expect(page.getByTestId('folders-page')).toBeInViewport();
     await page.reload();
     await expect(page.getByTestId('main-scaffold')).toBeVisible();
     await expect(page.getByTestId('page-folders')).toBeVisible();

@@ -65,12 +65,15 @@ export function MainScaffold({ platform, cameraMayOpen }: { platform: AppPlatfor
     return { ready, attached };
   });
   // On a first start the camera may open by itself over the home: the home is built once the library has said it
-  // will not, or once the camera is up, so that the camera does not wait behind a screen it covers.
-  const [homeBuilt, setHomeBuilt] = useState(!cameraMayOpen);
-  const buildHome = useStableCallback(() => setHomeBuilt(true));
+  // will not, or once the camera is up (then out of sight, in steps), so the camera waits behind no screen it covers.
+  const [home, setHome] = useState<'later' | 'shown' | 'hidden'>(cameraMayOpen ? 'later' : 'shown');
+  const homeBuilt = home !== 'later';
+  const buildHome = useStableCallback((where: 'shown' | 'hidden' = 'shown') =>
+    setHome((h) => (h === 'later' ? where : h)),
+  );
   useEffect(() => {
     if (homeBuilt) return;
-    const timer = setTimeout(buildHome, HOME_AT_LATEST_MS);
+    const timer = setTimeout(() => buildHome(), HOME_AT_LATEST_MS);
     return () => clearTimeout(timer);
   }, [homeBuilt, buildHome]);
   // The word search tab is hidden at start: its screen is built when the tab is first shown.
@@ -240,7 +243,7 @@ export function MainScaffold({ platform, cameraMayOpen }: { platform: AppPlatfor
         await prefs.setString(PrefKey.SHOW_CAMERA, 'N');
         if (cancelled) return;
         if (folders.length === 1 && (await repo.listFiles(folders[0]!.id)).length === 0) {
-          root.el?.addEventListener('ionNavDidChange', buildHome, { once: true });
+          root.el?.addEventListener('ionNavDidChange', () => buildHome('hidden'), { once: true });
           void root.pushNamed('multi-scan-camera');
         } else buildHome();
       })().catch((e: unknown) => {
@@ -275,7 +278,9 @@ export function MainScaffold({ platform, cameraMayOpen }: { platform: AppPlatfor
         <IonContent scrollY={false} className="scaffold-body">
           <div className="scaffold-tabs">
             <div className="scaffold-tab" hidden={tab !== 0} data-testid="tabpane-folders">
-              {homeBuilt && <NavStack navigator={foldersNav} first={() => <FoldersHome />} />}
+              {homeBuilt && (
+                <NavStack navigator={foldersNav} first={() => <FoldersHome staged={home === 'hidden'} />} />
+              )}
             </div>
             <div className="scaffold-tab" hidden data-testid="tabpane-camera" />
             <div className="scaffold-tab" hidden={tab !== 2} data-testid="tabpane-word-search">

@@ -78,7 +78,7 @@ function useFolderListing(): { folders: FolderData[] | null; error: string | nul
 }
 
 /** The folders tab's first page: every file as a paged grid (or one folder's), and the folders with counts. */
-export function FoldersWidget() {
+export function FoldersWidget({ staged = false }: { staged?: boolean }) {
   const nav = useNavigator<FolderRoutes>();
   const root = useRootNavigator();
   const scaffold = useScaffold();
@@ -105,6 +105,14 @@ export function FoldersWidget() {
   const [askName, nameDialog] = useNameDialog();
   const [menuEvent, setMenuEvent] = useState<Event | null>(null);
   const filesScroll = useRef<HTMLDivElement>(null);
+  // Built out of sight (under the camera, on a first start) the page comes in three steps, a task each, so that
+  // none holds the main thread long: the body, the top bar, then the tabs bar (its tabs look for the body's view).
+  const [steps, setSteps] = useState(staged ? 0 : 2);
+  useEffect(() => {
+    if (steps >= 2) return;
+    const timer = setTimeout(() => setSteps((n) => n + 1), 0);
+    return () => clearTimeout(timer);
+  }, [steps]);
   const segmentView = useRef<HTMLIonSegmentViewElement>(null);
   const tabShown = useRef(tab);
   useLayoutEffect(() => {
@@ -228,72 +236,76 @@ export function FoldersWidget() {
   return (
     <IonPage data-testid="page-folders">
       <IonHeader className="ion-no-border">
-        <IonToolbar className="folders-toolbar">
-          <IonButtons slot="start">
-            <IonButton data-testid="open-drawer" aria-label="Menu" onClick={() => scaffold.openDrawer()}>
-              <IonIcon aria-hidden="true" slot="icon-only" icon={menuOutline} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Lumora</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              data-testid="open-search"
-              aria-label="Search"
-              onClick={() => void nav.pushNamed('search')}
-            >
-              <IonIcon aria-hidden="true" slot="icon-only" icon={searchOutline} />
-            </IonButton>
-            <IonButton
-              data-testid="open-gallery"
-              aria-label="Import from gallery"
-              onClick={() => void importFromGallery()}
-            >
-              <IonIcon aria-hidden="true" slot="icon-only" icon={imagesOutline} />
-            </IonButton>
-            {showsCreateFolder ? (
-              <IonButton
-                data-testid="create-folder"
-                aria-label="Create Folder"
-                onClick={() => void createFolder()}
-              >
-                <IonIcon aria-hidden="true" slot="icon-only" icon={folderOpenOutline} />
+        {steps >= 1 && (
+          <IonToolbar className="folders-toolbar">
+            <IonButtons slot="start">
+              <IonButton data-testid="open-drawer" aria-label="Menu" onClick={() => scaffold.openDrawer()}>
+                <IonIcon aria-hidden="true" slot="icon-only" icon={menuOutline} />
               </IonButton>
-            ) : (
+            </IonButtons>
+            <IonTitle>Lumora</IonTitle>
+            <IonButtons slot="end">
               <IonButton
-                data-testid="file-menu"
-                aria-label="File menu"
-                onClick={(e) => setMenuEvent(e.nativeEvent)}
+                data-testid="open-search"
+                aria-label="Search"
+                onClick={() => void nav.pushNamed('search')}
               >
-                <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={searchOutline} />
               </IonButton>
-            )}
-          </IonButtons>
-        </IonToolbar>
-        <IonToolbar className="folders-tabs-bar">
-          <IonSegment
-            className="folders-tabs"
-            value={tab}
-            onIonChange={(e) => {
-              const v = e.detail.value;
-              if (v === 'folders' || v === 'files') setTab(v);
-            }}
-          >
-            {TAB_VALUES.map((value, index) => (
-              <IonSegmentButton
-                key={value}
-                value={value}
-                contentId={`folders-home-${value}`}
-                data-testid={`home-tab-${value}`}
-                onClick={() => {
-                  state.tabAction.onTabTap(index);
-                  setActionTick((t) => t + 1);
-                }}
+              <IonButton
+                data-testid="open-gallery"
+                aria-label="Import from gallery"
+                onClick={() => void importFromGallery()}
               >
-                <IonLabel>{value.toUpperCase()}</IonLabel>
-              </IonSegmentButton>
-            ))}
-          </IonSegment>
-        </IonToolbar>
+                <IonIcon aria-hidden="true" slot="icon-only" icon={imagesOutline} />
+              </IonButton>
+              {showsCreateFolder ? (
+                <IonButton
+                  data-testid="create-folder"
+                  aria-label="Create Folder"
+                  onClick={() => void createFolder()}
+                >
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={folderOpenOutline} />
+                </IonButton>
+              ) : (
+                <IonButton
+                  data-testid="file-menu"
+                  aria-label="File menu"
+                  onClick={(e) => setMenuEvent(e.nativeEvent)}
+                >
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
+                </IonButton>
+              )}
+            </IonButtons>
+          </IonToolbar>
+        )}
+        {steps >= 2 && (
+          <IonToolbar className="folders-tabs-bar">
+            <IonSegment
+              className="folders-tabs"
+              value={tab}
+              onIonChange={(e) => {
+                const v = e.detail.value;
+                if (v === 'folders' || v === 'files') setTab(v);
+              }}
+            >
+              {TAB_VALUES.map((value, index) => (
+                <IonSegmentButton
+                  key={value}
+                  value={value}
+                  contentId={`folders-home-${value}`}
+                  data-testid={`home-tab-${value}`}
+                  onClick={() => {
+                    state.tabAction.onTabTap(index);
+                    setActionTick((t) => t + 1);
+                  }}
+                >
+                  <IonLabel>{value.toUpperCase()}</IonLabel>
+                </IonSegmentButton>
+              ))}
+            </IonSegment>
+          </IonToolbar>
+        )}
       </IonHeader>
       <IonContent scrollY={false}>
         <IonSegmentView
