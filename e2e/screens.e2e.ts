@@ -462,6 +462,8 @@ test('long content keeps every control on screen and tappable: 200 lines, 1 MB, 
   await page.getByTestId('home-tab-folders').click();
   await page.getByTestId('folder-list').getByText(LONG_NAME).click();
   const folder = page.getByTestId('page-files');
+  // Measured once the page has slid in.
+  await expect(folder).toBeInViewport({ ratio: 1 });
   await expectWithinWidth(folder.getByTestId('fd-title'), 'the folder title');
   for (const id of ['fd-back', 'fd-menu', 'fd-filter', `fd-options-${big}`, `fd-check-${big}`]) {
     await expectTappable(folder.getByTestId(id), id);
