@@ -2,6 +2,7 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SCHEMA_VERSION, prepareDatabase } from './schema.ts';
 import type { RestoreMode } from './protocol.ts';
 import { WORD_INDEXES } from './word-index.ts';
+import { withStepTicks } from './progress-handler.ts';
 import { errorText } from '../services/errors.ts';
 
 /**
@@ -74,21 +75,18 @@ function stepping<T>(
 ): T {
   if (!report || expectedSteps <= 0) return fn();
   let steps = 0;
-  const { capi } = sqlite3;
-  capi.sqlite3_progress_handler(
-    db.pointer!,
-    STEPS_PER_CALL,
-    () => {
-      steps += STEPS_PER_CALL;
-      report(Math.min(0.99, steps / expectedSteps));
-      return 0;
-    },
-    0,
-  );
   try {
-    return fn();
+    return withStepTicks(
+      sqlite3,
+      db,
+      STEPS_PER_CALL,
+      () => {
+        steps += STEPS_PER_CALL;
+        report(Math.min(0.99, steps / expectedSteps));
+      },
+      fn,
+    );
   } finally {
-    capi.sqlite3_progress_handler(db.pointer!, 0, 0, 0);
     report(1);
   }
 }

@@ -1,5 +1,6 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { FolderRepositoryImpl } from './repository.ts';
+import { withStepTicks } from './progress-handler.ts';
 import {
   BadBackupError,
   checkDatabase,
@@ -50,8 +51,9 @@ export function whileBusy<T>(
   intervalMs = 1000,
 ): T {
   let last = performance.now();
-  sqlite3.capi.sqlite3_progress_handler(
-    db.pointer!,
+  return withStepTicks(
+    sqlite3,
+    db,
     BUSY_STEPS,
     () => {
       const now = performance.now();
@@ -59,15 +61,9 @@ export function whileBusy<T>(
         last = now;
         busy();
       }
-      return 0;
     },
-    0,
+    fn,
   );
-  try {
-    return fn();
-  } finally {
-    sqlite3.capi.sqlite3_progress_handler(db.pointer!, 0, 0, 0);
-  }
 }
 
 /** Below this much free space an I/O error on a write is taken for a full disk. */
