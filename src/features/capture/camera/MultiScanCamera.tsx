@@ -1,4 +1,3 @@
-import { PAGE_JPEG_QUALITY } from '../../../adapters/image/types.ts';
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { IonIcon } from '../../../ui/icon.ts';
 import { arrowBack, flash, flashOff, imagesOutline, scan } from 'ionicons/icons';
@@ -15,7 +14,8 @@ import { navigationStackState, shareIntentStream } from '../../../services/state
 import type { SharedMediaItem } from '../../../services/state.ts';
 import { LumoraScanningScreen } from '../../../ui/LumoraScanningScreen.tsx';
 import { useToast } from '../../../ui/toast.tsx';
-import { FrameGrabber, LiveDetection, straightenPicture } from '../detect/index.ts';
+import { FrameGrabber, LiveDetection } from '../detect/index.ts';
+import { pictureStraightener } from '../intake/index.ts';
 import type { CapturedImage } from '../review/captured-image.ts';
 import { MultiScanCameraState } from './multi-scan-camera-state.ts';
 import { loadSession, sessionWriter } from '../session/capture-session.ts';
@@ -88,7 +88,6 @@ export function MultiScanCamera({
   const [state] = useState(() => {
     const grabber = new FrameGrabber();
     const detection = new LiveDetection();
-    const images = platform.imageEditor;
     const session = sessionWriter(platform.files);
     return new MultiScanCameraState({
       camera: platform.camera,
@@ -100,12 +99,7 @@ export function MultiScanCamera({
       normalizeImage: platform.normalizeImage,
       gallery: platform.gallery,
       detection,
-      straighten: async (picture) => {
-        const found = await straightenPicture(await images.decode(picture), detection.detector);
-        return (
-          found && { image: await images.encode(found.image, PAGE_JPEG_QUALITY), corners: found.corners }
-        );
-      },
+      straighten: pictureStraightener(platform.imageEditor, detection.detector),
       grabFrame: (f) => grabber.grab(f.source, f.width, f.height),
       logEvent,
       shareIntents: shareIntentStream,

@@ -17,16 +17,15 @@ import { BroadcastStream } from '../../../services/state.ts';
 import type { SharedMediaItem } from '../../../services/state.ts';
 import type { DetectedObject, ObjectDetectorPainter, PreviewFrame, Quad } from '../detect/index.ts';
 import type { CapturedImage } from '../review/captured-image.ts';
-import { autoCropRect, cornersInCrop } from './auto-crop.ts';
 import {
   FLASH_NOT_SUPPORTED,
   MultiScanCameraState,
   PAGE_PAUSE_MS,
-  isImageItem,
   PREPARING_LABEL,
 } from './multi-scan-camera-state.ts';
 import type { Detection, MultiScanCameraDeps } from './multi-scan-camera-state.ts';
 import { SessionWriter, loadSession } from '../session/capture-session.ts';
+import { PREVIEW_PAGE as page } from '../intake/preview-page.fake.ts';
 
 /** The live detection as the camera sees it: the test sets what the last frame showed. */
 class FakeDetection extends ChangeNotifier implements Detection {
@@ -107,16 +106,6 @@ const normalizeImage: NormalizeImage = async (image) => {
 };
 
 const photo = (from: string, width = 1280, height = 720) => FakeImageEditor.picture({ width, height, from });
-
-const page: DetectedObject = {
-  boundingBox: { left: 80, top: 30, right: 240, bottom: 150 },
-  corners: [
-    { x: 82, y: 30 },
-    { x: 240, y: 32 },
-    { x: 238, y: 150 },
-    { x: 80, y: 148 },
-  ],
-};
 
 function setup(
   options: {
@@ -320,16 +309,6 @@ describe('creation and disposal', () => {
     await t.state.whenIdle();
     expect(t.ocr.calls).toHaveLength(1);
   });
-
-  it.each<[string, SharedMediaItem, boolean]>([
-    ['image type', { path: 'x.bin', type: 'image/heic' }, true],
-    ['bare image kind', { path: 'x.bin', type: 'image' }, true],
-    ['video type', { path: 'x.jpg', type: 'video/mp4' }, false],
-    ['file without type, image name', { path: 'captures/a.JPEG' }, true],
-    ['file without type, other name', { path: 'captures/a.pdf' }, false],
-  ])('shared item kind: %s', (_, item, image) => {
-    expect(isImageItem(item)).toBe(image);
-  });
 });
 
 describe('capturing a page', () => {
@@ -487,54 +466,6 @@ describe('straightening', () => {
     expect(t.state.capturedImages.map((p) => [p.text, p.croppedPath])).toEqual([
       ['text of flat page 850x1100', 'captures/gallery-1.jpg_cropped.jpg'],
       ['text of flat page 850x1100', 'captures/shared-a.jpg_cropped.jpg'],
-    ]);
-  });
-});
-
-describe('auto-crop geometry', () => {
-  it.each<[string, Parameters<typeof autoCropRect>, ReturnType<typeof autoCropRect>]>([
-    [
-      'same shape, 4× larger',
-      [page.boundingBox, { width: 320, height: 180 }, { width: 1280, height: 720 }],
-      { x: 320, y: 120, width: 640, height: 480 },
-    ],
-    [
-      'a 4:3 still of a 16:9 preview: the preview is its centred band',
-      [
-        { left: 0, top: 0, right: 320, bottom: 180 },
-        { width: 320, height: 180 },
-        { width: 4000, height: 3000 },
-      ],
-      { x: 0, y: 375, width: 4000, height: 2250 },
-    ],
-    [
-      'fractions truncated toward zero',
-      [{ left: 10.9, top: 5.5, right: 20.2, bottom: 9.99 }, null, { width: 100, height: 100 }],
-      { x: 10, y: 5, width: 9, height: 4 },
-    ],
-    [
-      'clipped to the photo',
-      [{ left: -20, top: 150, right: 100, bottom: 400 }, null, { width: 320, height: 180 }],
-      { x: 0, y: 150, width: 100, height: 30 },
-    ],
-    [
-      'wholly outside: none',
-      [{ left: 400, top: 0, right: 500, bottom: 50 }, null, { width: 320, height: 180 }],
-      null,
-    ],
-  ])('%s', (_, args, rect) => {
-    expect(autoCropRect(...args)).toEqual(rect);
-  });
-
-  it('moves the corners into the cropped photo', () => {
-    const crop = { x: 320, y: 120, width: 640, height: 480 };
-    expect(
-      cornersInCrop(page.corners, { width: 320, height: 180 }, { width: 1280, height: 720 }, crop),
-    ).toEqual([
-      { x: 8, y: 0 },
-      { x: 640, y: 8 },
-      { x: 632, y: 480 },
-      { x: 0, y: 472 },
     ]);
   });
 });

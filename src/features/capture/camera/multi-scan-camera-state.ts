@@ -7,22 +7,17 @@ import type {
   CameraFlashMode,
   PreviewFrameSource,
 } from '../../../adapters/camera/types.ts';
-import type { AppFiles } from '../../../adapters/files/types.ts';
 import type { GalleryPicker } from '../../../adapters/gallery/types.ts';
-import type { ImageEditor } from '../../../adapters/image-edit/types.ts';
-import type { NormalizeImage } from '../../../adapters/image/types.ts';
-import { ImageDecodeError, PAGE_JPEG_QUALITY } from '../../../adapters/image/types.ts';
 import { ChangeNotifier } from '../../../services/notifier.ts';
 import { log } from '../../../services/log.ts';
-import { CLOUD_UNAVAILABLE, OCR_LANG_DEFAULT, isCloudFailure, ocrLang } from '../../../services/ocr/index.ts';
-import type { OCRService, OcrLang, OcrStage, PageRecognition } from '../../../services/ocr/index.ts';
+import { OCR_LANG_DEFAULT, ocrLang } from '../../../services/ocr/index.ts';
+import type { OCRService, OcrLang, OcrStage } from '../../../services/ocr/index.ts';
 import type { PreferencesService } from '../../../services/preferences.ts';
 import type { SharedMediaItem } from '../../../services/state.ts';
-import type { DetectedObject, LiveDetection, PixelFrame, Quad } from '../detect/index.ts';
-import { newCapturedImage, pageWords } from '../review/captured-image.ts';
+import type { LiveDetection, PixelFrame } from '../detect/index.ts';
 import type { CapturedImage } from '../review/captured-image.ts';
-import { autoCropRect, cornersInCrop } from './auto-crop.ts';
-import type { Size } from './auto-crop.ts';
+import { IntakeError, PageIntake, intakeFailureText, isImageItem } from '../intake/index.ts';
+import type { PageIntakeDeps, ReadOptions } from '../intake/index.ts';
 import { errorText as reasonOf } from '../../../services/errors.ts';
 
 /** Said over the scanning overlay while a recognition model is fetched and started, which happens once. */
@@ -33,7 +28,6 @@ export const PAGE_PAUSE_MS = 600;
 /** How long a failure stays on screen. */
 export const FAILURE_MESSAGE_MS = 3000;
 export const FLASH_NOT_SUPPORTED = 'Flash Mode not supported';
-export const CAPTURES_DIR = 'captures';
 
 /** The part of the live detection the camera uses. */
 export type Detection = Pick<
@@ -54,22 +48,14 @@ export type Detection = Pick<
 /** Where the camera stands: opening, showing its preview, or unavailable and why. */
 export type CameraStatus = 'opening' | 'ready' | 'denied' | 'none' | 'failed' | 'released';
 
-export interface MultiScanCameraDeps {
+/** What the screen needs besides the page intake's own (files, images, recogniser, straightener, names). */
+export interface MultiScanCameraDeps extends Omit<PageIntakeDeps, 'dir' | 'ocr'> {
   camera: CameraFacility;
   cameras: readonly CameraDescription[];
   ocr: Pick<OCRService, 'recognise' | 'parse'> & Partial<Pick<OCRService, 'prepare'>>;
   prefs: Pick<PreferencesService, 'flashMode' | 'getDefaultScanLang' | 'getStream' | 'setStream'>;
-  files: AppFiles;
-  images: ImageEditor;
-  /** Makes every incoming picture a stored page image (camera, gallery and shared alike). */
-  normalizeImage: NormalizeImage;
   gallery: GalleryPicker;
   detection: Detection;
-  /**
-   * Finds the page's four corners on a whole picture and warps it flat (JPEG); null when no convincing outline is
-   * found. Without it pictures are only cropped to the page's box.
-   */
-  straighten?: (picture: Blob) => Promise<{ image: Blob; corners: Quad } | null>;
   /** Reads one preview picture as small RGBA pixels for the detector. */
   grabFrame(frame: PreviewFrameSource): PixelFrame;
   logEvent(name: string, parameters: Record<string, string>): Promise<void>;
@@ -84,8 +70,6 @@ export interface MultiScanCameraDeps {
   /** Opens the review on the page list (the same list object) and settles when it closes. */
   openReview(images: CapturedImage[]): Promise<void>;
   sleep?: (ms: number) => Promise<void>;
-  /** A name unique among the captures (tests pass a counter). */
-  uniqueName?: () => string;
   /** Keeps the unsaved pages in the files area as they change, and gives back a stored scan to resume. */
   session?: {
     save(images: readonly CapturedImage[]): void;
@@ -93,28 +77,6 @@ export interface MultiScanCameraDeps {
     load(): Promise<CapturedImage[] | null>;
   };
 }
-
-const IMAGE_NAME = /\.(jpe?g|png|webp|gif|bmp|heic|heif|avif|tiff?)$/i;
-
-/** Whether a shared item is an image: by its media type, or by its file name when it has none. */
-export function isImageItem(item: SharedMediaItem): boolean {
-  if (item.type) return item.type === 'image' || item.type.startsWith('image/');
-  return IMAGE_NAME.test(item.path);
-}
-
-/** A failure with the sentence the user sees. */
-class StepError extends Error {
-  constructor(
-    readonly what: string,
-    cause: unknown,
-    shown = `${what}: ${reasonOf(cause)}`,
-  ) {
-    super(shown, { cause });
-  }
-}
-
-let nameSeq = 0;
-const defaultName = () => `${Date.now().toString(36)}-${(++nameSeq).toString(36)}`;
 
 /** The state and operations of the multi-scan camera screen; the screen renders it and forwards taps. */
 export class MultiScanCameraState extends ChangeNotifier {
@@ -128,8 +90,6 @@ export class MultiScanCameraState extends ChangeNotifier {
   private _lifecycleSubscription: (() => void) | null = null;
   /** Pages being recognised; `_processing` means "more than none". */
   private _working = 0;
-  /** Word boxes of recognised files until their page is appended. */
-  private readonly _words = new Map<string, CapturedImage['words']>();
   private _scanningScreenShown = false;
   private _progress: number | null = null;
   private _preparing = false;
@@ -146,13 +106,20 @@ export class MultiScanCameraState extends ChangeNotifier {
   /** Set once the camera holds pages: until then the stored session, if any, belongs to an earlier run. */
   private _ownsSession = false;
   private readonly _sleep: (ms: number) => Promise<void>;
-  private readonly _uniqueName: () => string;
+  private readonly _intake: PageIntake;
   private readonly _onDetection = () => this.notifyListeners();
 
   constructor(private readonly deps: MultiScanCameraDeps) {
     super();
     this._sleep = deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
-    this._uniqueName = deps.uniqueName ?? defaultName;
+    this._intake = new PageIntake({
+      files: deps.files,
+      images: deps.images,
+      normalizeImage: deps.normalizeImage,
+      ocr: deps.ocr,
+      ...(deps.straighten ? { straighten: deps.straighten } : {}),
+      ...(deps.uniqueName ? { uniqueName: deps.uniqueName } : {}),
+    });
   }
 
   // ----- what the screen shows
@@ -481,110 +448,8 @@ export class MultiScanCameraState extends ChangeNotifier {
     this._rebuild();
   };
 
-  private _newPath(kind: string, ext: string): string {
-    return `${CAPTURES_DIR}/${kind}-${this._uniqueName()}.${ext}`;
-  }
-
-  /** The stored form of an incoming picture and the file extension it goes under. */
-  private async _normalize(image: Blob): Promise<{ blob: Blob; ext: string }> {
-    try {
-      const { blob } = await this.deps.normalizeImage(image);
-      return { blob, ext: blob.type === 'image/png' ? 'png' : 'jpg' };
-    } catch (e) {
-      throw new StepError(
-        e instanceof ImageDecodeError
-          ? 'This picture cannot be read (the format is not supported or the file is damaged)'
-          : 'The picture could not be prepared',
-        e,
-      );
-    }
-  }
-
-  /**
-   * Recognises the image at `path` (the page `key`'s words kept for it). When the recogniser turned the page upright
-   * to read it, the turned page is written to `turnedPath` and that path returned as the one the page shows.
-   */
-  private async _recognise(
-    path: string,
-    key = path,
-    turnedPath = path,
-  ): Promise<{ text: string; shown: string }> {
-    let page: PageRecognition;
-    try {
-      page = await this.deps.ocr.recognise(
-        { path, files: this.deps.files },
-        this._selectedLang.id,
-        this._onProgress,
-      );
-    } catch (e) {
-      if (!isCloudFailure(e)) throw new StepError('The text could not be recognised', e);
-      log(reasonOf(e));
-      throw new StepError('The text could not be recognised', e, CLOUD_UNAVAILABLE);
-    }
-    this._words.set(key, pageWords(page));
-    let shown = path;
-    if (page.image) {
-      try {
-        const { images } = this.deps;
-        const turned = await images.encode(await images.decode(page.image), PAGE_JPEG_QUALITY);
-        await this.deps.files.write(turnedPath, turned);
-        shown = turnedPath;
-      } catch (e) {
-        // The page keeps the picture as it came; only its text layer's boxes no longer match it.
-        this._words.set(key, null);
-        log('the turned page could not be kept: ' + reasonOf(e));
-      }
-    }
-    return { text: this.deps.ocr.parse(page.text).text, shown };
-  }
-
-  /**
-   * Adds a page. `shown`, when not the picture itself, is its straightened (or turned) image: the review shows it and
-   * Undo brings the picture back, without word boxes, which belong to the straightened image.
-   */
-  private _append(path: string, text: string, corners: CapturedImage['corners'] = null, shown = path): void {
-    const words = this._words.get(path) ?? null;
-    this._words.delete(path);
-    const page = newCapturedImage(path, text, this._selectedLang.id, corners, words);
-    if (shown !== path) {
-      page.croppedPath = shown;
-      page.scannedWords = null;
-    }
-    this._capturedImages.push(page);
-    this._ownsSession = true;
-  }
-
-  /**
-   * Straightens the picture at `path` into "<path>_cropped.jpg" when its corners are found; yields that path and the
-   * corners in the picture's pixels, or null (no straightener, no convincing outline, or a failure, which is logged).
-   */
-  private async _straighten(path: string): Promise<{ shown: string; corners: Quad } | null> {
-    const straighten = this.deps.straighten;
-    if (!straighten) return null;
-    try {
-      const found = await straighten(await this.deps.files.read(path));
-      if (!found) return null;
-      const shown = path + '_cropped.jpg';
-      await this.deps.files.write(shown, found.image);
-      return { shown, corners: found.corners };
-    } catch (e) {
-      log('the page could not be straightened: ' + reasonOf(e));
-      return null;
-    }
-  }
-
-  /** Straightens the picture when it can, then recognises what the page will show. */
-  private async _straightenAndRecognise(
-    path: string,
-  ): Promise<{ text: string; shown: string; corners: Quad | null }> {
-    const straight = await this._straighten(path);
-    const source = straight?.shown ?? path;
-    const { text, shown } = await this._recognise(source, path, path + '_cropped.jpg');
-    return { text, shown, corners: straight?.corners ?? null };
-  }
-
   private _fail(e: unknown, fallback: string): void {
-    const message = e instanceof StepError ? e.message : `${fallback}: ${reasonOf(e)}`;
+    const message = intakeFailureText(e, fallback);
     log(message);
     if (!this._disposed) this.deps.showMessage(message, FAILURE_MESSAGE_MS);
   }
@@ -606,28 +471,42 @@ export class MultiScanCameraState extends ChangeNotifier {
       try {
         photo = await c.takePicture();
       } catch (e) {
-        throw new StepError('The picture could not be taken', e);
+        throw new IntakeError('The picture could not be taken', e);
       }
-      const page = await this._normalize(photo);
-      path = this._newPath('camera', page.ext);
-      await this.deps.files.write(path, page.blob);
-      const { text, corners, shown } = await this._scan(path, page.blob, objects, analysed);
-      const pagePath = path;
+      const stored = await this._intake.store('camera', photo);
+      path = stored.path;
+      // With auto-detect on the photo is cropped to the page's box found in the preview, then the page is found
+      // again on the whole photo and straightened.
+      const detect = await this.deps.prefs.getStream();
+      const page = await this._intake.read(path, {
+        ...this._readOptions(),
+        straighten: detect,
+        outline: detect ? { objects, analysed } : null,
+        picture: stored.blob,
+      });
       this._track(
         this._sleep(PAGE_PAUSE_MS).then(async () => {
-          if (!this._disposed) this._append(pagePath, text, corners, shown);
+          if (!this._disposed) this._append(page);
           this._hideLumoraScanningScreenIfLast();
           await this._restartStream(streamWasOn);
           this._end();
         }),
       );
     } catch (e) {
-      for (const p of path ? [path, path + '_cropped.jpg'] : [])
-        void this.deps.files.delete(p).catch(() => {});
+      if (path) void this._intake.discard(path);
       this._fail(e, 'The page could not be scanned');
       await this._restartStream(streamWasOn);
       this._end();
     }
+  }
+
+  private _readOptions(): Pick<ReadOptions, 'lang' | 'onProgress'> {
+    return { lang: this._selectedLang.id, onProgress: this._onProgress };
+  }
+
+  private _append(page: CapturedImage): void {
+    this._capturedImages.push(page);
+    this._ownsSession = true;
   }
 
   /** The overlay goes down with the page's arrival, before the stream restarts, when no other page is at work. */
@@ -643,55 +522,6 @@ export class MultiScanCameraState extends ChangeNotifier {
     } catch (e) {
       log('stream restart failed: ' + reasonOf(e));
     }
-  }
-
-  /**
-   * Auto-crop to the page's box found in the preview, then, with auto-detect on, the page found again on the whole
-   * photo and straightened; then recognition of what the page shows.
-   */
-  async _scan(
-    path: string,
-    photo: Blob,
-    objects: readonly DetectedObject[],
-    analysed: Size | null,
-  ): Promise<{ text: string; corners: CapturedImage['corners']; shown: string }> {
-    const corners = await this._autoCrop(path, photo, objects, analysed);
-    if (corners === null && !(await this.deps.prefs.getStream())) {
-      const { text, shown } = await this._recognise(path, path, path + '_cropped.jpg');
-      return { text, corners, shown };
-    }
-    const done = await this._straightenAndRecognise(path);
-    return { text: done.text, corners: done.corners ?? corners, shown: done.shown };
-  }
-
-  /** Crops the photo file in place to the first detected object, when auto-detect is on and found one. */
-  async _autoCrop(
-    path: string,
-    photo: Blob,
-    objects: readonly DetectedObject[],
-    analysed: Size | null,
-  ): Promise<CapturedImage['corners']> {
-    const first = objects[0];
-    if (!first || !(await this.deps.prefs.getStream())) return null;
-    let rect: ReturnType<typeof autoCropRect> = null;
-    let photoSize: Size | null = null;
-    let cropped: Blob | null;
-    try {
-      cropped = await this.deps.images.crop(
-        photo,
-        (size) => {
-          photoSize = size;
-          rect = autoCropRect(first.boundingBox, analysed, size);
-          return rect;
-        },
-        PAGE_JPEG_QUALITY,
-      );
-    } catch (e) {
-      throw new StepError('The picture could not be cropped', e);
-    }
-    if (!cropped || !rect || !photoSize) return null;
-    await this.deps.files.write(path, cropped);
-    return cornersInCrop(first.corners, analysed, photoSize, rect);
   }
 
   /** Brings in one image from the gallery, recognised like a photo but neither cropped nor paused for. */
@@ -714,20 +544,13 @@ export class MultiScanCameraState extends ChangeNotifier {
     this._begin();
     let path: string | null = null;
     try {
-      const page = await this._normalize(file);
-      path = this._newPath('gallery', page.ext);
-      try {
-        await this.deps.files.write(path, page.blob);
-      } catch (e) {
-        throw new StepError('The picked image could not be kept', e);
-      }
-      const { text, shown, corners } = await this._straightenAndRecognise(path);
+      path = (await this._intake.store('gallery', file, 'The picked image could not be kept')).path;
+      const page = await this._intake.read(path, { ...this._readOptions(), straighten: true });
       await this._sleep(PAGE_PAUSE_MS);
-      if (!this._disposed) this._append(path, text, corners, shown);
+      if (!this._disposed) this._append(page);
       this._end();
     } catch (e) {
-      for (const p of path ? [path, path + '_cropped.jpg'] : [])
-        void this.deps.files.delete(p).catch(() => {});
+      if (path) void this._intake.discard(path);
       this._fail(e, 'The picked image could not be scanned');
       this._end();
     }
@@ -744,9 +567,9 @@ export class MultiScanCameraState extends ChangeNotifier {
       this._begin();
       let path = item.path;
       try {
-        path = await this._normalizeShared(item.path);
-        const { text, shown, corners } = await this._straightenAndRecognise(path);
-        if (!this._disposed) this._append(path, text, corners, shown);
+        path = await this._intake.storeInPlace(item.path);
+        const page = await this._intake.read(path, { ...this._readOptions(), straighten: true });
+        if (!this._disposed) this._append(page);
       } catch (e) {
         // The app's copy of an image that never became a page goes with the screen.
         this._orphans.push(path);
@@ -754,22 +577,6 @@ export class MultiScanCameraState extends ChangeNotifier {
       }
       this._end();
     });
-  }
-
-  /** Replaces a shared image kept as it came by its stored form; returns the path of the page image. */
-  private async _normalizeShared(path: string): Promise<string> {
-    let original: Blob;
-    try {
-      original = await this.deps.files.read(path);
-    } catch (e) {
-      throw new StepError('The shared image could not be read', e);
-    }
-    const page = await this._normalize(original);
-    if (page.blob === original) return path;
-    const stored = path.replace(/\.[^./]*$/, '') + '.' + page.ext;
-    await this.deps.files.write(stored, page.blob);
-    if (stored !== path) await this.deps.files.delete(path).catch(() => {});
-    return stored;
   }
 
   /** "Continue to Review": opens the review with the captured pages. */
