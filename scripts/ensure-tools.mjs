@@ -56,6 +56,8 @@ export const PACKAGES = [
   })),
   { name: 'procps', installed: commands('ps') },
   { name: 'fonts-noto-core', installed: () => existsSync('/usr/share/fonts/truetype/noto') },
+  // The server's shared rate limits are tested against a real Redis.
+  { name: 'redis-server', installed: commands('redis-server') },
 ];
 
 export const missingPackages = () => PACKAGES.filter((p) => !p.installed()).map((p) => p.name);

@@ -10,7 +10,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createApp, PERMISSIONS_POLICY } from './app.ts';
-import { rateLimit } from './guard.ts';
+import { MemoryLimiter } from './limits.ts';
 import { listen } from './listen.ts';
 import { readSettings } from './settings.ts';
 import type { Settings } from './settings.ts';
@@ -237,7 +237,7 @@ describe('rate limits and the access token', () => {
     a.request('/api/vision', { method: 'POST', headers: { 'content-type': 'text/plain', ...headers } });
 
   test('each client gets its quota; the next request is told when to come back', async () => {
-    const a = createApp(settings({ visionRateLimit: 3, trustProxy: true }));
+    const a = createApp(settings({ visionRateLimit: 3, trustProxy: { hops: 2 } }));
     const from = (ip: string) => vision(a, { 'x-forwarded-for': `${ip}, 10.0.0.1` });
     // The route itself refuses the text body with 415: the limiter let it through.
     for (let i = 0; i < 3; i++) expect((await from('203.0.113.7')).status).toBe(415);
@@ -256,15 +256,10 @@ describe('rate limits and the access token', () => {
 
   test('the quota refills over the minute', async () => {
     let clock = 0;
-    const a = new Hono();
-    a.use(
-      '/x',
-      rateLimit(2, false, () => clock),
-    );
-    a.get('/x', (c) => c.text('ok'));
+    const limiter = new MemoryLimiter(() => clock);
     const codes = async (n: number) => {
       const out = [];
-      for (let i = 0; i < n; i++) out.push((await a.request('/x')).status);
+      for (let i = 0; i < n; i++) out.push((await limiter.take('x', '192.0.2.1', 2)).ok ? 200 : 429);
       return out;
     };
     expect(await codes(3)).toEqual([200, 200, 429]);

@@ -3,7 +3,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Hono } from 'hono';
 import type { Settings } from './settings.ts';
-import { rateLimit, requireToken } from './guard.ts';
+import { clientOf, guard } from './guard.ts';
+import { MemoryLimiter } from './limits.ts';
+import type { Limiter } from './limits.ts';
 import { onlineRoute } from './online.ts';
 import { serveBuild } from './static.ts';
 import { translateRoute } from './translate.ts';
@@ -63,6 +65,19 @@ export interface AppOptions {
   /** The cloud OCR key as checked at start; checked here when not given. */
   visionKey?: VisionKey;
   fetch?: typeof fetch;
+  /** Where the rate limits count (shared through Redis when configured); this process's memory by default. */
+  limiter?: Limiter & { readonly ready?: boolean };
+  /** Set once the server is shutting down, so a balancer stops sending it requests. */
+  draining?: () => boolean;
+}
+
+/** Why this instance should not be sent requests yet (or any more); empty when it is ready. */
+function notReady(settings: Settings, visionKey: VisionKey, options: AppOptions): string[] {
+  const reasons: string[] = [];
+  if (settings.visionKeyFile !== '' && !visionKey.key) reasons.push('the cloud OCR key is not usable');
+  if (settings.redisUrl !== '' && options.limiter?.ready === false) reasons.push('Redis cannot be reached');
+  if (options.draining?.()) reasons.push('shutting down');
+  return reasons;
 }
 
 export function createApp(settings: Settings, options: AppOptions = {}): Hono {
@@ -87,12 +102,27 @@ export function createApp(settings: Settings, options: AppOptions = {}): Hono {
     c.header('Content-Security-Policy', csp);
   });
 
+  const noStore = { 'Cache-Control': 'no-store' };
+  app.get('/healthz', (c) => c.json({ ok: true }, 200, noStore));
+  app.get('/readyz', (c) => {
+    const reasons = notReady(settings, visionKey, options);
+    return c.json(
+      reasons.length === 0 ? { ready: true } : { ready: false, reasons },
+      reasons.length ? 503 : 200,
+      noStore,
+    );
+  });
   onlineRoute(app, settings, visionKey.key !== undefined);
-  for (const [path, perMinute] of [
-    ['/api/vision', settings.visionRateLimit],
-    ['/api/translate', settings.translateRateLimit],
+  const limiter = options.limiter ?? new MemoryLimiter();
+  const client = clientOf(settings.trustProxy);
+  for (const [bucket, perMinute] of [
+    ['vision', settings.visionRateLimit],
+    ['translate', settings.translateRateLimit],
   ] as const) {
-    app.use(path, rateLimit(perMinute, settings.trustProxy), requireToken(settings));
+    app.use(
+      `/api/${bucket}`,
+      guard({ bucket, perMinute, accessToken: settings.accessToken, limiter, client }),
+    );
   }
   translateRoute(app, settings, options.fetch);
   visionRoute(app, settings, { key: visionKey, fetch: options.fetch });

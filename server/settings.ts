@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseProxyTrust } from './client-address.ts';
+import type { ProxyTrust } from './client-address.ts';
 
 /** Deployment settings from the environment; every default serves the embedded mode. */
 export interface Settings {
@@ -15,8 +17,10 @@ export interface Settings {
   translateHost: string;
   /** Public host name whose DNS lookup tells whether the device is online. */
   onlineHost: string;
-  /** How long one call to an upstream (token, cloud OCR, translation) may take, headers and body. */
+  /** How long the cloud OCR part of one scan may take upstream (access token and recognition, bodies included). */
   upstreamTimeoutMs: number;
+  /** How long one translation call may take upstream, body included; the app waits a little longer. */
+  translateTimeoutMs: number;
   /** Largest translation reply relayed; a bigger one ends the request with 502. */
   translateReplyLimit: number;
   /** Largest cloud OCR reply read. */
@@ -33,8 +37,10 @@ export interface Settings {
   requestTimeoutMs: number;
   /** A connection with no byte either way for this long is closed. */
   idleTimeoutMs: number;
-  /** Takes the client address for rate limits from the first X-Forwarded-For entry (only behind a proxy). */
-  trustProxy: boolean;
+  /** The proxies in front whose X-Forwarded-For entries name the client for rate limits. */
+  trustProxy: ProxyTrust;
+  /** A Redis server (redis://…) whose buckets every instance shares; empty keeps them in memory. */
+  redisUrl: string;
 }
 
 const MB = 1024 * 1024;
@@ -59,6 +65,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     translateHost: env.LUMORA_TRANSLATE_HOST ?? 'https://translate.googleapis.com',
     onlineHost: env.LUMORA_ONLINE_HOST ?? 'www.google.com',
     upstreamTimeoutMs: number(env, 'LUMORA_UPSTREAM_TIMEOUT_MS', 60_000),
+    translateTimeoutMs: number(env, 'LUMORA_TRANSLATE_TIMEOUT_MS', 15_000),
     translateReplyLimit: number(env, 'LUMORA_TRANSLATE_REPLY_LIMIT', 2 * MB),
     visionReplyLimit: number(env, 'LUMORA_VISION_REPLY_LIMIT', 32 * MB),
     visionRateLimit: number(env, 'LUMORA_VISION_RATE_LIMIT', 60),
@@ -67,6 +74,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     headersTimeoutMs: number(env, 'LUMORA_HEADERS_TIMEOUT_MS', 15_000),
     requestTimeoutMs: number(env, 'LUMORA_REQUEST_TIMEOUT_MS', 120_000),
     idleTimeoutMs: number(env, 'LUMORA_IDLE_TIMEOUT_MS', 30_000),
-    trustProxy: env.LUMORA_TRUST_PROXY === '1',
+    trustProxy: parseProxyTrust(env.LUMORA_TRUST_PROXY),
+    redisUrl: env.LUMORA_REDIS_URL ?? '',
   };
 }
