@@ -63,6 +63,18 @@ async function readAppFile(page: Page, path: string): Promise<Buffer> {
   return Buffer.from(b64, 'base64');
 }
 
+/**
+ * The unsaved scan's session files as they read now, '' for none; the app replaces them as it writes, so a file
+ * gone or changing under the read counts as not written yet.
+ */
+async function sessionText(page: Page): Promise<string> {
+  const names = (await listCaptures(page)).filter((n) => /^session.*\.json$/.test(n));
+  const texts = await Promise.all(
+    names.map((n) => readAppFile(page, `captures/${n}`).then(String, () => '')),
+  );
+  return texts.join('\n');
+}
+
 async function listCaptures(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
@@ -454,9 +466,7 @@ test('an unsaved scan survives a reload: Resume brings back the pages and the ed
     .fill('Edited before the reload');
   await editor.getByTestId('text-edit-done').click();
   await expect(review.getByTestId('review-text')).toHaveText('Edited before the reload');
-  await expect
-    .poll(async () => (await readAppFile(page, 'captures/session.json')).toString())
-    .toContain('Edited before the reload');
+  await expect.poll(() => sessionText(page)).toContain('Edited before the reload');
 
   const dialog = page.locator('ion-alert.lumora-resume-scan-dialog');
   await page.reload();

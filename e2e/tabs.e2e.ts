@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { test, expect } from './fixtures.ts';
 import type { AppPage } from './fixtures.ts';
 import type { BrowserContext, Page } from '@playwright/test';
@@ -127,4 +128,55 @@ test('writes relayed while the holder closes are neither lost nor applied twice'
   }
   expect(outcomes.filter((o) => !o.startsWith('ok ')).length).toBeLessThanOrEqual(1);
   expect(names.filter((n) => n.startsWith('Burst ')).length).toBeGreaterThanOrEqual(59);
+});
+
+/** Names of the files in the app's captures folder, as the tab `p` sees them. */
+const captures = (p: Page) =>
+  p.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('captures').catch(() => null);
+    const names: string[] = [];
+    if (dir)
+      for await (const n of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(n);
+    return names.sort();
+  });
+
+test('an unsaved scan belongs to its tab: another tab neither offers nor discards it, and offers it once it closes', async ({
+  app,
+  page,
+  context,
+}) => {
+  await app.open();
+  const png = readFileSync('fixtures/ocr/tjs_testocr.png');
+  await app.writeFile('captures/own-a.png', png);
+  await app.writeFile('captures/own-b.png', png);
+  await app.push('multi-scan-camera', {
+    items: ['own-a', 'own-b'].map((n) => ({ path: `captures/${n}.png`, type: 'image/png' })),
+  });
+  await expect(page.getByTestId('page-multi-scan-camera').getByTestId('page-count')).toHaveText('2', {
+    timeout: 60_000,
+  });
+  await page.getByTestId('page-multi-scan-camera').getByTestId('continue-to-review').click();
+  await expect(page.getByTestId('page-captured-scroll')).toBeVisible();
+
+  await expect
+    .poll(async () => (await captures(page)).filter((n) => n.endsWith('.tmp.json')))
+    .toHaveLength(1);
+  const kept = await captures(page);
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByTestId('main-scaffold')).toBeVisible();
+  const dialog = second.locator('ion-alert.lumora-resume-scan-dialog');
+  // Without an owner the second tab offered (and could discard) the scan within this time.
+  await second.waitForTimeout(2000);
+  await expect(dialog).toBeHidden();
+  expect(await captures(second)).toEqual(kept);
+
+  await page.close();
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText('2 pages');
+  await dialog.locator('button.resume-scan-resume').click();
+  await expect(second.getByTestId('page-captured-scroll').locator('[data-testid^="thumb-"] img')).toHaveCount(
+    2,
+  );
 });

@@ -29,6 +29,7 @@ import { webShareIntake } from '../adapters/share-in/share-in.web.ts';
 import { webUrlLauncher } from '../adapters/launcher/launcher.web.ts';
 import { webReviewPrompt } from '../adapters/review/review.web.ts';
 import { opfsFiles } from '../adapters/files/files.web.ts';
+import { bindSessionLocks } from '../features/capture/session/index.ts';
 import { webShareSheet } from '../adapters/share/share.web.ts';
 import { webGalleryPicker } from '../adapters/gallery/gallery.web.ts';
 import { normalizeImage } from '../adapters/image/image.web.ts';
@@ -105,6 +106,8 @@ async function main(): Promise<void> {
     (await registry.get(T.PreferencesService).getString(PrefKey.SHOW_CAMERA, 'Y')) === 'Y';
   setSystemUiOverlay(webSystemChrome, initialTheme);
 
+  // An unsaved scan belongs to the tab that makes it, for as long as that tab lives.
+  if ('locks' in navigator) bindSessionLocks(opfsFiles, navigator.locks);
   const platform: AppPlatform = {
     os: /Android/i.test(navigator.userAgent) ? 'android' : 'ios',
     chrome: webSystemChrome,

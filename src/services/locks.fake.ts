@@ -17,6 +17,10 @@ export class MemoryLocks {
     return this.held.has(name);
   }
 
+  async query(): Promise<{ held: { name: string }[] }> {
+    return { held: [...this.held].map((name) => ({ name })) };
+  }
+
   request(
     name: string,
     options: LockRequestOptions,

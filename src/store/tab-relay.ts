@@ -8,16 +8,11 @@
  */
 import type { RpcEndpoint } from '../services/worker-rpc.ts';
 import { ChangeNotifier } from '../services/notifier.ts';
+import type { WebLocks } from '../services/web-locks.ts';
 import { DatabaseOpenError, NOT_ANSWERING_MESSAGE } from './protocol.ts';
 
 /** The part of `navigator.locks` used here. */
-export interface TabLocks {
-  request(
-    name: string,
-    options: { ifAvailable?: boolean; signal?: AbortSignal },
-    callback: (lock: unknown) => unknown,
-  ): Promise<unknown>;
-}
+export type TabLocks = WebLocks;
 
 /** The part of a `BroadcastChannel` used here. */
 export interface TabChannel {

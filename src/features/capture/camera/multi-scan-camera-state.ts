@@ -72,7 +72,8 @@ export interface MultiScanCameraDeps extends Omit<PageIntakeDeps, 'dir' | 'ocr'>
   sleep?: (ms: number) => Promise<void>;
   /** Keeps the unsaved pages in the files area as they change, and gives back a stored scan to resume. */
   session?: {
-    save(images: readonly CapturedImage[]): void;
+    /** Settles once the pages are kept (or the write failed, which is logged). */
+    save(images: readonly CapturedImage[]): void | Promise<void>;
     clear(): void;
     load(): Promise<CapturedImage[] | null>;
   };
@@ -263,8 +264,10 @@ export class MultiScanCameraState extends ChangeNotifier {
 
   private _rebuild(): void {
     if (this._disposed) return;
-    if (this._ownsSession) this.deps.session?.save(this._capturedImages);
-    this.notifyListeners();
+    // Shown once kept: a tab killed after the count went up resumes with the page it showed.
+    const kept = this._ownsSession ? this.deps.session?.save(this._capturedImages) : undefined;
+    if (kept) void kept.finally(() => this.notifyListeners());
+    else this.notifyListeners();
   }
 
   // ----- the camera

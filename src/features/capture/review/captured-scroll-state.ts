@@ -52,7 +52,7 @@ export interface CapturedScrollDeps {
   straighten(image: RgbaImage, corners: Quad): Promise<RgbaImage>;
   sleep?: (ms: number) => Promise<void>;
   /** Keeps the pages and the page shown in the files area as they change. */
-  session?: { save(images: readonly CapturedImage[], currentIndex: number): void };
+  session?: { save(images: readonly CapturedImage[], currentIndex: number): void | Promise<void> };
   /** The page shown first (a resumed scan opens where it was left). */
   initialIndex?: number;
 }
@@ -100,8 +100,10 @@ export class CapturedScrollState extends ChangeNotifier {
 
   private _rebuild(): void {
     if (this._disposed) return;
-    this.deps.session?.save(this.images, this._currentIndex);
-    this.notifyListeners();
+    // Shown once kept: a tab killed right after an edit shows resumes with that edit.
+    const kept = this.deps.session?.save(this.images, this._currentIndex);
+    if (kept) void kept.finally(() => this.notifyListeners());
+    else this.notifyListeners();
   }
 
   get currentIndex(): number {

@@ -2,14 +2,15 @@ import { Alert } from '../../../ui/overlays.tsx';
 import { useEffect, useState } from 'react';
 import type { AppFiles } from '../../../adapters/files/types.ts';
 import { log } from '../../../services/log.ts';
-import { SESSION_DIR, cleanupCaptures, discardSession, loadSession } from './capture-session.ts';
-import type { StoredSession } from './capture-session.ts';
+import { watchUnsavedScans } from './session-offers.ts';
+import type { UnsavedScan } from './session-offers.ts';
 
 const reasonOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /**
- * At start, once `ready` says the library is open and no shared batch opened the camera: offers the unsaved scan
- * a reload, a crash or a killed tab interrupted, and clears away page files nothing refers to.
+ * Once `ready` says the library is open and no shared batch opened the camera: offers each unsaved scan whose tab
+ * is gone (a reload, a crash, a killed or closed tab), and clears away page files nothing refers to. A scan whose
+ * tab still lives is that tab's: it is offered here only once that tab is gone.
  */
 export function ResumeScanDialog({
   files,
@@ -24,26 +25,23 @@ export function ResumeScanDialog({
   startedAt: number;
   onResume: () => void;
 }) {
-  const [session, setSession] = useState<StoredSession | null>(null);
+  const [scan, setScan] = useState<UnsavedScan | null>(null);
 
   useEffect(() => {
-    let cancelled = false;
+    const stop = new AbortController();
     void (async () => {
-      if (!(await ready) || cancelled) return;
-      const stored = await loadSession(files);
-      const cleaned = await cleanupCaptures(files, SESSION_DIR, stored, startedAt);
-      if (cleaned > 0) log(`cleaned up ${cleaned} unused page files`);
-      if (!cancelled) setSession(stored);
+      if (!(await ready) || stop.signal.aborted) return;
+      await watchUnsavedScans(files, { startedAt, signal: stop.signal, offer: setScan });
     })().catch((e: unknown) => log('the unsaved scan could not be checked: ' + reasonOf(e)));
-    return () => {
-      cancelled = true;
-    };
+    return () => stop.abort();
   }, [files, ready, startedAt]);
 
-  const count = session?.images.length ?? 0;
+  const count = scan?.session.images.length ?? 0;
   return (
     <Alert
-      isOpen={session !== null}
+      // Each scan its own dialog: the next one may be offered while the last is still closing.
+      key={scan?.id ?? 'none'}
+      isOpen={scan !== null}
       cssClass="lumora-resume-scan-dialog"
       data-testid="resume-scan-dialog"
       backdropDismiss={false}
@@ -55,15 +53,21 @@ export function ResumeScanDialog({
           role: 'destructive',
           cssClass: 'resume-scan-discard',
           handler: () => {
-            const gone = session;
-            void discardSession(files, gone).catch((e: unknown) =>
-              log('the unsaved scan could not be discarded: ' + reasonOf(e)),
-            );
+            void scan
+              ?.discard()
+              .catch((e: unknown) => log('the unsaved scan could not be discarded: ' + reasonOf(e)));
           },
         },
-        { text: 'Resume', cssClass: 'resume-scan-resume', handler: () => onResume() },
+        {
+          text: 'Resume',
+          cssClass: 'resume-scan-resume',
+          handler: () => {
+            scan?.resume();
+            onResume();
+          },
+        },
       ]}
-      onDidDismiss={() => setSession(null)}
+      onDidDismiss={() => setScan((now) => (now === scan ? null : now))}
     />
   );
 }

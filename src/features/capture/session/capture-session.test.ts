@@ -51,7 +51,7 @@ describe('capture session', () => {
     pages[1]!.entityAnnotations = { value: [] } as never;
     const files = await filesFor(pages);
     const writer = new SessionWriter(files);
-    writer.save(pages, 2);
+    void writer.save(pages, 2);
     await writer.flush();
     const restored = await loadSession(files);
     expect(restored?.currentIndex).toBe(2);
@@ -103,11 +103,11 @@ describe('capture session', () => {
     const files = await filesFor(reviewedPages());
     const writer = new SessionWriter(files);
     const pages = reviewedPages();
-    writer.save(pages, 0);
+    void writer.save(pages, 0);
     pages[0]!.text = 'second';
-    writer.save(pages);
+    void writer.save(pages);
     pages[0]!.text = 'third';
-    writer.save(pages);
+    void writer.save(pages);
     await writer.flush();
     expect((await loadSession(files))?.images[0]?.text).toBe('third');
     writer.clear();

@@ -1,5 +1,6 @@
 import type { AppFiles } from '../../../adapters/files/types.ts';
 import { log } from '../../../services/log.ts';
+import type { WebLocks } from '../../../services/web-locks.ts';
 import type { CapturedImage } from '../review/captured-image.ts';
 import { PAGE_FILTERS } from '../review/filters.ts';
 import type { PageFilter } from '../review/filters.ts';
@@ -91,17 +92,60 @@ export const pageFiles = (page: CapturedImage): string[] =>
     (x, i, all): x is string => !!x && all.indexOf(x) === i,
   );
 
+/** The part of `navigator.locks` a session's owner uses. */
+export type SessionLocks = WebLocks;
+
+/** Held by the tab whose scan a session is, for as long as it lives: no other tab offers or discards it then. */
+export const LOCK_PREFIX = 'lumora-capture-session:';
+export const sessionLockName = (id: string): string => LOCK_PREFIX + id;
+
+/** A session's two files: `id` '' is the one file of earlier versions, which no tab owns. */
+export function sessionPaths(id: string): { main: string; tmp: string } {
+  if (id === '') return { main: SESSION_PATH, tmp: SESSION_TMP_PATH };
+  return { main: `${SESSION_DIR}/session-${id}.json`, tmp: `${SESSION_DIR}/session-${id}.tmp.json` };
+}
+
+const SESSION_FILE = /^session(?:-([A-Za-z0-9-]+))?(?:\.tmp)?\.json$/;
+
+/** The ids of the sessions whose files are in the captures. */
+export async function listSessionIds(files: AppFiles): Promise<string[]> {
+  const ids = new Set<string>();
+  for (const name of await files.list(SESSION_DIR)) {
+    const m = SESSION_FILE.exec(name);
+    if (m) ids.add(m[1] ?? '');
+  }
+  return [...ids].sort();
+}
+
+/** The write order of a session file (0 for files of earlier versions). */
+const seqOf = (json: string): number => {
+  const raw = JSON.parse(json) as { seq?: unknown };
+  return typeof raw.seq === 'number' ? raw.seq : 0;
+};
+
 /**
- * The stored session with the pages whose image files are all still there; null when there is none. A broken
- * session file never stops the start: it is dropped with a log line.
+ * The stored session with the pages whose image files are all still there; null when there is none. Of the two
+ * files the newer readable one counts: a write cut short between them leaves the latest state in the first. A
+ * broken session file never stops the start: it is dropped with a log line. Without `id`, this tab's session.
  */
-export async function loadSession(files: AppFiles): Promise<StoredSession | null> {
+export async function loadSession(files: AppFiles, id?: string): Promise<StoredSession | null> {
+  const paths = sessionPaths(id ?? writers.get(files)?.id ?? '');
   let session: StoredSession | null = null;
-  for (const path of [SESSION_PATH, SESSION_TMP_PATH]) {
-    if (!(await files.exists(path))) continue;
+  let newest = -Infinity;
+  for (const path of [paths.main, paths.tmp]) {
+    let json: string;
     try {
-      session = parseSession(await (await files.read(path)).text());
-      break;
+      if (!(await files.exists(path))) continue;
+      json = await (await files.read(path)).text();
+    } catch (e) {
+      // Replaced as it was read: the other file holds the same state or a newer one.
+      log(`the capture session ${path} could not be read: ${reasonOf(e)}`);
+      continue;
+    }
+    try {
+      const parsed = parseSession(json);
+      const seq = seqOf(json);
+      if (seq > newest) [session, newest] = [parsed, seq];
     } catch (e) {
       log(`dropping the unreadable capture session ${path}: ${reasonOf(e)}`);
       await files.delete(path).catch(() => {});
@@ -118,31 +162,97 @@ export async function loadSession(files: AppFiles): Promise<StoredSession | null
   return { images: kept, currentIndex: Math.min(Math.max(session.currentIndex, 0), kept.length - 1) };
 }
 
-/** Writes the session as it changes, one write at a time, the latest state last; writes nothing unchanged. */
+const newSessionId = (): string => crypto.randomUUID();
+
+/**
+ * Writes the session as it changes, one write at a time, the latest state last; writes nothing unchanged. With
+ * `locks`, the session is this tab's: it holds the session's lock from its first write (or from `claim`) until
+ * it is cleared, and each new scan gets a new id.
+ */
 export class SessionWriter {
   /** What the file holds; unknown until the first write, as a session of an earlier run may be there. */
   private _written: string | null = null;
   private _pending: string | null = null;
   private _running: Promise<void> | null = null;
   private _index = 0;
+  private _seq = 0;
+  private _id: string;
+  private _held: Promise<void> | null = null;
+  private _release: (() => void) | null = null;
+  private readonly _freeWaiters = new Set<() => void>();
   /** The page the review opens on after a resume; taken once. */
   resumeIndex: number | null = null;
 
-  constructor(private readonly files: AppFiles) {}
+  constructor(
+    private readonly files: AppFiles,
+    private readonly locks: SessionLocks | null = null,
+  ) {
+    this._id = locks ? newSessionId() : '';
+  }
 
-  /** Keeps the pages (an empty list removes the session); without an index the last one given stays. */
-  save(images: readonly CapturedImage[], currentIndex?: number): void {
+  /** The session's id ('' without locks: the one file of earlier versions). */
+  get id(): string {
+    return this._id;
+  }
+
+  /** Whether this tab holds a session now (its camera or review is open, or it has unsaved pages). */
+  get holding(): boolean {
+    return this._release !== null || this._held !== null;
+  }
+
+  /** Settles once this tab holds no session. */
+  whenFree(): Promise<void> {
+    if (!this.holding) return Promise.resolve();
+    return new Promise((resolve) => this._freeWaiters.add(resolve));
+  }
+
+  /** Takes this session's lock (a scan is starting); settles once it is held. */
+  claim(): Promise<void> {
+    const locks = this.locks;
+    if (!locks) return Promise.resolve();
+    this._held ??= new Promise<void>((granted) => {
+      locks
+        .request(sessionLockName(this._id), {}, () => {
+          granted();
+          return new Promise<void>((resolve) => (this._release = resolve));
+        })
+        .catch((e: unknown) => {
+          log('the capture session lock could not be taken: ' + reasonOf(e));
+          granted();
+        });
+    });
+    return this._held;
+  }
+
+  /**
+   * Makes an earlier session this tab's: `release` ends the lock this tab took for it. The next writes go to its
+   * files.
+   */
+  adopt(id: string, release: () => void): void {
+    this._dropLock();
+    this._id = id;
+    this._written = null;
+    this._held = Promise.resolve();
+    this._release = release;
+  }
+
+  /**
+   * Keeps the pages (an empty list removes the session); without an index the last one given stays. Settles
+   * once this state, or a later one, is written.
+   */
+  save(images: readonly CapturedImage[], currentIndex?: number): Promise<void> {
     if (currentIndex !== undefined) this._index = currentIndex;
     const json = images.length === 0 ? '' : serialiseSession(images, this._index);
-    if (json === (this._pending ?? this._written)) return;
+    if (json === (this._pending ?? this._written)) return this._running ?? Promise.resolve();
     this._pending = json;
     this._running ??= this._drain();
+    return this._running;
   }
 
   /** The scan was saved, discarded or closed: the session goes. */
   clear(): void {
     this._index = 0;
-    this.save([]);
+    void this.save([]);
   }
 
   /** Settles when every write asked for so far is done. */
@@ -155,14 +265,21 @@ export class SessionWriter {
       while (this._pending !== null) {
         const json = this._pending;
         this._pending = null;
+        const paths = sessionPaths(this._id);
         try {
           if (json === '') {
-            await this.files.delete(SESSION_PATH);
-            await this.files.delete(SESSION_TMP_PATH);
-          } else {
-            await this.files.write(SESSION_TMP_PATH, json);
-            await this.files.write(SESSION_PATH, json);
+            await this.files.delete(paths.main);
+            await this.files.delete(paths.tmp);
+            this._written = json;
+            if (this._pending === null) this._endSession();
+            continue;
           }
+          await this.claim();
+          // Stamped at write time, so that of two files the later write always reads as newer.
+          this._seq = Math.max(this._seq + 1, Date.now());
+          const stamped = `{"seq":${this._seq},${json.slice(1)}`;
+          await this.files.write(paths.tmp, stamped);
+          await this.files.write(paths.main, stamped);
           this._written = json;
         } catch (e) {
           log('the capture session could not be kept: ' + reasonOf(e));
@@ -172,14 +289,45 @@ export class SessionWriter {
       this._running = null;
     }
   }
+
+  /** The session is gone: its lock is let go and the next scan is a new session. */
+  private _endSession(): void {
+    if (!this.locks) return;
+    this._dropLock();
+    this._id = newSessionId();
+    this._written = null;
+    for (const w of [...this._freeWaiters]) w();
+    this._freeWaiters.clear();
+  }
+
+  private _dropLock(): void {
+    this._release?.();
+    this._release = null;
+    this._held = null;
+  }
 }
 
 const writers = new WeakMap<AppFiles, SessionWriter>();
+const boundLocks = new WeakMap<AppFiles, SessionLocks>();
 
-/** The one session writer of a files area, shared by the camera and the review. */
+/** Makes the sessions kept in `files` owned by the tab that writes them (the app binds the browser's locks). */
+export function bindSessionLocks(files: AppFiles, locks: SessionLocks): void {
+  boundLocks.set(files, locks);
+}
+
+export const sessionLocksOf = (files: AppFiles): SessionLocks | null => boundLocks.get(files) ?? null;
+
+/** The one session writer of a files area, shared by the camera and the review; a scan starts with it. */
 export function sessionWriter(files: AppFiles): SessionWriter {
+  const w = writerOf(files);
+  void w.claim();
+  return w;
+}
+
+/** This tab's session writer, without starting a scan. */
+export function writerOf(files: AppFiles): SessionWriter {
   let w = writers.get(files);
-  if (!w) writers.set(files, (w = new SessionWriter(files)));
+  if (!w) writers.set(files, (w = new SessionWriter(files, sessionLocksOf(files))));
   return w;
 }
 
@@ -191,11 +339,21 @@ export function takeResumeIndex(files: AppFiles): number {
   return index;
 }
 
-/** Deletes an unwanted session and the page files it holds. */
-export async function discardSession(files: AppFiles, session: StoredSession | null): Promise<void> {
+/** Deletes an unwanted session and the page files it holds (`id`: another run's session, not this tab's). */
+export async function discardSession(
+  files: AppFiles,
+  session: StoredSession | null,
+  id?: string,
+): Promise<void> {
   for (const path of session?.images.flatMap(pageFiles) ?? []) await files.delete(path).catch(() => {});
-  sessionWriter(files).clear();
-  await sessionWriter(files).flush();
+  if (id !== undefined && id !== writerOf(files).id) {
+    const paths = sessionPaths(id);
+    await files.delete(paths.main);
+    await files.delete(paths.tmp);
+    return;
+  }
+  writerOf(files).clear();
+  await writerOf(files).flush();
 }
 
 const SHARED_FILE = /^shared-([A-Za-z0-9-]+?)-\d+\.[^.]+$/;
@@ -207,17 +365,16 @@ const SHARED_FILE = /^shared-([A-Za-z0-9-]+?)-\d+\.[^.]+$/;
 export async function cleanupCaptures(
   files: AppFiles,
   dir: string,
-  session: StoredSession | null,
+  sessions: StoredSession | readonly StoredSession[] | null,
   before: number,
 ): Promise<number> {
-  const keep = new Set(session?.images.flatMap(pageFiles) ?? []);
-  keep.add(SESSION_PATH);
-  keep.add(SESSION_TMP_PATH);
+  const all = sessions === null ? [] : 'images' in sessions ? [sessions] : sessions;
+  const keep = new Set(all.flatMap((s) => s.images.flatMap(pageFiles)));
   const names = await files.list(dir);
   let deleted = 0;
   for (const name of names) {
     const path = `${dir}/${name}`;
-    if (keep.has(path) || /^shared-.*\.json$/.test(name)) continue;
+    if (keep.has(path) || SESSION_FILE.test(name) || /^shared-.*\.json$/.test(name)) continue;
     const batch = SHARED_FILE.exec(name)?.[1];
     if (batch && names.includes(`shared-${batch}.json`)) continue;
     try {

@@ -1,1 +1,2 @@
 export { ResumeScanDialog } from './ResumeScanDialog.tsx';
+export { bindSessionLocks } from './capture-session.ts';
