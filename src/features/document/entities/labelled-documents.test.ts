@@ -19,23 +19,25 @@ beforeAll(async () => {
   for (const language of new Set(Object.values(DETECT_EXTRACT_MAP))) await models.download(language);
 });
 
-// Letters, envelopes, invoices and prose of the address countries and phone regions, with the language told by
-// the real identifier and the device locale of each case: every marked link exactly, nothing else.
-test.each([...read('documents.txt'), ...read('held-out.txt')].map((c) => [c.id, c] as const))(
-  '%s',
-  async (_, c) => {
-    const found = await new EntityDetectionServiceImpl(() => identifier, models, c.locale).detect(c.text);
-    const show = (l: { type: string; start: number; end: number }) =>
-      `${l.type}: ${c.text.slice(l.start, l.end)}`;
-    expect(found.map((a) => show({ type: a.entities[0]!.type, start: a.start, end: a.end })).sort()).toEqual(
-      c.links.map(show).sort(),
-    );
-  },
-);
+// Letters, envelopes, invoices and prose of the address countries and phone regions, and real numbers after
+// phone labels in thirteen languages, with the language told by the real identifier and the device locale of
+// each case: every marked link exactly, nothing else.
+test.each(
+  [...read('documents.txt'), ...read('held-out.txt'), ...read('labelled-numbers.txt')].map(
+    (c) => [c.id, c] as const,
+  ),
+)('%s', async (_, c) => {
+  const found = await new EntityDetectionServiceImpl(() => identifier, models, c.locale).detect(c.text);
+  const show = (l: { type: string; start: number; end: number }) =>
+    `${l.type}: ${c.text.slice(l.start, l.end)}`;
+  expect(found.map((a) => show({ type: a.entities[0]!.type, start: a.start, end: a.end })).sort()).toEqual(
+    c.links.map(show).sort(),
+  );
+});
 
-test('number look-alikes in seven languages on a German device stay plain text', async () => {
+test('number look-alikes in seven languages and of invoices and labels on German and American devices stay plain text', async () => {
   const linked: string[] = [];
-  for (const c of read('lookalikes.txt')) {
+  for (const c of [...read('lookalikes.txt'), ...read('lookalikes-more.txt')]) {
     const found = await new EntityDetectionServiceImpl(() => identifier, models, c.locale).detect(c.text);
     for (const a of found) linked.push(`${c.id}: ${c.text.slice(a.start, a.end)}`);
   }

@@ -31,6 +31,13 @@ const FILE_EXTENSIONS = new Set(['md', 'sh', 'py', 'rs', 'zip', 'mov', 'ps', 'pm
 /** Domains a writer means even when capitalised: "Example.Com" on a letterhead. */
 const COMMON_TLDS = new Set(['com', 'org', 'net', 'edu', 'gov', 'info']);
 
+/** Abbreviations that end on a full stop in letters; a word joined to one after the stop is no host ("Tel.nr"). */
+const ABBREVIATIONS = new Set(
+  'tel fax nr no str bzw usw vgl ggf evtl inkl zzgl ca etc abb abs art bd hr hrn fr frau dr mr mrs ms st mt ft co inc ltd corp jr sr vs fig ref tab kap s p pp'.split(
+    ' ',
+  ),
+);
+
 /**
  * Whether a bare host (no scheme, no "www.", no path) is ordinary prose: a full stop with the space lost after it
  * before a capitalised word ("ended.It", "Anlage.De"), a file name ("readme.md"), or a one-letter abbreviation
@@ -43,6 +50,7 @@ export function isProseHost(value: string): boolean {
   const before = labels[labels.length - 2] ?? '';
   if (/^\p{Lu}\p{Ll}+$/u.test(tld) && /\p{Ll}/u.test(before) && !COMMON_TLDS.has(tld.toLowerCase()))
     return true;
+  if (labels.length === 2 && ABBREVIATIONS.has(before.toLowerCase())) return true;
   if (labels.length === 2 && FILE_EXTENSIONS.has(tld) && /^[\w-]+$/.test(before)) return true;
   return labels.length === 2 && before.length === 1;
 }
