@@ -9,7 +9,8 @@ import { join, resolve } from 'node:path';
 import { createHash, randomBytes } from 'node:crypto';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createApp, PERMISSIONS_POLICY } from './app.ts';
+import { createApp } from './app.ts';
+import { PERMISSIONS_POLICY } from './headers.ts';
 import { MemoryLimiter } from './limits.ts';
 import { listen } from './listen.ts';
 import { readSettings } from './settings.ts';
@@ -34,8 +35,11 @@ writeFileSync(join(distDir, 'assets', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e
 writeFileSync(join(tmpdir(), 'lumora-outside.txt'), 'outside');
 
 let fake: FakeVision;
+/** The app over the build folder as read at start, its precompressed copies included. */
+let app: Hono;
 beforeAll(async () => {
   await precompressFolder(distDir);
+  app = createApp(settings());
   fake = await startFakeVision();
 });
 afterAll(() => fake.close());
@@ -44,7 +48,6 @@ const settings = (over: Partial<Settings> = {}): Settings => ({
   ...readSettings({ LUMORA_DIST_DIR: distDir }),
   ...over,
 });
-const app = createApp(settings());
 
 describe('the build folder', () => {
   test.each<[string, Record<string, string>, number, string | undefined, string]>([
@@ -118,7 +121,7 @@ describe('the build folder', () => {
     expect((await app.request('/', { method: 'POST' })).status).toBe(405);
   });
 
-  test('every response is cross-origin isolated and grants only the camera, wake lock and share', async () => {
+  test('every response is cross-origin isolated and grants only the camera and wake lock', async () => {
     for (const path of ['/', '/api/online', '/api/nothing', '/assets/index-AbCd1234.js', '/assets/gone.js']) {
       const res = await app.request(path);
       expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin');
@@ -129,7 +132,6 @@ describe('the build folder', () => {
     expect(PERMISSIONS_POLICY.match(/[\w-]+=\(self\)/g)).toEqual([
       'camera=(self)',
       'screen-wake-lock=(self)',
-      'web-share=(self)',
     ]);
     const worker = await app.request('/assets/detect.worker-Zz9_Yy8x.js');
     expect(worker.headers.get('content-security-policy')).toMatch(/script-src 'self' 'unsafe-eval'/);

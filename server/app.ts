@@ -1,65 +1,18 @@
-import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { Hono } from 'hono';
 import type { Settings } from './settings.ts';
 import { clientOf, guard } from './guard.ts';
+import { pageCsp, securityHeaders } from './headers.ts';
 import { MemoryLimiter } from './limits.ts';
 import type { Limiter } from './limits.ts';
 import { onlineRoute } from './online.ts';
-import { serveBuild } from './static.ts';
+import { BuildFiles, serveBuild, serveBuildFast } from './static.ts';
 import { translateRoute } from './translate.ts';
 import { visionRoute } from './vision.ts';
 import { loadVisionKey } from './vision-key.ts';
 import type { VisionKey } from './vision-key.ts';
 
-const CSP = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval' blob:",
-  "worker-src 'self' blob:",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "media-src 'self' blob:",
-  "font-src 'self' data:",
-  "connect-src 'self' blob: data:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
-
-/**
- * The CSP sources of the page's inline scripts (the theme applied before the first frame), each by its SHA-256, so
- * that no other inline script runs; none when the build has no page.
- */
-export function inlineScriptSources(distDir: string): string[] {
-  let html: string;
-  try {
-    html = readFileSync(join(distDir, 'index.html'), 'utf8');
-  } catch {
-    return [];
-  }
-  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
-    (m) => `'sha256-${createHash('sha256').update(m[1]!, 'utf8').digest('base64')}'`,
-  );
-}
-
-/** Only the powers the app uses, for its own origin; every other one named is refused. */
-export const PERMISSIONS_POLICY = [
-  'camera=(self)',
-  'screen-wake-lock=(self)',
-  'web-share=(self)',
-  'microphone=()',
-  'geolocation=()',
-  'payment=()',
-  'usb=()',
-  'serial=()',
-  'hid=()',
-  'bluetooth=()',
-  'midi=()',
-  'display-capture=()',
-  'publickey-credentials-get=()',
-  'browsing-topics=()',
-].join(', ');
+/** Paths outside /api that the app's routes answer. */
+const OWN_PATHS = new Set(['/healthz', '/readyz']);
 
 export interface AppOptions {
   /** The cloud OCR key as checked at start; checked here when not given. */
@@ -83,23 +36,10 @@ function notReady(settings: Settings, visionKey: VisionKey, options: AppOptions)
 export function createApp(settings: Settings, options: AppOptions = {}): Hono {
   const app = new Hono();
   const visionKey = options.visionKey ?? loadVisionKey(settings.visionKeyFile);
-  const pageCsp = CSP.replace(
-    "script-src 'self' 'wasm-unsafe-eval' blob:",
-    ["script-src 'self' 'wasm-unsafe-eval' blob:", ...inlineScriptSources(settings.distDir)].join(' '),
-  );
+  const csp = pageCsp(settings.distDir);
   app.use('*', async (c, next) => {
     await next();
-    c.header('X-Content-Type-Options', 'nosniff');
-    c.header('Referrer-Policy', 'no-referrer');
-    // Cross-origin isolation lets the recognizers run WebAssembly threads (SharedArrayBuffer).
-    c.header('Cross-Origin-Opener-Policy', 'same-origin');
-    c.header('Cross-Origin-Embedder-Policy', 'require-corp');
-    c.header('Permissions-Policy', PERMISSIONS_POLICY);
-    // OpenCV's bindings compile functions from strings: only the page-detector worker may do so.
-    const csp = /^\/assets\/detect\.worker-[\w-]+\.js$/.test(c.req.path)
-      ? CSP.replace("script-src 'self'", "script-src 'self' 'unsafe-eval'")
-      : pageCsp;
-    c.header('Content-Security-Policy', csp);
+    for (const [name, value] of Object.entries(securityHeaders(c.req.path, csp))) c.header(name, value);
   });
 
   const noStore = { 'Cache-Control': 'no-store' };
@@ -131,6 +71,8 @@ export function createApp(settings: Settings, options: AppOptions = {}): Hono {
   app.all('/api/*', (c) =>
     c.json({ error: { code: 404, message: 'No such API.' } }, 404, { 'Cache-Control': 'no-store' }),
   );
-  app.all('*', serveBuild(settings.distDir));
+  const files = new BuildFiles(settings.distDir, csp);
+  app.all('*', serveBuild(files));
+  serveBuildFast(app, files, (path) => path.startsWith('/api/') || path === '/api' || OWN_PATHS.has(path));
   return app;
 }

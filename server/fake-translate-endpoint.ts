@@ -1,6 +1,6 @@
 import { createServer } from 'node:http';
 import type { ServerResponse } from 'node:http';
-import { sendEndless } from './vision.fake.ts';
+import { sendEndless, sendTrickle } from './vision.fake.ts';
 import type { AddressInfo } from 'node:net';
 
 export interface FakeReply {
@@ -16,7 +16,7 @@ export interface FakeTranslateEndpoint {
   /** Every request as received: method, raw path with query, Host header. */
   requests: { method: string; url: string; host: string | undefined }[];
   /** Answers the next requests; by default a translation in the endpoint's JSON array shape. */
-  reply: (url: URL) => FakeReply | 'hang' | 'endless';
+  reply: (url: URL) => FakeReply | 'hang' | 'endless' | 'trickle';
   close(): Promise<void>;
 }
 
@@ -60,10 +60,11 @@ export async function startFakeTranslateEndpoint(): Promise<FakeTranslateEndpoin
   const server = createServer((req, res) => {
     fake.requests.push({ method: req.method ?? '', url: req.url ?? '', host: req.headers.host });
     const r = fake.reply(new URL(req.url ?? '/', 'http://fake'));
-    if (r === 'hang' || r === 'endless') {
+    if (typeof r === 'string') {
       open.add(res);
       res.on('close', () => open.delete(res));
       if (r === 'endless') sendEndless(res);
+      if (r === 'trickle') sendTrickle(res);
       return;
     }
     res.writeHead(r.status, { ...(r.contentType ? { 'Content-Type': r.contentType } : {}), ...r.headers });

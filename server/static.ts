@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
-import { createReadStream, readFileSync, statSync } from 'node:fs';
-import type { Stats } from 'node:fs';
-import { extname, join, sep } from 'node:path';
+import { createReadStream, readdirSync, readFileSync } from 'node:fs';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { extname, join, relative, sep } from 'node:path';
 import { Readable } from 'node:stream';
-import type { Context } from 'hono';
+import type { Context, Hono } from 'hono';
 import { getMimeType } from 'hono/utils/mime';
+import { securityHeaders } from './headers.ts';
 
 /** Build output whose name carries its content hash; it never changes under that name. */
 export const HASHED = /-[A-Za-z0-9_-]{8}\.(js|css|wasm)$/;
@@ -71,106 +72,203 @@ export function acceptedEncodings(header: string | undefined): Set<string> {
   return accepted;
 }
 
-const fileStats = (path: string): Stats | undefined => {
-  try {
-    const s = statSync(path);
-    return s.isFile() ? s : undefined;
-  } catch {
-    return undefined;
-  }
-};
+/** Files up to this size are kept in memory: the page, the service worker, every chunk; bigger ones (models,
+ * voice data) are read from disk for each request, with their headers made once all the same. */
+const KEPT_SIZE = 1024 * 1024;
 
-/** Files up to this size are kept in memory once read: the page, the service worker, the small chunks. */
-const KEPT_SIZE = 256 * 1024;
-
-/**
- * A content hash per file version, so every instance serving the same build answers the same ETag; small files
- * keep their bytes too. Entries are one per file of the build folder.
- */
-const known = new Map<string, { key: string; etag: string; bytes?: Buffer }>();
-function fileInfo(path: string, stats: Stats): { etag: string; bytes?: Buffer } {
-  const key = `${stats.size}:${stats.mtimeMs}`;
-  const hit = known.get(path);
-  if (hit?.key === key) return hit;
-  const data = readFileSync(path);
-  const etag = `"${createHash('sha256').update(data).digest('base64url').slice(0, 27)}"`;
-  const entry = { key, etag, bytes: data.length <= KEPT_SIZE ? data : undefined };
-  known.set(path, entry);
-  return entry;
+/** One representation of a file (as stored, or one precompressed copy) with its reply headers made at start. */
+interface Variant {
+  etag: string;
+  size: number;
+  bytes?: Buffer;
+  file: string;
+  ok: OutgoingHttpHeaders;
+  notModified: OutgoingHttpHeaders;
 }
 
-const matches = (header: string | undefined, etag: string) =>
-  header !== undefined &&
+interface Entry {
+  identity: Variant;
+  /** The precompressed copies in order of preference. */
+  encoded: [name: string, variant: Variant][];
+}
+
+const matches = (header: string, etag: string) =>
+  header === etag ||
   header.split(',').some((t) => {
     const v = t.trim().replace(/^W\//, '');
     return v === '*' || v === etag;
   });
 
-/** The path below `root` that a request path names, or undefined when it would leave the folder. */
-function localPath(root: string, requestPath: string): string | undefined {
-  let decoded: string;
+function walk(dir: string, out: string[] = []): string[] {
+  let names;
   try {
-    decoded = decodeURIComponent(requestPath);
+    names = readdirSync(dir, { withFileTypes: true });
   } catch {
-    return undefined;
+    return out;
   }
-  if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
-  if (decoded.split('/').some((s) => s === '..' || s === '.')) return undefined;
-  const path = join(root, decoded);
-  return path === root || path.startsWith(root + sep) ? path : undefined;
+  for (const d of names) {
+    const p = join(dir, d.name);
+    if (d.isDirectory()) walk(p, out);
+    else if (d.isFile()) out.push(p);
+  }
+  return out;
 }
+
+/** How many different Accept-Encoding headers keep their parsed answer; browsers send a handful. */
+const NEGOTIATED = 256;
+
+/**
+ * The build folder read once at start: every file and precompressed copy with its content ETag, and the small
+ * ones' bytes, each with the complete headers of its 200 and 304 replies. The folder must not change while the
+ * server runs (a new build is a restart), as with any immutable deployment.
+ */
+export class BuildFiles {
+  private readonly entries = new Map<string, Entry>();
+  private readonly index: Entry | undefined;
+  private readonly negotiated = new Map<string, Set<string>>();
+
+  constructor(root: string, csp: string) {
+    const files = new Set(walk(root));
+    for (const path of files) {
+      // A precompressed copy belongs to the file beside it; one without that file is a file of its own.
+      if (ENCODINGS.some(([, suffix]) => path.endsWith(suffix) && files.has(path.slice(0, -suffix.length))))
+        continue;
+      const urlPath = '/' + relative(root, path).split(sep).join('/');
+      const ext = extname(path).toLowerCase();
+      const copies = ENCODINGS.filter(([, suffix]) => files.has(path + suffix));
+      const base: OutgoingHttpHeaders = {
+        ...securityHeaders(urlPath, csp),
+        'Content-Type': MIME[ext] ?? getMimeType(path) ?? 'application/octet-stream',
+        'Cache-Control': HASHED.test(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        ...(copies.length > 0 ? { Vary: 'Accept-Encoding' } : {}),
+      };
+      this.entries.set(urlPath, {
+        identity: variant(path, base),
+        encoded: copies.map(([name, suffix]) => [
+          name,
+          variant(path + suffix, { ...base, 'Content-Encoding': name }),
+        ]),
+      });
+    }
+    this.index = this.entries.get('/index.html');
+  }
+
+  /** The file a request path names, the page for a path of the app's screens, or undefined for a 404. */
+  resolve(requestPath: string): Entry | undefined {
+    if (!requestPath.endsWith('/')) {
+      let decoded: string | undefined;
+      try {
+        decoded = decodeURIComponent(requestPath);
+      } catch {
+        decoded = undefined;
+      }
+      const hit = decoded === undefined ? undefined : this.entries.get(decoded);
+      if (hit) return hit;
+    }
+    const ext = extname(requestPath).toLowerCase();
+    if (requestPath.startsWith('/assets/') || FILE_EXTENSIONS.has(ext)) return undefined;
+    return this.index;
+  }
+
+  /** The representation the client takes, by its Accept-Encoding. */
+  choose(entry: Entry, acceptEncoding: string | undefined): Variant {
+    if (entry.encoded.length === 0) return entry.identity;
+    const header = acceptEncoding ?? '';
+    let accepted = this.negotiated.get(header);
+    if (!accepted) {
+      accepted = acceptedEncodings(header);
+      if (this.negotiated.size >= NEGOTIATED) this.negotiated.clear();
+      this.negotiated.set(header, accepted);
+    }
+    for (const [name, v] of entry.encoded) if (accepted.has(name)) return v;
+    return entry.identity;
+  }
+
+  /**
+   * Answers a GET or HEAD of a build file straight on Node's response, without building a Request and Response,
+   * the routing and the header objects for every reply; false when the request is not one of those.
+   */
+  serveNode(req: IncomingMessage, res: ServerResponse, path: string): boolean {
+    const entry = this.resolve(path);
+    if (!entry) return false;
+    const v = this.choose(entry, req.headers['accept-encoding']);
+    const inm = req.headers['if-none-match'];
+    if (inm !== undefined && matches(inm, v.etag)) {
+      res.writeHead(304, v.notModified);
+      res.end();
+    } else {
+      res.writeHead(200, v.ok);
+      if (req.method === 'HEAD' || v.size === 0) res.end();
+      else if (v.bytes) res.end(v.bytes);
+      else
+        createReadStream(v.file)
+          .on('error', () => res.destroy())
+          .pipe(res);
+    }
+    return true;
+  }
+}
+
+function variant(file: string, base: OutgoingHttpHeaders): Variant {
+  const data = readFileSync(file);
+  // Each encoding is its own representation, so each has its own tag.
+  const etag = `"${createHash('sha256').update(data).digest('base64url').slice(0, 27)}"`;
+  const notModified: OutgoingHttpHeaders = { ...base, ETag: etag };
+  delete notModified['Content-Type'];
+  return {
+    etag,
+    size: data.length,
+    bytes: data.length <= KEPT_SIZE ? data : undefined,
+    file,
+    ok: { ...base, ETag: etag, 'Content-Length': String(data.length) },
+    notModified,
+  };
+}
+
+const notFound = (c: Context) => c.text('Not Found', 404, { 'Cache-Control': 'no-store' });
 
 /**
  * Serves the build folder: precompressed variants by Accept-Encoding, hashed assets cached for a year, everything
  * else revalidated by a content ETag; paths of the app's screens get index.html, missing files a 404.
  */
-export function serveBuild(root: string) {
+export function serveBuild(files: BuildFiles) {
   return (c: Context): Response => {
     const method = c.req.method;
     if (method !== 'GET' && method !== 'HEAD') {
       return c.text('Method Not Allowed', 405, { Allow: 'GET, HEAD' });
     }
-    const requestPath = c.req.path;
-    let path = requestPath.endsWith('/') ? undefined : localPath(root, requestPath);
-    let stats = path ? fileStats(path) : undefined;
-    if (!stats) {
-      const ext = extname(requestPath).toLowerCase();
-      if (requestPath.startsWith('/assets/') || FILE_EXTENSIONS.has(ext)) {
-        return c.text('Not Found', 404, { 'Cache-Control': 'no-store' });
-      }
-      path = join(root, 'index.html');
-      stats = fileStats(path);
-      if (!stats) return c.text('Not Found', 404, { 'Cache-Control': 'no-store' });
-    }
-    const ext = extname(path!).toLowerCase();
-    const headers = new Headers({
-      'Content-Type': MIME[ext] ?? getMimeType(path!) ?? 'application/octet-stream',
-      'Cache-Control': HASHED.test(requestPath) ? 'public, max-age=31536000, immutable' : 'no-cache',
-    });
-    let served = path!;
-    let servedStats = stats;
-    const variants = ENCODINGS.filter(([, suffix]) => fileStats(path + suffix));
-    if (variants.length > 0) {
-      headers.set('Vary', 'Accept-Encoding');
-      const accepted = acceptedEncodings(c.req.header('accept-encoding'));
-      const chosen = variants.find(([name]) => accepted.has(name));
-      if (chosen) {
-        served = path + chosen[1];
-        servedStats = fileStats(served)!;
-        headers.set('Content-Encoding', chosen[0]);
-      }
-    }
-    // Each encoding is its own representation, so each has its own tag.
-    const { etag, bytes } = fileInfo(served, servedStats);
-    headers.set('ETag', etag);
-    if (matches(c.req.header('if-none-match'), etag)) {
-      headers.delete('Content-Type');
-      return new Response(null, { status: 304, headers });
-    }
-    headers.set('Content-Length', String(servedStats.size));
-    if (method === 'HEAD' || servedStats.size === 0) return new Response(null, { status: 200, headers });
-    if (bytes) return new Response(new Uint8Array(bytes), { status: 200, headers });
-    const stream = Readable.toWeb(createReadStream(served)) as ReadableStream<Uint8Array>;
-    return new Response(stream, { status: 200, headers });
+    const entry = files.resolve(c.req.path);
+    if (!entry) return notFound(c);
+    const v = files.choose(entry, c.req.header('accept-encoding'));
+    const inm = c.req.header('if-none-match');
+    const headers = (h: OutgoingHttpHeaders) => Object.entries(h) as [string, string][];
+    if (inm !== undefined && matches(inm, v.etag))
+      return new Response(null, { status: 304, headers: headers(v.notModified) });
+    if (method === 'HEAD' || v.size === 0) return new Response(null, { status: 200, headers: headers(v.ok) });
+    const body = v.bytes
+      ? new Uint8Array(v.bytes)
+      : (Readable.toWeb(createReadStream(v.file)) as ReadableStream<Uint8Array>);
+    return new Response(body, { status: 200, headers: headers(v.ok) });
   };
 }
+
+type FastPath = (req: IncomingMessage, res: ServerResponse) => boolean;
+const fastPaths = new WeakMap<Hono, FastPath>();
+
+/**
+ * Lets the server answer build files before the app sees the request; `routed` names the paths the app's own
+ * routes answer, which never take this way.
+ */
+export function serveBuildFast(app: Hono, files: BuildFiles, routed: (path: string) => boolean): void {
+  fastPaths.set(app, (req, res) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+    const url = req.url ?? '/';
+    const q = url.indexOf('?');
+    const path = q < 0 ? url : url.slice(0, q);
+    // Encoded or unusual paths go the general way, whose checks cover them.
+    if (path.charCodeAt(0) !== 47 || path.includes('%') || routed(path)) return false;
+    return files.serveNode(req, res, path);
+  });
+}
+
+export const fastPathOf = (app: Hono): FastPath | undefined => fastPaths.get(app);

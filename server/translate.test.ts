@@ -28,7 +28,7 @@ beforeAll(async () => {
   second = await startFakeTranslateEndpoint();
   const env = { LUMORA_TRANSLATE_HOST: upstream.origin, LUMORA_DIST_DIR: distDir };
   strict = createApp(
-    readSettings({ ...env, LUMORA_UPSTREAM_TIMEOUT_MS: '300', LUMORA_TRANSLATE_REPLY_LIMIT: '4096' }),
+    readSettings({ ...env, LUMORA_TRANSLATE_TIMEOUT_MS: '300', LUMORA_TRANSLATE_REPLY_LIMIT: '4096' }),
   );
   const app = createApp(readSettings(env));
   server = await new Promise<ServerType>((resolve) => {
@@ -97,11 +97,37 @@ describe('GET /api/translate', () => {
       'Too Many Requests x()',
     ],
     [
-      'a JSON error',
-      () => (upstream.reply = () => ({ status: 400, contentType: 'application/json', body: '{"error":1}' })),
+      'a JSON error carrying markup, a token and a key',
+      () =>
+        (upstream.reply = () => ({
+          status: 403,
+          contentType: 'application/json; charset=UTF-8',
+          body: JSON.stringify({
+            error: {
+              code: 403,
+              message:
+                '<p>Quota exceeded</p> for ya29.a0AfH6SMBx-echoed and "api_key": "AIzaSyB1234567890abcdefghijk"',
+              details: [
+                { token: 'ya29.leaked', key: '-----BEGIN PRIVATE KEY-----\nMIIE\n' + 'q'.repeat(3000) },
+              ],
+            },
+          }),
+        })),
+      403,
+      'text/plain; charset=utf-8',
+      'Quota exceeded for [removed] and "api_key": [removed]',
+    ],
+    [
+      'a JSON error of no known shape',
+      () =>
+        (upstream.reply = () => ({
+          status: 400,
+          contentType: 'application/json',
+          body: JSON.stringify({ detail: 'bad', access_token: 'opaque-but-secret' }),
+        })),
       400,
-      'application/json',
-      '{"error":1}',
+      'text/plain; charset=utf-8',
+      '{"detail":"bad","access_token":[removed]}',
     ],
     [
       'an error without a type',

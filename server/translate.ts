@@ -1,6 +1,6 @@
 import type { Context, Hono } from 'hono';
 import type { Settings } from './settings.ts';
-import { fetchBounded, sanitiseMessage, UpstreamError } from './upstream.ts';
+import { fetchBounded, upstreamErrorText, UpstreamError } from './upstream.ts';
 
 /** The only path of the translation endpoint that can be reached through us. */
 export const TRANSLATE_PATH = '/translate_a/single';
@@ -20,8 +20,8 @@ function parsesAsJson(body: Uint8Array): boolean {
 
 /**
  * Relays a translation query to the configured endpoint's fixed path and hands back its status and JSON body.
- * Only the query string passes: no path, host or scheme of the caller's choosing is ever reached. Anything but
- * JSON (an HTML error page, a captcha) comes back as a short plain-text message, never as markup.
+ * Only the query string passes: no path, host or scheme of the caller's choosing is ever reached. An error
+ * reply, and anything but JSON (an HTML error page, a captcha), comes back as a short sanitised plain-text message.
  */
 export function translateRoute(app: Hono, settings: Settings, fetchFn: typeof fetch = fetch): void {
   const upstream = new URL(TRANSLATE_PATH, settings.translateHost);
@@ -41,7 +41,7 @@ export function translateRoute(app: Hono, settings: Settings, fetchFn: typeof fe
         target,
         {},
         {
-          timeoutMs: settings.upstreamTimeoutMs,
+          timeoutMs: settings.translateTimeoutMs,
           limit: settings.translateReplyLimit,
           signal: c.req.raw.signal,
         },
@@ -61,13 +61,15 @@ export function translateRoute(app: Hono, settings: Settings, fetchFn: typeof fe
     const empty = res.status === 204 || res.status === 205 || res.status === 304;
     if (empty) return new Response(null, { status: res.status, headers: noStore });
     const type = res.headers.get('content-type');
-    if (isJson(type) || parsesAsJson(res.body)) {
+    if (res.status < 400) {
+      if (!isJson(type) && !parsesAsJson(res.body))
+        return fail(c, 502, 'translation endpoint sent a reply that is not JSON');
       const json = isJson(type) ? type! : 'application/json; charset=utf-8';
       return new Response(res.body, { status: res.status, headers: { ...noStore, 'Content-Type': json } });
     }
-    if (res.status < 400) return fail(c, 502, 'translation endpoint sent a reply that is not JSON');
+    // An error reply, JSON or not, is only ever shown as text: its message, sanitised.
     const status = res.status <= 599 ? res.status : 502;
-    const text = sanitiseMessage(new TextDecoder().decode(res.body.subarray(0, 4096)));
+    const text = upstreamErrorText(res.body);
     return new Response(text || `HTTP ${res.status}`, {
       status,
       headers: { ...noStore, 'Content-Type': 'text/plain; charset=utf-8' },

@@ -11,11 +11,12 @@ import { VISION_SCOPE } from './vision.ts';
 export const FIXTURE_IMAGE = resolve(import.meta.dirname, '../fixtures/vision/gcv2hocr_eng_test.jpg');
 export const FIXTURE_REPLY = FIXTURE_IMAGE + '.json';
 
-/** A reply; 'hang' never answers, 'endless' sends a 200 whose body never ends. */
+/** A reply; 'hang' never answers, 'endless' sends a 200 whose body never ends, 'trickle' one byte at a time. */
 export type FakeReply =
-  | { status: number; body: string; contentType?: string; headers?: Record<string, string> }
+  | { status: number; body: string; contentType?: string; headers?: Record<string, string>; delayMs?: number }
   | 'hang'
-  | 'endless';
+  | 'endless'
+  | 'trickle';
 
 export interface TokenRequest {
   header: Record<string, unknown>;
@@ -67,9 +68,24 @@ export function sendEndless(res: ServerResponse): void {
   pump();
 }
 
+/** Sends a 200 and then one byte of its body every 100 ms, never finishing: never silent, never done. */
+export function sendTrickle(res: ServerResponse): void {
+  res.writeHead(200, { 'content-type': 'application/json; charset=UTF-8' });
+  res.write('{');
+  const timer = setInterval(() => res.write(' '), 100);
+  res.on('close', () => clearInterval(timer));
+  res.on('error', () => {});
+}
+
 function send(res: ServerResponse, reply: FakeReply): void {
   if (reply === 'hang') return;
   if (reply === 'endless') return sendEndless(res);
+  if (reply === 'trickle') return sendTrickle(res);
+  if (reply.delayMs) {
+    const timer = setTimeout(() => send(res, { ...reply, delayMs: 0 }), reply.delayMs);
+    res.on('close', () => clearTimeout(timer));
+    return;
+  }
   res.writeHead(reply.status, {
     'content-type': reply.contentType ?? 'application/json; charset=UTF-8',
     ...reply.headers,

@@ -223,7 +223,7 @@ describe('POST /api/vision', () => {
           headers: { location: `${second.origin}/v1/images:annotate` },
         })),
       502,
-      /cloud OCR service answered with a redirect/,
+      /cloud OCR service answered with a redirect \(HTTP 307\)\.$/,
     ],
     [
       'the token address redirecting',
@@ -259,6 +259,30 @@ describe('POST /api/vision', () => {
     expect(body.error.message).toMatch(message);
     expect(second.requests).toEqual([]);
     await vi.waitFor(() => expect(endlessReplies.size).toBe(0));
+  });
+
+  test("a page's own error inside a 200 goes back as its code and sanitised message only", async () => {
+    fake.annotate = () => ({
+      status: 200,
+      body: JSON.stringify({
+        responses: [
+          {
+            error: {
+              code: 3,
+              message: 'Bad image data <img src=x onerror=alert(1)> for Bearer ya29.echoed-token',
+              details: [{ assertion: 'eyJhbGciOiJSUzI1NiJ9.eyJpc3MiOiJ4In0.c2ln' }],
+            },
+          },
+        ],
+      }),
+    });
+    const res = await post(app(), goodBody);
+    const text = await res.text();
+    expect([res.status, JSON.parse(text)]).toEqual([
+      200,
+      { responses: [{ error: { code: 3, message: 'Bad image data for [removed]' } }] },
+    ]);
+    expect(text).not.toMatch(/ya29|eyJ/);
   });
 
   test('a kept token the cloud refuses is renewed once and the page sent again', async () => {

@@ -3,7 +3,14 @@ import type { Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { Settings } from './settings.ts';
-import { fetchBounded, sanitiseMessage, UpstreamError } from './upstream.ts';
+import {
+  fetchBounded,
+  messageOf,
+  sanitiseMessage,
+  untilDeadline,
+  upstreamErrorText,
+  UpstreamError,
+} from './upstream.ts';
 import { loadVisionKey } from './vision-key.ts';
 import type { ServiceAccountKey, VisionKey } from './vision-key.ts';
 
@@ -78,17 +85,6 @@ function upstreamLost(e: unknown, who: string): VisionFailure {
   return new VisionFailure(e.fault === 'timeout' ? 504 : 502, `${who} ${e.message}.`);
 }
 
-const messageOf = (body: unknown): string | undefined => {
-  if (!isRecord(body)) return undefined;
-  if (isRecord(body.error) && typeof body.error.message === 'string') return body.error.message;
-  if (typeof body.error === 'string') {
-    return typeof body.error_description === 'string'
-      ? `${body.error}: ${body.error_description}`
-      : body.error;
-  }
-  return undefined;
-};
-
 const parseJson = (bytes: Uint8Array): unknown => {
   try {
     return JSON.parse(Buffer.from(bytes).toString('utf8'));
@@ -96,6 +92,23 @@ const parseJson = (bytes: Uint8Array): unknown => {
     return undefined;
   }
 };
+
+/**
+ * A 200 reply whose pages carry their own errors, those errors reduced to a sanitised message and their code, as
+ * JSON; undefined when no page has an error, so the reply goes on as it came.
+ */
+function withSanitisedErrors(reply: unknown): string | undefined {
+  if (!isRecord(reply) || !Array.isArray(reply.responses)) return undefined;
+  if (!reply.responses.some((r) => isRecord(r) && 'error' in r)) return undefined;
+  const responses = reply.responses.map((r: unknown) => {
+    if (!isRecord(r) || !('error' in r)) return r;
+    const e = r.error;
+    const message = sanitiseMessage(messageOf({ error: e }) ?? '') || 'no reason given';
+    const code = isRecord(e) && typeof e.code === 'number' ? e.code : undefined;
+    return { ...r, error: code === undefined ? { message } : { code, message } };
+  });
+  return JSON.stringify({ ...reply, responses });
+}
 
 // Every status from 400 to 599 carries a body.
 const errorStatus = (status: number): ContentfulStatusCode =>
@@ -139,10 +152,12 @@ export function visionRoute(app: Hono, settings: Settings, options: VisionRouteO
     const body = parseJson(res.body);
     if (res.status !== 200 || !isRecord(body) || typeof body.access_token !== 'string') {
       const detail =
-        messageOf(body) ?? (res.status === 200 ? 'no access token in the reply' : res.statusText);
+        res.status === 200
+          ? 'no access token in the reply'
+          : upstreamErrorText(res.body) || sanitiseMessage(res.statusText);
       throw new VisionFailure(
         502,
-        `The access token request failed (HTTP ${res.status}): ${sanitiseMessage(detail || 'no message')}`,
+        `The access token request failed (HTTP ${res.status}): ${detail || 'no message'}`,
       );
     }
     const lifetime = typeof body.expires_in === 'number' ? body.expires_in : 3600;
@@ -192,6 +207,12 @@ export function visionRoute(app: Hono, settings: Settings, options: VisionRouteO
         const payload = JSON.stringify({
           requests: [{ image: { content }, features: [{ type: 'DOCUMENT_TEXT_DETECTION' }] }],
         });
+        // One deadline for the whole scan upstream: token, recognition and a renewal, however they add up.
+        const deadline = AbortSignal.timeout(timeoutMs);
+        const tokenInTime = () =>
+          untilDeadline(accessToken(key), deadline, timeoutMs).catch((e: unknown) => {
+            throw upstreamLost(e, 'The access token service');
+          });
         const annotate = async (token: string) => {
           try {
             // The image goes to the configured address only: a redirect is refused, not followed.
@@ -203,28 +224,30 @@ export function visionRoute(app: Hono, settings: Settings, options: VisionRouteO
                 headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
                 body: payload,
               },
-              { timeoutMs, limit: settings.visionReplyLimit, signal: c.req.raw.signal },
+              { timeoutMs, deadline, limit: settings.visionReplyLimit, signal: c.req.raw.signal },
             );
           } catch (e) {
             throw upstreamLost(e, 'The cloud OCR service');
           }
         };
-        const token = await accessToken(key);
+        const token = await tokenInTime();
         let res = await annotate(token);
         if (res.status === 401) {
           // A kept token the cloud no longer takes (revoked, clock skew) is renewed once and the page sent again.
           if (cached?.accessToken === token) cached = undefined;
-          res = await annotate(await accessToken(key));
+          res = await annotate(await tokenInTime());
           if (res.status === 401) cached = undefined;
         }
-        const reply = parseJson(res.body);
         if (res.status !== 200) {
-          const message = messageOf(reply) ?? (res.statusText || `HTTP ${res.status}`);
-          throw new VisionFailure(errorStatus(res.status), sanitiseMessage(message) || `HTTP ${res.status}`);
+          const message = upstreamErrorText(res.body) || sanitiseMessage(res.statusText);
+          throw new VisionFailure(errorStatus(res.status), message || `HTTP ${res.status}`);
         }
+        const reply = parseJson(res.body);
         if (reply === undefined)
           throw new VisionFailure(502, 'The cloud OCR service sent a reply that is not JSON.');
-        return c.body(res.body, 200, { 'content-type': 'application/json; charset=utf-8' });
+        return c.body(withSanitisedErrors(reply) ?? res.body, 200, {
+          'content-type': 'application/json; charset=utf-8',
+        });
       } catch (e) {
         if (e instanceof VisionFailure) return fail(c, e);
         throw e;

@@ -285,6 +285,26 @@ describe('cloud recognition through the server', () => {
     }
   });
 
+  test("the server's own time-out is told as a time-out, with the server's words", async () => {
+    fake.annotate = () => 'hang';
+    const quick = await serveApp({
+      visionKeyFile: fake.keyFile,
+      visionRoot: fake.root,
+      upstreamTimeoutMs: 300,
+    });
+    try {
+      const e = (await new CloudVisionScanner({ endpoint: quick.endpoint, timeoutMs: 5_000 })
+        .scan(new Blob([image]), 'latin')
+        .catch((x: unknown) => x)) as OcrError;
+      expect([e.failure, e.message]).toEqual([
+        'cloud-timeout',
+        'Cloud recognition timed out: The cloud OCR service did not answer within 0.3 s.',
+      ]);
+    } finally {
+      await quick.close();
+    }
+  });
+
   test('no answer in time fails as a time-out', async () => {
     fake.annotate = () => 'hang';
     const e = (await new CloudVisionScanner({ endpoint: app.endpoint, timeoutMs: 300 })
@@ -292,7 +312,7 @@ describe('cloud recognition through the server', () => {
       .catch((x: unknown) => x)) as OcrError;
     expect([e.failure, e.message]).toEqual([
       'cloud-timeout',
-      'Cloud recognition did not answer within 0.3 s.',
+      'Cloud recognition: the server did not answer within 0.3 s.',
     ]);
   });
 

@@ -106,7 +106,10 @@ export interface CloudVisionOptions {
   /** Our server's route (relative in the app; absolute in Node tests). */
   endpoint?: string;
   fetch?: typeof fetch;
-  /** Longer than the server's own wait for the cloud, so the server's message arrives first. */
+  /**
+   * Just longer than the server's own deadline for the cloud (60 s), so a silent cloud is told by the server's
+   * 504 first; this wait ends only a server that itself stopped answering.
+   */
   timeoutMs?: number;
 }
 
@@ -119,7 +122,7 @@ export class CloudVisionScanner implements Scanner {
   constructor(options: CloudVisionOptions = {}) {
     this.endpoint = options.endpoint ?? '/api/vision';
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
-    this.timeoutMs = options.timeoutMs ?? 75_000;
+    this.timeoutMs = options.timeoutMs ?? 70_000;
   }
 
   /** `lang` is not sent: the request carries no language hint. */
@@ -169,6 +172,7 @@ export class CloudVisionScanner implements Scanner {
             : `Cloud recognition is busy for this device: ${message}`,
         );
       }
+      if (res.status === 504) throw new OcrError('cloud-timeout', `Cloud recognition timed out: ${message}`);
       throw new OcrError('cloud-http', `Cloud recognition failed (HTTP ${res.status}): ${message}`);
     }
     if (reply === undefined)
@@ -189,7 +193,7 @@ export class CloudVisionScanner implements Scanner {
     if (e instanceof DOMException && e.name === 'TimeoutError') {
       return new OcrError(
         'cloud-timeout',
-        `Cloud recognition did not answer within ${this.timeoutMs / 1000} s.`,
+        `Cloud recognition: the server did not answer within ${this.timeoutMs / 1000} s.`,
         {
           cause: e,
         },

@@ -11,7 +11,7 @@ import { createApp } from '../../../../server/app.ts';
 import { readSettings } from '../../../../server/settings.ts';
 import { startFakeTranslateEndpoint, translationReply } from '../../../../server/fake-translate-endpoint.ts';
 import type { FakeTranslateEndpoint } from '../../../../server/fake-translate-endpoint.ts';
-import { TranslationServiceImpl, translationQuery } from './translation-service.ts';
+import { TRANSLATION_NO_ANSWER, TranslationServiceImpl, translationQuery } from './translation-service.ts';
 import { toChunks } from './to-chunks.ts';
 
 describe('translationQuery', () => {
@@ -183,6 +183,34 @@ async function peer(handler?: RequestListener): Promise<{ url: string; close: ()
     },
   };
 }
+
+test("a silent translation service is told by the server's deadline, before the app's own", async () => {
+  const upstream = await startFakeTranslateEndpoint();
+  upstream.reply = () => 'hang';
+  const app = createApp(
+    readSettings({
+      LUMORA_TRANSLATE_HOST: upstream.origin,
+      LUMORA_TRANSLATE_TIMEOUT_MS: '300',
+      LUMORA_DIST_DIR: mkdtempSync(join(tmpdir(), 'lumora-dist-')),
+    }),
+  );
+  const server = await new Promise<ServerType>((resolve) => {
+    const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
+  });
+  try {
+    const port = (server.address() as AddressInfo).port;
+    const service = new TranslationServiceImpl(`http://127.0.0.1:${port}/api/translate`, undefined, 3_000);
+    const started = Date.now();
+    const e = (await service
+      .translate({ text: 'Hallo', from: 'de', to: 'en' })
+      .catch((x: unknown) => x)) as Error;
+    expect(e.message).toBe(TRANSLATION_NO_ANSWER);
+    expect(Date.now() - started).toBeLessThan(3_000);
+  } finally {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await upstream.close();
+  }
+});
 
 describe('TranslationServiceImpl when the network fails', () => {
   test.each([

@@ -77,7 +77,10 @@ function relayMessage(body: string): string | undefined {
 export const TRANSLATION_OFFLINE = 'Translation needs an internet connection';
 export const TRANSLATION_NO_ANSWER = 'The translation service did not answer';
 
-/** A stalled network would otherwise keep the button spinning for minutes. */
+/**
+ * A stalled network would otherwise keep the button spinning for minutes. Just longer than our server's own
+ * deadline for the translation service (15 s), so a silent service is told by the server's 504 first.
+ */
 export const TRANSLATION_TIMEOUT_MS = 20_000;
 
 /** Translates through our server's relay to the web translation endpoint; keeps no state. */
@@ -99,7 +102,7 @@ export class TranslationServiceImpl implements TranslationService {
       res = await this.fetchFn(this.endpoint + '?' + translationQuery(request), { signal: abort.signal });
       body = await decodedBody(res);
     } catch (e) {
-      if (abort.signal.aborted) throw new Error(TRANSLATION_NO_ANSWER);
+      if (abort.signal.aborted) throw new Error(`${TRANSLATION_NO_ANSWER} within ${this.timeoutMs / 1000} s`);
       // fetch rejects with a TypeError ("Failed to fetch") when no connection can be made at all.
       if (e instanceof TypeError) throw new Error(TRANSLATION_OFFLINE);
       throw e;
