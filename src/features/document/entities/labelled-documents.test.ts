@@ -23,9 +23,12 @@ beforeAll(async () => {
 // phone labels in thirteen languages, with the language told by the real identifier and the device locale of
 // each case: every marked link exactly, nothing else.
 test.each(
-  [...read('documents.txt'), ...read('held-out.txt'), ...read('labelled-numbers.txt')].map(
-    (c) => [c.id, c] as const,
-  ),
+  [
+    ...read('documents.txt'),
+    ...read('held-out.txt'),
+    ...read('labelled-numbers.txt'),
+    ...read('web-hosts.txt'),
+  ].map((c) => [c.id, c] as const),
 )('%s', async (_, c) => {
   const found = await new EntityDetectionServiceImpl(() => identifier, models, c.locale).detect(c.text);
   const show = (l: { type: string; start: number; end: number }) =>
@@ -40,6 +43,21 @@ test('number look-alikes in seven languages and of invoices and labels on German
   for (const c of [...read('lookalikes.txt'), ...read('lookalikes-more.txt')]) {
     const found = await new EntityDetectionServiceImpl(() => identifier, models, c.locale).detect(c.text);
     for (const a of found) linked.push(`${c.id}: ${c.text.slice(a.start, a.end)}`);
+  }
+  expect(linked).toEqual([]);
+});
+
+test('2,000 sentences of prose, with the blanks after full stops lost, hold no web host and no address', async () => {
+  const prose = readFileSync(new URL('../../../../fixtures/entities/prose.tsv', import.meta.url), 'utf8')
+    .split('\n')
+    .filter((l) => l !== '' && !l.startsWith('#'))
+    .map((l) => l.split('\t') as [string, string]);
+  expect(prose.length).toBeGreaterThanOrEqual(2000);
+  const linked: string[] = [];
+  for (const [locale, sentence] of prose) {
+    const found = await new EntityDetectionServiceImpl(() => identifier, models, locale).detect(sentence);
+    for (const a of found)
+      if (a.entities[0]!.type !== 'phone') linked.push(`${a.entities[0]!.type}: ${a.text} (in ${sentence})`);
   }
   expect(linked).toEqual([]);
 });
