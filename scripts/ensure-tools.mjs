@@ -55,6 +55,9 @@ export const PACKAGES = [
     installed: () => existsSync(`/usr/share/tesseract-ocr/5/tessdata/${l}.traineddata`),
   })),
   { name: 'procps', installed: commands('ps') },
+  // Strict PDF readers besides poppler: a structure check and a renderer.
+  { name: 'qpdf', installed: commands('qpdf') },
+  { name: 'mupdf-tools', installed: commands('mutool') },
   { name: 'fonts-noto-core', installed: () => existsSync('/usr/share/fonts/truetype/noto') },
   // The server's shared rate limits are tested against a real Redis.
   { name: 'redis-server', installed: commands('redis-server') },

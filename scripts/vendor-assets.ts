@@ -2,6 +2,8 @@ import { PPOCR_FILES } from '../src/services/ocr/neural/onnx.ts';
 
 /** Files under node_modules that are copied to public/vendor/<to> at build and dev start. */
 export const VENDOR_ASSETS: { from: string; to: string }[] = [
+  // The PDF export's font subsetter.
+  { from: 'harfbuzzjs/dist/harfbuzz-subset.wasm', to: 'harfbuzz/harfbuzz-subset.wasm' },
   // espeak-ng finds its voice data next to its script, so both are served from one folder.
   { from: '@echogarden/espeak-ng-emscripten/espeak-ng.js', to: 'espeak-ng/espeak-ng.js' },
   { from: '@echogarden/espeak-ng-emscripten/espeak-ng.data', to: 'espeak-ng/espeak-ng.data' },

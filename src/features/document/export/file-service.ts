@@ -9,9 +9,10 @@ import { ChangeNotifier } from '../../../services/notifier.ts';
 import type { DocumentGenerator } from './generator.ts';
 import type { ImageOpener } from '../../../adapters/image/types.ts';
 import type { Paper } from './scan-pdf.ts';
-import { pageImage, placeWords, spreadLines } from './scan-pdf.ts';
+import { pageImage, textLayer } from './scan-pdf.ts';
 import type { ScanPdfPage } from './scan-pdf-writer.ts';
 import { writeScanPdf } from './scan-pdf-writer.ts';
+import { alignPages } from './word-align.ts';
 
 export type ShareResult = Awaited<ReturnType<ShareSheet['shareFiles']>>;
 
@@ -162,19 +163,18 @@ export class FileServiceImpl implements FileService {
       throw e;
     }
     if (pages.length === 0 || !this.scan) return this.generatePdf(file, index);
-    // The layer sits on the recognised words where their boxes are known; a page without boxes carries its text
-    // spread down the page, a single page the file's text as edited since.
-    const singleText = pages.length === 1 ? await repo.getFileText(file.id) : null;
+    // The text layer carries the text as the user last wrote it, on the boxes its words were read from.
+    const words = alignPages(pages, await repo.getFileText(file.id));
     const out: ScanPdfPage[] = [];
-    for (const p of pages) {
+    for (const [i, p] of pages.entries()) {
       const image = await repo.getPageImage(file.id, p.index);
       if (!image || image.length === 0) continue;
-      const { bytes, page } = await pageImage(this.scan.images, image, this.scan.paper);
-      const words = (p.words && placeWords(p.words, page)) ?? spreadLines(singleText ?? p.text, page);
-      out.push({ width: page.width, height: page.height, jpeg: bytes, words });
+      const made = await pageImage(this.scan.images, image, this.scan.paper);
+      const lines = textLayer(words[i]!, p.words, made.placement.image);
+      out.push({ placement: made.placement, jpeg: made.bytes, lines });
     }
     if (out.length === 0) return this.generatePdf(file, index);
-    const bytes = await writeScanPdf(out, file.name);
+    const bytes = writeScanPdf(out, file.name);
     return this.directory.savePdfTemplate(file.name, index, bytes);
   }
 

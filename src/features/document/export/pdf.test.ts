@@ -75,6 +75,8 @@ describe('PDF read back by poppler', () => {
         }));
       expect(embedded.map((f) => f.family)).toContain(c.font);
       expect(embedded.every((f) => f.emb)).toBe(true);
+      // The fonts hb-subset cut down still parse and draw in stricter readers.
+      readers.strict(bytes);
     },
   );
 

@@ -7,6 +7,7 @@ import type { ShapedLine } from './pdf/shaper.ts';
 import { LineShaper, ShapingFont, isRtlText, lineWidth, loadHarfBuzz } from './pdf/shaper.ts';
 import type { PdfImage } from './pdf/writer.ts';
 import { PdfWriter } from './pdf/writer.ts';
+import { FontSubsetter, SUBSET_WASM_ASSET } from './pdf/subset.ts';
 
 /** A4 portrait in points. */
 export const A4 = { width: 595.28, height: 841.89 } as const;
@@ -52,6 +53,14 @@ export class PdfFonts {
       return { entries, coverage };
     });
     return this.manifest;
+  }
+
+  private subsetting: Promise<FontSubsetter> | null = null;
+
+  /** HarfBuzz's subsetter, loaded with the first document's fonts. */
+  subsetter(): Promise<FontSubsetter> {
+    this.subsetting ??= this.load(SUBSET_WASM_ASSET).then((wasm) => FontSubsetter.load(wasm));
+    return this.subsetting;
   }
 
   async file(family: string): Promise<Uint8Array> {
@@ -128,7 +137,7 @@ export async function makePdf(
   const cleanTitle = printable(title);
   const body = pdfLines(printable(text));
   const shaper = await new PdfTextEngine(fonts).shaper(cleanTitle + '\n' + body.join('\n'));
-  const writer = new PdfWriter();
+  const writer = new PdfWriter(await fonts.subsetter());
   writer.info = { title: cleanTitle, creator: 'Lumora', producer: 'Lumora' };
   const left = PAGE_MARGIN;
   const right = A4.width - PAGE_MARGIN;

@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -36,6 +36,21 @@ export class Readers {
     return execFileSync('pdffonts', [this.put(pdf, '.pdf')], { encoding: 'utf8' });
   }
 
+  /** Strict readers besides poppler: `qpdf --check` and a render of every page by MuPDF; throws on any complaint. */
+  strict(pdf: Uint8Array): void {
+    const path = this.put(pdf, '.pdf');
+    const check = execFileSync('qpdf', ['--check', path], { encoding: 'utf8' });
+    if (!/No syntax or stream encoding errors found/.test(check)) throw new Error('qpdf: ' + check);
+    const render = spawnSync('mutool', ['draw', '-q', '-r', '24', '-o', path + '%d.png', path], {
+      encoding: 'utf8',
+    });
+    // Debian's MuPDF is built without colour management and says so for every file with an output intent.
+    const complaints = render.stderr
+      .split('\n')
+      .filter((l) => l.trim() !== '' && !/ICC support is not available/.test(l));
+    if (render.status !== 0 || complaints.length > 0) throw new Error('mutool: ' + complaints.join('\n'));
+  }
+
   /** Rows of `pdfimages -list` after its two header lines. */
   pdfimages(pdf: Uint8Array): string[][] {
     const out = execFileSync('pdfimages', ['-list', this.put(pdf, '.pdf')], { encoding: 'utf8' });
@@ -53,7 +68,7 @@ export class Readers {
       ...html.matchAll(
         /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g,
       ),
-    ].map((m) => ({ xMin: +m[1]!, yMin: +m[2]!, xMax: +m[3]!, yMax: +m[4]!, text: m[5]! }));
+    ].map((m) => ({ xMin: +m[1]!, yMin: +m[2]!, xMax: +m[3]!, yMax: +m[4]!, text: unescapeXml(m[5]!) }));
   }
 
   /** Converts documents with LibreOffice (one run for all, with a private profile) and returns the outputs. */
@@ -93,3 +108,6 @@ export class Readers {
     rmSync(this.dir, { recursive: true, force: true });
   }
 }
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+const unescapeXml = (s: string) => s.replace(/&(amp|lt|gt|quot|apos);/g, (_, e: string) => ENTITIES[e]!);

@@ -209,3 +209,37 @@ function sum(glyphs: Glyph[]): number {
   for (const g of glyphs) a += g.ax;
   return a;
 }
+
+/**
+ * The characters of a line (or a word of one) in the order they stand, left to right (rule L2), in a paragraph
+ * of the given direction; a surrogate pair stays one character.
+ */
+export function visualChars(text: string, rtl: boolean): string[] {
+  if (!rtl && !RTL_CHAR.test(text)) return Array.from(text);
+  const b = bidi();
+  const levels = b.getEmbeddingLevels(text, rtl ? 'rtl' : 'ltr');
+  const order = Array.from({ length: text.length }, (_, i) => i);
+  for (const [s, e] of b.getReorderSegments(text, levels) as [number, number][]) {
+    for (let i = s, j = e; i < j; i++, j--) {
+      const t = order[i]!;
+      order[i] = order[j]!;
+      order[j] = t;
+    }
+  }
+  const out: string[] = [];
+  for (let i = 0; i < order.length; i++) {
+    const at = order[i]!;
+    const pair = order[i + 1];
+    if (pair !== undefined && Math.abs(pair - at) === 1 && isPair(text, Math.min(at, pair))) {
+      out.push(text.slice(Math.min(at, pair), Math.min(at, pair) + 2));
+      i++;
+    } else out.push(text[at]!);
+  }
+  return out;
+}
+
+function isPair(text: string, at: number): boolean {
+  const hi = text.charCodeAt(at);
+  const lo = text.charCodeAt(at + 1);
+  return hi >= 0xd800 && hi <= 0xdbff && lo >= 0xdc00 && lo <= 0xdfff;
+}

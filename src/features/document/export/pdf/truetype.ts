@@ -1,4 +1,4 @@
-/** Reading and subsetting TrueType (glyf) fonts for embedding in PDF. */
+/** Reading TrueType (glyf) fonts' metrics for PDF, and the outline-less font of a scanned page's text layer. */
 
 export interface FontMetrics {
   unitsPerEm: number;
@@ -22,13 +22,12 @@ function tables(font: Uint8Array): Map<string, [number, number]> {
   return out;
 }
 
-/** A TrueType font's tables, metrics and glyph widths, with a subsetter that keeps glyph ids. */
+/** A TrueType font's tables, metrics and glyph widths. */
 export class TrueTypeFont {
   readonly metrics: FontMetrics;
   private readonly t: Map<string, [number, number]>;
   private readonly v: DataView;
   private readonly numHMetrics: number;
-  private readonly longLoca: boolean;
 
   constructor(readonly bytes: Uint8Array) {
     this.t = tables(bytes);
@@ -38,7 +37,6 @@ export class TrueTypeFont {
     const hhea = this.table('hhea')[0];
     const maxp = this.table('maxp')[0];
     const v = this.v;
-    this.longLoca = v.getInt16(head + 50) === 1;
     this.numHMetrics = v.getUint16(hhea + 34);
     const os2 = this.t.get('OS/2');
     const ascender = v.getInt16(hhea + 4);
@@ -69,103 +67,6 @@ export class TrueTypeFont {
         this.advances[g] = this.v.getUint16(hmtx + Math.min(g, this.numHMetrics - 1) * 4);
     }
     return this.advances[gid] ?? 0;
-  }
-
-  private glyphRange(gid: number): [number, number] {
-    const loca = this.table('loca')[0];
-    const glyf = this.table('glyf')[0];
-    const v = this.v;
-    const start = this.longLoca ? v.getUint32(loca + gid * 4) : v.getUint16(loca + gid * 2) * 2;
-    const end = this.longLoca ? v.getUint32(loca + gid * 4 + 4) : v.getUint16(loca + gid * 2 + 2) * 2;
-    return [glyf + start, glyf + end];
-  }
-
-  /** The glyphs a composite glyph is built from. */
-  private components(gid: number): number[] {
-    const [start, end] = this.glyphRange(gid);
-    if (end - start < 10 || this.v.getInt16(start) >= 0) return [];
-    const out: number[] = [];
-    let at = start + 10;
-    for (;;) {
-      const flags = this.v.getUint16(at);
-      out.push(this.v.getUint16(at + 2));
-      at += 4 + (flags & 1 ? 4 : 2);
-      if (flags & 8) at += 2;
-      else if (flags & 0x40) at += 4;
-      else if (flags & 0x80) at += 8;
-      if (!(flags & 0x20)) return out;
-    }
-  }
-
-  /**
-   * A font holding only the given glyphs (and the parts of composite glyphs), every glyph keeping its id, so
-   * that a PDF can address glyphs by their id with an identity mapping. Unused glyphs are empty.
-   */
-  subset(used: Iterable<number>): Uint8Array {
-    const keep = new Set<number>([0]);
-    const todo = [...used];
-    while (todo.length) {
-      const g = todo.pop()!;
-      if (g >= this.metrics.numGlyphs || keep.has(g)) continue;
-      keep.add(g);
-      todo.push(...this.components(g));
-    }
-    keep.add(0);
-    const n = Math.max(...keep) + 1;
-    const glyphs: Uint8Array[] = [];
-    const loca = new Uint32Array(n + 1);
-    let size = 0;
-    for (let g = 0; g < n; g++) {
-      loca[g] = size;
-      if (keep.has(g)) {
-        const [s, e] = this.glyphRange(g);
-        const data = this.bytes.subarray(s, e);
-        glyphs.push(data);
-        size += data.length + ((4 - (data.length % 4)) % 4);
-        if (data.length % 4) glyphs.push(new Uint8Array((4 - (data.length % 4)) % 4));
-      }
-    }
-    loca[n] = size;
-    const glyf = concat(glyphs, size);
-    const locaBytes = new Uint8Array((n + 1) * 4);
-    const lv = new DataView(locaBytes.buffer);
-    for (let g = 0; g <= n; g++) lv.setUint32(g * 4, loca[g]!);
-
-    const hmtx = new Uint8Array(n * 4);
-    const hv = new DataView(hmtx.buffer);
-    const [hmtxAt] = this.table('hmtx');
-    for (let g = 0; g < n; g++) {
-      if (!keep.has(g)) continue;
-      hv.setUint16(g * 4, this.advance(g));
-      const lsbAt =
-        g < this.numHMetrics
-          ? hmtxAt + g * 4 + 2
-          : hmtxAt + this.numHMetrics * 4 + (g - this.numHMetrics) * 2;
-      hv.setInt16(g * 4 + 2, this.v.getInt16(lsbAt));
-    }
-    const head = this.copy('head');
-    new DataView(head.buffer).setInt16(50, 1); // long loca offsets
-    new DataView(head.buffer).setUint32(8, 0); // checksum adjustment, set below
-    const hhea = this.copy('hhea');
-    new DataView(hhea.buffer).setUint16(34, n);
-    const maxp = this.copy('maxp');
-    new DataView(maxp.buffer).setUint16(4, n);
-    const out: [string, Uint8Array][] = [
-      ['glyf', glyf],
-      ['head', head],
-      ['hhea', hhea],
-      ['hmtx', hmtx],
-      ['loca', locaBytes],
-      ['maxp', maxp],
-    ];
-    for (const tag of ['cvt ', 'fpgm', 'prep']) if (this.t.has(tag)) out.push([tag, this.copy(tag)]);
-    out.sort((a, b) => (a[0] < b[0] ? -1 : 1));
-    return writeSfnt(out);
-  }
-
-  private copy(tag: string): Uint8Array {
-    const [at, len] = this.table(tag);
-    return this.bytes.slice(at, at + len);
   }
 }
 
@@ -215,4 +116,65 @@ function writeSfnt(tablesOut: [string, Uint8Array][]): Uint8Array {
   });
   if (headAt >= 0) v.setUint32(headAt + 8, (0xb1b0afba - checksum(out)) >>> 0);
   return out;
+}
+
+/** Advance of the glyph-less font's one glyph, in thousandths of an em. */
+export const GLYPHLESS_ADVANCE = 500;
+
+/**
+ * A TrueType font of one blank glyph (id 1) besides .notdef, half an em wide: what an invisible text layer is
+ * set in, so that the file embeds every font it uses (as archival PDF wants) for almost no bytes.
+ */
+export function glyphlessFont(): Uint8Array {
+  const table = (size: number, fill: (v: DataView) => void): Uint8Array => {
+    const out = new Uint8Array(size);
+    fill(new DataView(out.buffer));
+    return out;
+  };
+  const head = table(54, (v) => {
+    v.setUint32(0, 0x00010000);
+    v.setUint32(4, 0x00010000);
+    v.setUint32(12, 0x5f0f3cf5);
+    v.setUint16(16, 0x000b);
+    v.setUint16(18, 1000);
+    v.setInt16(38, -200);
+    v.setInt16(40, GLYPHLESS_ADVANCE);
+    v.setInt16(42, 800);
+    v.setUint16(46, 8);
+    v.setInt16(48, 2);
+  });
+  const hhea = table(36, (v) => {
+    v.setUint32(0, 0x00010000);
+    v.setInt16(4, 800);
+    v.setInt16(6, -200);
+    v.setUint16(10, GLYPHLESS_ADVANCE);
+    v.setInt16(18, 1);
+    v.setUint16(34, 2);
+  });
+  const maxp = table(32, (v) => {
+    v.setUint32(0, 0x00010000);
+    v.setUint16(4, 2);
+    v.setUint16(14, 2);
+  });
+  const hmtx = table(8, (v) => {
+    v.setUint16(0, GLYPHLESS_ADVANCE);
+    v.setUint16(4, GLYPHLESS_ADVANCE);
+  });
+  const post = table(32, (v) => {
+    v.setUint32(0, 0x00030000);
+    v.setInt16(8, -100);
+    v.setInt16(10, 50);
+    v.setUint32(12, 1);
+  });
+  const name = table(6, (v) => v.setUint16(4, 6));
+  return writeSfnt([
+    ['glyf', new Uint8Array(4)],
+    ['head', head],
+    ['hhea', hhea],
+    ['hmtx', hmtx],
+    ['loca', new Uint8Array(6)],
+    ['maxp', maxp],
+    ['name', name],
+    ['post', post],
+  ]);
 }

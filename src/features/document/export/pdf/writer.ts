@@ -1,6 +1,8 @@
 import { zlibSync } from 'fflate';
 import type { ShapedLine, ShapingFont } from './shaper.ts';
-import { concat } from './truetype.ts';
+import { GLYPHLESS_ADVANCE, concat, glyphlessFont } from './truetype.ts';
+import { fileId, srgbProfile, xmpMetadata } from './pdfa.ts';
+import type { FontSubsetter } from './subset.ts';
 
 /** An image to place on a page: a JPEG as it is, or raw 8-bit RGB with an optional alpha plane. */
 export type PdfImage =
@@ -45,6 +47,40 @@ interface FontUse {
   unicode: Map<number, string>;
 }
 
+/** The resource name of the glyph-less font. */
+const GLYPHLESS = 'FG';
+
+/** One word of an invisible line: its characters in the order they are laid down, its left end and width. */
+export interface InvisibleWord {
+  chars: readonly string[];
+  x: number;
+  width: number;
+}
+
+/** A line of an invisible text layer: one baseline and size, its words in reading order. */
+export interface InvisibleLine {
+  baseline: number;
+  size: number;
+  words: readonly InvisibleWord[];
+}
+
+/** Codes of the glyph-less font: one per character, in the order first seen; every code draws its one glyph. */
+class CharCodes {
+  readonly chars: string[] = [];
+  private readonly codes = new Map<string, number>();
+
+  code(ch: string): number {
+    let c = this.codes.get(ch);
+    if (c === undefined) {
+      c = this.chars.length + 1;
+      if (c > 0xffff) throw new Error('too many different characters for one text layer');
+      this.chars.push(ch);
+      this.codes.set(ch, c);
+    }
+    return c;
+  }
+}
+
 /** One page being written: its content stream and the resources it uses. */
 export class PdfPage {
   readonly ops: string[] = [];
@@ -66,6 +102,11 @@ export class PdfWriter {
   private readonly fontUses = new Map<string, FontUse>();
   private readonly imageList: { name: string; image: PdfImage }[] = [];
   info: { title?: string; creator?: string; producer?: string } = {};
+  private readonly codes = new CharCodes();
+  private invisibleUsed = false;
+
+  /** `subsetter` cuts each embedded font down to the glyphs the file draws. */
+  constructor(private readonly subsetter: FontSubsetter | null = null) {}
 
   addPage(width: number, height: number): PdfPage {
     const p = new PdfPage(width, height);
@@ -172,7 +213,41 @@ export class PdfWriter {
     ops.push('ET');
   }
 
-  /** The finished file. */
+  /**
+   * Lays a line of invisible text (render mode 3) in the glyph-less font: each word stretched over its width, a
+   * blank stretched over the gap to the next word, so that readers see the words, their spaces and the line; words
+   * go down in reading order, which is what extraction in content order returns.
+   */
+  showInvisibleLine(page: PdfPage, line: InvisibleLine): void {
+    if (line.words.length === 0) return;
+    this.invisibleUsed = true;
+    page.fonts.add(GLYPHLESS);
+    const natural = (n: number) => (n * GLYPHLESS_ADVANCE * line.size) / 1000;
+    // Inside q…Q: the horizontal scaling set here must not reach whatever the page draws next.
+    const ops = [`q BT 3 Tr /${GLYPHLESS} ${num(line.size)} Tf`];
+    const space = hex4(this.codes.code(' '));
+    line.words.forEach((w, i) => {
+      if (w.chars.length === 0) return;
+      const hex = w.chars.map((ch) => hex4(this.codes.code(ch))).join('');
+      ops.push(
+        `${num((100 * w.width) / natural(w.chars.length))} Tz 1 0 0 1 ${num(w.x)} ${num(line.baseline)} Tm <${hex}> Tj`,
+      );
+      const next = line.words[i + 1];
+      if (!next) return;
+      // A blank fills the gap to the next word, on whichever side it stands (right to left, the left side).
+      const right = next.x - (w.x + w.width);
+      const left = w.x - (next.x + next.width);
+      if (right > 0) ops.push(`${num((100 * right) / natural(1))} Tz <${space}> Tj`);
+      else if (left > 0)
+        ops.push(
+          `${num((100 * left) / natural(1))} Tz 1 0 0 1 ${num(next.x + next.width)} ${num(line.baseline)} Tm <${space}> Tj`,
+        );
+    });
+    ops.push('ET Q');
+    page.ops.push(ops.join('\n'));
+  }
+
+  /** The finished file, as PDF/A-2B asks: fonts embedded, an sRGB output intent, XMP metadata and an id. */
   save(): Uint8Array {
     const objects: (Uint8Array | string)[] = [];
     const alloc = () => objects.push('');
@@ -188,6 +263,7 @@ export class PdfWriter {
     const infoId = alloc();
     const fontIds = new Map<string, number>();
     for (const u of this.fontUses.values()) fontIds.set(u.name, this.writeFont(u, alloc, set, stream));
+    if (this.invisibleUsed) fontIds.set(GLYPHLESS, this.writeGlyphless(alloc, set, stream));
     const imageIds = new Map<string, number>();
     for (const { name, image } of this.imageList)
       imageIds.set(name, this.writeImage(image, alloc, set, stream));
@@ -206,7 +282,15 @@ export class PdfWriter {
           `/Resources << /Font << ${fonts} >> /XObject << ${images} >> >> /Contents ${contentId} 0 R >>`,
       );
     }
-    set(catalog, `<< /Type /Catalog /Pages ${pagesId} 0 R >>`);
+    const metadata = alloc();
+    set(metadata, stream('/Type /Metadata /Subtype /XML', enc.encode(xmpMetadata(this.info)), false));
+    const icc = alloc();
+    set(icc, stream('/N 3', srgbProfile()));
+    set(
+      catalog,
+      `<< /Type /Catalog /Pages ${pagesId} 0 R /Metadata ${metadata} 0 R ` +
+        `/OutputIntents [<< /Type /OutputIntent /S /GTS_PDFA1 /OutputConditionIdentifier (sRGB) /Info (sRGB) /DestOutputProfile ${icc} 0 R >>] >>`,
+    );
     set(pagesId, `<< /Type /Pages /Kids [${kids.map((k) => `${k} 0 R`).join(' ')}] /Count ${kids.length} >>`);
     const info = Object.entries(this.info)
       .filter(([, v]) => v)
@@ -229,7 +313,8 @@ export class PdfWriter {
     });
     let xref = `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
     for (const o of offsets) xref += `${String(o).padStart(10, '0')} 00000 n \n`;
-    xref += `trailer\n<< /Size ${objects.length + 1} /Root ${catalog} 0 R /Info ${infoId} 0 R >>\nstartxref\n${offset}\n%%EOF\n`;
+    const id = fileId(parts);
+    xref += `trailer\n<< /Size ${objects.length + 1} /Root ${catalog} 0 R /Info ${infoId} 0 R /ID [<${id}> <${id}>] >>\nstartxref\n${offset}\n%%EOF\n`;
     parts.push(latin1(xref));
     return concat(parts);
   }
@@ -251,7 +336,7 @@ export class PdfWriter {
     const descriptor = alloc();
     const file = alloc();
     const toUnicode = alloc();
-    set(file, stream('', font.tt.subset(gids)));
+    set(file, stream('', this.subsetter ? this.subsetter.subset(font.tt.bytes, gids) : font.tt.bytes));
     set(
       descriptor,
       `<< /Type /FontDescriptor /FontName /${base} /Flags 4 /FontBBox [${m.bbox.map((b) => num(b * k)).join(' ')}] ` +
@@ -266,6 +351,45 @@ export class PdfWriter {
         `/FontDescriptor ${descriptor} 0 R /DW 0 /W [${widths}] /CIDToGIDMap /Identity >>`,
     );
     set(toUnicode, stream('', enc.encode(toUnicodeCMap(u.unicode))));
+    set(
+      type0,
+      `<< /Type /Font /Subtype /Type0 /BaseFont /${base} /Encoding /Identity-H ` +
+        `/DescendantFonts [${cid} 0 R] /ToUnicode ${toUnicode} 0 R >>`,
+    );
+    return type0;
+  }
+
+  /** The glyph-less font: every code maps to its one glyph, and its ToUnicode map gives each code's character. */
+  private writeGlyphless(
+    alloc: () => number,
+    set: (id: number, body: Uint8Array | string) => void,
+    stream: (dict: string, data: Uint8Array) => Uint8Array,
+  ): number {
+    const type0 = alloc();
+    const cid = alloc();
+    const descriptor = alloc();
+    const file = alloc();
+    const toGid = alloc();
+    const toUnicode = alloc();
+    const base = 'GlyphLessFont';
+    set(file, stream('', glyphlessFont()));
+    const map = new Uint8Array((this.codes.chars.length + 1) * 2);
+    for (let c = 1; c <= this.codes.chars.length; c++) map[c * 2 + 1] = 1;
+    set(toGid, stream('', map));
+    set(
+      descriptor,
+      `<< /Type /FontDescriptor /FontName /${base} /Flags 5 /FontBBox [0 -200 ${GLYPHLESS_ADVANCE} 800] ` +
+        `/ItalicAngle 0 /Ascent 800 /Descent -200 /CapHeight 800 /StemV 80 /FontFile2 ${file} 0 R >>`,
+    );
+    set(
+      cid,
+      `<< /Type /Font /Subtype /CIDFontType2 /BaseFont /${base} ` +
+        `/CIDSystemInfo << /Registry (Adobe) /Ordering (Identity) /Supplement 0 >> ` +
+        `/FontDescriptor ${descriptor} 0 R /DW ${GLYPHLESS_ADVANCE} /CIDToGIDMap ${toGid} 0 R >>`,
+    );
+    const unicode = new Map<number, string>();
+    this.codes.chars.forEach((ch, i) => unicode.set(i + 1, ch));
+    set(toUnicode, stream('', enc.encode(toUnicodeCMap(unicode))));
     set(
       type0,
       `<< /Type /Font /Subtype /Type0 /BaseFont /${base} /Encoding /Identity-H ` +
