@@ -17,7 +17,13 @@ export const missingMessage = (missing: readonly string[]): string =>
   `${missing.length === 1 ? 'One character has' : `${missing.length} characters have`} no font and ` +
   `show${missing.length === 1 ? 's' : ''} as an empty box in the PDF: ${missing.slice(0, 12).join(' ')}`;
 
-/** Covers the screen with the share made while a long export runs; afterwards says what a PDF could not draw. */
+/** The sentence for stored pictures an export could not decode and left out. */
+export const unreadableMessage = (n: number): string =>
+  n === 1
+    ? '1 picture could not be read and was left out'
+    : `${n} pictures could not be read and were left out`;
+
+/** Covers the screen with the share made while a long export runs; afterwards says what it left out or could not draw. */
 export function ExportOverlay({ status }: { status: ExportStatus }) {
   useNotifier(status);
   const toast = useToast();
@@ -31,7 +37,13 @@ export function ExportOverlay({ status }: { status: ExportStatus }) {
       const timer = setTimeout(() => setShownRun(run), EXPORT_OVERLAY_DELAY_MS);
       return () => clearTimeout(timer);
     }
-    if (run > told.current && status.missing.length > 0) toast.show(missingMessage(status.missing), 6000);
+    if (run > told.current) {
+      const notes = [
+        ...(status.unreadable > 0 ? [unreadableMessage(status.unreadable)] : []),
+        ...(status.missing.length > 0 ? [missingMessage(status.missing)] : []),
+      ];
+      if (notes.length > 0) toast.show(notes.join('. '), 6000);
+    }
     told.current = run;
   }, [running, run, status, toast]);
 

@@ -8,6 +8,7 @@ import { FileType } from '../../../store/records.ts';
 import { ChangeNotifier } from '../../../services/notifier.ts';
 import type { DocumentGenerator } from './generator.ts';
 import type { ImageOpener } from '../../../adapters/image/types.ts';
+import { ImageDecodeError } from '../../../adapters/image/types.ts';
 import type { Paper } from './scan-pdf.ts';
 import { pageImage, textLayer } from './scan-pdf.ts';
 import type { ScanPdfPage } from './scan-pdf-writer.ts';
@@ -56,6 +57,8 @@ export class ExportStatus extends ChangeNotifier {
   progress: number | null = null;
   /** Characters the last PDF export could not draw (shown as empty boxes), each once. */
   missing: string[] = [];
+  /** Stored pictures the last export could not decode and left out. */
+  unreadable = 0;
   /** Exports started so far. */
   runs = 0;
 
@@ -92,6 +95,7 @@ export class FileServiceImpl implements FileService {
   private async _share(ids: number[], fileType: FileType): Promise<ShareResult> {
     const written: File[] = [];
     this.status.missing = [];
+    this.status.unreadable = 0;
     this._done = 0;
     this._count = Math.max(1, ids.length);
     this.status.set(0);
@@ -141,10 +145,11 @@ export class FileServiceImpl implements FileService {
   async generatePdf(file: FolderFileData, index: number): Promise<File | null> {
     const content = await this._read(file.id);
     if (!content) return null;
-    const { bytes, missing } = await this.generator.generate(
+    const { bytes, missing, unreadable } = await this.generator.generate(
       { kind: 'PDF', title: file.name, text: content.text, image: content.image },
       (f) => this.status.set((this._done + f) / this._count),
     );
+    this.status.unreadable += unreadable ?? 0;
     if (missing.length) {
       const codes = missing.map((c) => 'U+' + c.codePointAt(0)!.toString(16).toUpperCase());
       log(`PDF of file ${file.id}: no font for ${codes.join(' ')}`);
@@ -166,14 +171,31 @@ export class FileServiceImpl implements FileService {
     // The text layer carries the text as the user last wrote it, on the boxes its words were read from.
     const words = alignPages(pages, await repo.getFileText(file.id));
     const out: ScanPdfPage[] = [];
+    let unreadable = 0;
     for (const [i, p] of pages.entries()) {
       const image = await repo.getPageImage(file.id, p.index);
       if (!image || image.length === 0) continue;
-      const made = await pageImage(this.scan.images, image, this.scan.paper);
+      let made;
+      try {
+        made = await pageImage(this.scan.images, image, this.scan.paper);
+      } catch (e) {
+        // A damaged stored picture would fail every export of its file: it is left out, and the screen says so.
+        if (!(e instanceof ImageDecodeError)) throw e;
+        log(`Scan PDF of file ${file.id}: page ${p.index} cannot be decoded: ${e.message}`);
+        unreadable++;
+        continue;
+      }
       const lines = textLayer(words[i]!, p.words, made.placement.image);
       out.push({ placement: made.placement, jpeg: made.bytes, lines });
     }
-    if (out.length === 0) return this.generatePdf(file, index);
+    if (out.length === 0) {
+      // The designed PDF reads the single page's picture again and counts it itself.
+      const before = this.status.unreadable;
+      const made = await this.generatePdf(file, index);
+      if (this.status.unreadable === before) this.status.unreadable += unreadable;
+      return made;
+    }
+    this.status.unreadable += unreadable;
     const bytes = writeScanPdf(out, file.name);
     return this.directory.savePdfTemplate(file.name, index, bytes);
   }
@@ -181,10 +203,11 @@ export class FileServiceImpl implements FileService {
   async generateDoc(file: FolderFileData, index: number): Promise<File | null> {
     const content = await this._read(file.id);
     if (!content) return null;
-    const { bytes } = await this.generator.generate(
+    const { bytes, unreadable } = await this.generator.generate(
       { kind: 'DOC', title: file.name, text: content.text, image: content.image },
       (f) => this.status.set((this._done + f) / this._count),
     );
+    this.status.unreadable += unreadable ?? 0;
     return this.directory.saveDocTemplate(file.name, index, bytes);
   }
 

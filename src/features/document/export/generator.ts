@@ -1,5 +1,6 @@
 import { imageInfo } from '../../../adapters/image/image-info.ts';
 import type { PrintImage, PrintImageFn } from '../../../adapters/image/types.ts';
+import { ImageDecodeError } from '../../../adapters/image/types.ts';
 import type { AssetLoader } from './assets.ts';
 import { DOC_IMAGE_BOX, TEMPLATE_DIR, TEMPLATE_PORTRAIT, TEMPLATE_TEXT_ONLY, makeDocx } from './docx.ts';
 import { IMAGE_BOX, PdfFonts, makePdf } from './pdf.ts';
@@ -17,6 +18,8 @@ export interface ExportDocument {
   bytes: Uint8Array;
   /** Characters no font could draw (PDF only): shown as empty boxes. */
   missing: string[];
+  /** Stored pictures that could not be decoded and were left out. */
+  unreadable?: number;
 }
 
 /** Makes export documents; `onProgress` hears the share done (0..1) of a long one. */
@@ -68,14 +71,26 @@ export class DirectGenerator implements DocumentGenerator {
   }
 
   async generate(req: ExportRequest, onProgress?: (fraction: number) => void): Promise<ExportDocument> {
+    let unreadable = 0;
+    // A damaged stored picture would fail every export of its file: the document is made without it.
+    const print = async (box: { width: number; height: number }): Promise<PrintImage | null> => {
+      if (!req.image) return null;
+      try {
+        return await this.print(req.image, box);
+      } catch (e) {
+        if (!(e instanceof ImageDecodeError)) throw e;
+        unreadable++;
+        return null;
+      }
+    };
     if (req.kind === 'PDF') {
-      const image = req.image
-        ? pdfImage(await this.print(req.image, { width: IMAGE_BOX, height: IMAGE_BOX }))
-        : null;
-      return makePdf(this.fonts, req.title, req.text, image, onProgress);
+      const printed = await print({ width: IMAGE_BOX, height: IMAGE_BOX });
+      const image = printed ? pdfImage(printed) : null;
+      const pdf = await makePdf(this.fonts, req.title, req.text, image, onProgress);
+      return { ...pdf, unreadable };
     }
-    const template = await this.assets(TEMPLATE_DIR + (req.image ? TEMPLATE_PORTRAIT : TEMPLATE_TEXT_ONLY));
-    const image = req.image ? await this.print(req.image, DOC_IMAGE_BOX) : null;
-    return { bytes: await makeDocx(template, req.title, req.text, image), missing: [] };
+    const image = await print(DOC_IMAGE_BOX);
+    const template = await this.assets(TEMPLATE_DIR + (image ? TEMPLATE_PORTRAIT : TEMPLATE_TEXT_ONLY));
+    return { bytes: await makeDocx(template, req.title, req.text, image), missing: [], unreadable };
   }
 }

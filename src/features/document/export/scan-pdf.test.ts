@@ -8,6 +8,7 @@ import { memoryRepository } from '../../../store/memory-db.ts';
 import type { NewFilePage, PageWords } from '../../../store/pages.ts';
 import { FileType } from '../../../store/records.ts';
 import type { ImageOpener } from '../../../adapters/image/types.ts';
+import { ImageDecodeError } from '../../../adapters/image/types.ts';
 import { DirectoryServiceImpl } from './directory-service.ts';
 import { FileServiceImpl } from './file-service.ts';
 import { diskAssets } from './node-assets.ts';
@@ -158,6 +159,21 @@ describe('the page and its words', () => {
     expect(visualChars(text, rtl).join('')).toBe(laid);
   });
 });
+
+/** Reads a JPEG as the browser does: a picture it cannot fully decode is refused. */
+const strictOpener: ImageOpener = {
+  async open(image) {
+    try {
+      execFileSync('convert', ['-regard-warnings', '-', 'null:'], {
+        input: image,
+        stdio: ['pipe', 'ignore', 'ignore'],
+      });
+    } catch (e) {
+      throw new ImageDecodeError('the image cannot be decoded', { cause: e });
+    }
+    return magickOpener.open(image);
+  },
+};
 
 // Poppler marks runs of the other direction with embedding controls, a run's blank sometimes inside them.
 const clean = (line: string) =>
@@ -338,5 +354,31 @@ describe('Share Scan PDF read back', () => {
         .replace(/[\u202a-\u202e\s]+/g, ' ')
         .trim(),
     ).toBe(rtl.replace(/\s+/g, ' '));
+  });
+
+  test('a stored picture that cannot be decoded is left out and counted, never failing the export', async () => {
+    const broken = fixture('images/page_truncated.jpg');
+    const { pdfs, status } = await scanPdf(
+      [
+        {
+          name: 'Two pages',
+          text: 'first\n\nsecond',
+          pages: [
+            { image: blank(800, 1100), text: 'first', words: null, thumbnail: null },
+            { image: broken, text: 'second', words: null, thumbnail: null },
+          ],
+        },
+        {
+          name: 'Only broken',
+          text: 'kept text',
+          pages: [{ image: broken, text: 'kept text', words: null, thumbnail: null }],
+        },
+      ],
+      strictOpener,
+    );
+    expect(status.unreadable).toBe(2);
+    expect(readers.pdfinfo(pdfs[0]!)).toMatch(/Pages:\s+1/);
+    // The file of one broken page is its text alone.
+    expect(lines(readers.pdftotext(pdfs[1]!))).toEqual(['Only broken', 'kept text']);
   });
 });
