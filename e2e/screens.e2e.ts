@@ -462,17 +462,34 @@ test('long content keeps every control on screen and tappable: 200 lines, 1 MB, 
   await page.getByTestId('home-tab-folders').click();
   await page.getByTestId('folder-list').getByText(LONG_NAME).click();
   const folder = page.getByTestId('page-files');
-  // Measured once the page has slid in.
+  // Measured once the page has slid in: the toolbar's title slides on its own, after the page.
   await expect(folder).toBeInViewport({ ratio: 1 });
-  await expectWithinWidth(folder.getByTestId('fd-title'), 'the folder title');
+  const title = folder.getByTestId('fd-title');
+  await expect
+    .poll(
+      async () => {
+        const box = (await title.boundingBox())!;
+        return box.x + box.width;
+      },
+      { message: 'the folder title ends on the screen' },
+    )
+    .toBeLessThanOrEqual(WIDTH + 0.5);
   for (const id of ['fd-back', 'fd-menu', 'fd-filter', `fd-options-${big}`, `fd-check-${big}`]) {
     await expectTappable(folder.getByTestId(id), id);
   }
   await bottomBar();
-  await folder.locator('ion-content').evaluate(async (c: HTMLIonContentElement) => c.scrollToBottom());
+  // The list loads its pages as it scrolls and draws the rows near the view: scrolled to its very end, the
+  // last row drawn is the folder's last file.
+  const scroll = folder.getByTestId('fd-scroll');
+  await expect(async () => {
+    await scroll.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(folder.getByTestId('fd-list')).toHaveAttribute('data-cards', '501', { timeout: 1_000 });
+  }).toPass();
+  await scroll.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   await expectTappable(folder.locator('.fd-options').last(), 'the last row options');
 
-  // The 1 MB file: its title and every app-bar action stay on screen, the text scrolls.
+  // The 1 MB file (the newest, at the top): its title and every app-bar action stay on screen, the text scrolls.
+  await scroll.evaluate((el) => el.scrollTo({ top: 0 }));
   await folder.getByTestId(`fd-row-${big}`).click();
   const details = page.getByTestId('page-filedetails');
   await expect(details.getByTestId('ffd-text')).toContainText('Line 1:');

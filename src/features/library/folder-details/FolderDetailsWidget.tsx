@@ -3,7 +3,6 @@ import type { MenuEntry } from '../../../ui/MenuPopover.tsx';
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { IonIcon } from '../../../ui/icon.ts';
 import { IonCheckbox } from '../../../ui/ionic-controls.ts';
-import type { ScrollCustomEvent } from '@ionic/react';
 import {
   arrowBack,
   checkboxOutline,
@@ -19,24 +18,28 @@ import {
   squareOutline,
 } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState } from 'react';
+import type { UIEvent } from 'react';
 import { useNavigator } from '../../../nav/navigation.tsx';
 import type { FolderRoutes } from '../../../nav/routes.ts';
 import { useHostedNotifiers, useNotifier, useServices, useUi } from '../../../ui/hooks.ts';
 import { T } from '../../document/index.ts';
 import { logEvent } from '../../../services/analytics.ts';
 import type { FolderData, FolderFileData } from '../../../store/records.ts';
-import { DebounceInkWell, FileAvatar, claimEvent } from '../../../ui/list/index.ts';
+import { DebounceInkWell, FileAvatar, WindowedGrid, claimEvent } from '../../../ui/list/index.ts';
 import { useToast } from '../../../ui/toast.tsx';
 import { useNameDialog } from '../dialogs.tsx';
 import { useOptionsPageLauncher } from '../options/OptionsPageLauncher.tsx';
 import type { OptionsPageLauncher } from '../options/OptionsPageLauncher.tsx';
 import { errorText } from '../options/options-logic.ts';
 import { EmptyState } from '../../../ui/EmptyState.tsx';
+import { PagedListEnd, usePagedScroller } from '../paged-list.tsx';
 import { FolderDetailsState, FolderMenu, emptyFolderText, shortDate } from './folder-details-state.ts';
 import '../library.css';
 import './folder-details.css';
 
 const FILTER_MAX = 20;
+/** A file row's height, px (the style sheet gives `.fd-row` the same). */
+const ROW_HEIGHT = 64;
 
 const MENU: MenuEntry<FolderMenu>[] = [
   { value: FolderMenu.selectAll, label: 'Select All', icon: checkboxOutline, testId: 'fd-menu-select-all' },
@@ -74,6 +77,8 @@ export function FolderDetailsWidget({ folder }: { folder: FolderData }) {
       }),
   );
   useNotifier(state);
+  const paging = state._paging;
+  const scroller = useRef<HTMLDivElement>(null);
   const [filter, setFilter] = useState('');
   const menuId = useId();
   const [collapsed, setCollapsed] = useState(false);
@@ -89,16 +94,21 @@ export function FolderDetailsWidget({ folder }: { folder: FolderData }) {
 
   useEffect(() => state.attach(), [state]);
 
+  usePagedScroller(paging, scroller);
+
   const changeFilter = (text: string) => {
     setFilter(text);
     state.onFilterChanged(text);
   };
 
   // The search row folds away while the list scrolls up and comes back on any scroll down.
-  const onScroll = (e: ScrollCustomEvent) => {
-    const top = e.detail.scrollTop;
+  const onScroll = (e: UIEvent<HTMLDivElement>) => {
+    const el = e.currentTarget;
+    const top = el.scrollTop;
+    // Folding the row makes the list taller, which pulls a list at its end back up: that is no scroll down.
+    const atEnd = top + el.clientHeight >= el.scrollHeight - 1;
     if (top > lastTop.current + 2 && top > 54) setCollapsed(true);
-    else if (top < lastTop.current) setCollapsed(false);
+    else if (top < lastTop.current && !atEnd) setCollapsed(false);
     lastTop.current = top;
   };
 
@@ -153,31 +163,56 @@ export function FolderDetailsWidget({ folder }: { folder: FolderData }) {
           </div>
         </div>
       </IonHeader>
-      <IonContent scrollEvents onIonScroll={onScroll}>
-        {!state.loaded ? (
-          <div className="fd-centre">
-            <IonSpinner aria-label="Loading" data-testid="fd-loading" />
-          </div>
-        ) : state.loadError !== null ? (
-          <div className="fd-centre" role="alert">
-            {errorText(state.loadError)}
-          </div>
-        ) : state._files.length === 0 ? (
-          <EmptyState {...emptyFolderText(filter)} testId="fd-empty" />
-        ) : (
-          <div className="fd-list" data-testid="fd-list">
-            {state._files.map((file, k) => (
-              <FileRow
-                key={file.id}
-                file={file}
-                position={k}
-                checked={state.isChecked(file.id)}
-                state={state}
-                launcher={launcher}
+      <IonContent scrollY={false}>
+        <div
+          className="fd-scroll ion-content-scroll-host"
+          ref={scroller}
+          data-testid="fd-scroll"
+          onScroll={onScroll}
+        >
+          {!state.loaded ? (
+            <div className="fd-centre">
+              <IonSpinner aria-label="Loading" data-testid="fd-loading" />
+            </div>
+          ) : state.loadError !== null ? (
+            <div className="fd-centre" role="alert">
+              {errorText(state.loadError)}
+            </div>
+          ) : state._files.length === 0 ? (
+            <EmptyState {...emptyFolderText(filter)} testId="fd-empty" />
+          ) : (
+            <>
+              <WindowedGrid
+                className="fd-list"
+                testId="fd-list"
+                items={state._files}
+                itemKey={fileKey}
+                columns={1}
+                gap={0}
+                rowHeight={ROW_HEIGHT}
+                scroller={scroller}
+                renderItem={(file, k) => (
+                  <FileRow
+                    file={file}
+                    position={k}
+                    checked={state.isChecked(file.id)}
+                    state={state}
+                    launcher={launcher}
+                  />
+                )}
               />
-            ))}
-          </div>
-        )}
+              {paging.status === 'error' && (
+                <div className="fd-page-error" role="alert" data-testid="fd-page-error">
+                  <div>The files could not be loaded: {errorText(paging.error)}</div>
+                  <IonButton fill="outline" size="small" onClick={() => void paging.retry()}>
+                    Try again
+                  </IonButton>
+                </div>
+              )}
+              <PagedListEnd paging={paging} />
+            </>
+          )}
+        </div>
       </IonContent>
       <MenuPopover
         trigger={menuId}
@@ -190,6 +225,8 @@ export function FolderDetailsWidget({ folder }: { folder: FolderData }) {
     </IonPage>
   );
 }
+
+const fileKey = (file: FolderFileData) => file.id;
 
 function FileRow({
   file,

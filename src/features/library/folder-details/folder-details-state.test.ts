@@ -268,6 +268,30 @@ describe('folder details', () => {
     expect([(await s.repo.listFiles(s.work.id)).length, s.events, s.toasts.length]).toEqual([2, [], 1]);
   });
 
+  test('a long folder comes in pages; Select All still checks the files not loaded yet', async () => {
+    const s = await setup([]);
+    // Saved in the same second: the pages must neither skip nor repeat a row of the tie.
+    for (let i = 0; i < 120; i++) {
+      await s.repo.insertFile({
+        id: 0,
+        folderId: s.work.id,
+        name: `page ${i}`,
+        lastModifiedDate: '2024-05-01T10:00:00.000',
+        mergedFlag: 0,
+      });
+    }
+    await s.state.load();
+    expect(s.state._files).toHaveLength(50);
+    await s.state.menu(FolderMenu.selectAll);
+    expect(s.state.checkedIds()).toHaveLength(120);
+    while (s.state._paging.status === 'ready') await s.state._paging.loadNext();
+    const ids = s.state._files.map((f) => f.id);
+    expect([ids.length, new Set(ids).size]).toEqual([120, 120]);
+    expect(ids).toEqual([...ids].sort((a, b) => b - a));
+    await s.state.menu(FolderMenu.deselectAll);
+    expect(s.state.checkedIds()).toEqual([]);
+  });
+
   test('opening the same file twice quickly opens one details screen', async () => {
     const s = await setup([['alpha', 'a']]);
     const file = s.state._files[0]!;

@@ -1,5 +1,7 @@
 import type { FolderRepository } from '../../../store/folder-repository.ts';
-import type { FolderData, FolderFileData } from '../../../store/records.ts';
+import type { FolderData, FolderFileData, PageCursor } from '../../../store/records.ts';
+import { nextCursor } from '../../../store/paging.ts';
+import { PagingController } from '../folders/paging.ts';
 import { FileType, cutName, nowTimestamp } from '../../../store/records.ts';
 import type { AppState, FileViewNotifier, FilesNotifier, FolderNotifier } from '../../../services/state.ts';
 import { ChangeNotifier } from '../../../services/notifier.ts';
@@ -66,10 +68,11 @@ export class FolderDetailsState extends ChangeNotifier {
   _lastFilter = '';
   /** Check state by file id (decimal text), in the order each id first got a state. */
   readonly _checkedFiles = new Map<string, boolean>();
-  /** The list shown by the last completed load. */
-  _files: FolderFileData[] = [];
-  loaded = false;
-  loadError: unknown = null;
+  /**
+   * The list in pages: a folder of thousands of files shows its first rows at once instead of after reading
+   * every row. A filtered list comes as one page (the name search reads the folder once).
+   */
+  readonly _paging: PagingController<PageCursor, FolderFileData>;
   _isNavigating = false;
   ui: FolderDetailsUi = {
     toast: () => {},
@@ -81,14 +84,32 @@ export class FolderDetailsState extends ChangeNotifier {
     this.ui = ui;
   }
 
-  private loadSeq = 0;
-
   constructor(private readonly deps: FolderDetailsDeps) {
     super();
+    this._paging = new PagingController((key) => this._fetchPage(key));
+    this._paging.addListener(this.pagingChanged);
   }
+
+  private readonly pagingChanged = (): void => this.notifyListeners();
 
   get folder(): FolderData {
     return this.deps.folder;
+  }
+
+  /** The files loaded so far of the shown list. */
+  get _files(): FolderFileData[] {
+    return this._paging.items;
+  }
+
+  /** Whether the list's first answer (rows, none, or a failure) has arrived. */
+  get loaded(): boolean {
+    const { status, items } = this._paging;
+    return items.length > 0 || status === 'done' || status === 'error';
+  }
+
+  /** The failure of the first page, when nothing could be shown. */
+  get loadError(): unknown {
+    return this._paging.items.length === 0 && this._paging.status === 'error' ? this._paging.error : null;
   }
 
   /** The screen was created: record the open folder and list it unfiltered. Returns the disposal. */
@@ -107,21 +128,15 @@ export class FolderDetailsState extends ChangeNotifier {
 
   private readonly reload = (): void => void this.load();
 
-  /** Reads the folder's files as `FilesNotifier` gives them; an older answer never replaces a newer one. */
-  load = async (): Promise<void> => {
-    const seq = ++this.loadSeq;
-    try {
-      const files = await this.deps.filesNotifier.files;
-      if (seq !== this.loadSeq) return;
-      this._files = files;
-      this.loadError = null;
-    } catch (e) {
-      if (seq !== this.loadSeq) return;
-      this.loadError = e;
-    }
-    this.loaded = true;
-    this.notifyListeners();
-  };
+  private async _fetchPage(cursor: PageCursor | null) {
+    const { filesNotifier, repo } = this.deps;
+    if (filesNotifier.filter !== '') return { items: await filesNotifier.files, nextKey: null };
+    const items = await repo.listFilesByPage(filesNotifier.folderId, cursor);
+    return { items, nextKey: nextCursor(items) };
+  }
+
+  /** Lists the folder again from its first page; an older answer never replaces a newer one. */
+  load = (): Promise<void> => this._paging.refresh();
 
   /** Every change of the search text; the text goes to the list as typed. */
   onFilterChanged(text: string): void {
@@ -139,8 +154,17 @@ export class FolderDetailsState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private setAll(value: boolean): void {
-    for (const f of this._files) this._checkedFiles.set(String(f.id), value);
+  /** Checks or unchecks every file of the shown list, the pages not loaded yet included. */
+  private async setAll(value: boolean): Promise<void> {
+    let files = this._files;
+    if (this._paging.status !== 'done') {
+      try {
+        files = await this.deps.filesNotifier.files;
+      } catch (e) {
+        return this.ui.toast(errorText(e));
+      }
+    }
+    for (const f of files) this._checkedFiles.set(String(f.id), value);
     this.notifyListeners();
   }
 
@@ -229,7 +253,7 @@ export class FolderDetailsState extends ChangeNotifier {
       return this.ui.toast(errorText(e));
     }
     await this.deps.logEvent('merge_from_folder_details', {}).catch(() => {});
-    this.setAll(false);
+    await this.setAll(false);
     filesNotifier.notifyListeners();
     fileViewNotifier.notifyListeners();
     folderNotifier.refresh();
