@@ -44,12 +44,15 @@ test('two tabs share the library: saves show in both lists, and closing the hold
     }),
   );
   await expect(page.locator('.folder-chip__name', { hasText: 'Saved in the second tab' })).toBeVisible();
+  // ... and in its own list, whichever tab holds the library.
+  await expect(second.locator('.folder-chip__name', { hasText: 'Saved in the second tab' })).toBeVisible();
   await app.repo('insert', {
     id: 0,
     name: 'Saved in the first tab',
     lastModifiedDate: '2026-12-21T10:01:00.000',
   });
   await expect(second.locator('.folder-chip__name', { hasText: 'Saved in the first tab' })).toBeVisible();
+  await expect(page.locator('.folder-chip__name', { hasText: 'Saved in the first tab' })).toBeVisible();
 
   // A crash of the holder's worker reaches the relaying tab as one clear message; its next call works.
   const crashed = await second.evaluate(async () => {
@@ -66,6 +69,8 @@ test('two tabs share the library: saves show in both lists, and closing the hold
 
   await page.close();
   await expect.poll(() => holding(second)).toBe(true);
+  // The take-over's own reload of the lists is over by now: the save below must refresh them by itself.
+  await second.waitForTimeout(1000);
   await second.evaluate(() =>
     (window as unknown as Hooks).__lumora.repo.insert!({
       id: 0,
@@ -83,7 +88,7 @@ test('two tabs share the library: saves show in both lists, and closing the hold
   );
 });
 
-test('writes relayed while the holder closes are neither lost nor applied twice', async ({
+test('writes relayed while the holder closes are all answered, none lost or applied twice', async ({
   app,
   page,
   context,
@@ -117,17 +122,13 @@ test('writes relayed while the holder closes are neither lost nor applied twice'
 
   const names = await folderNames(second);
   const count = (name: string) => names.filter((n) => n === name).length;
+  // Every save is answered as saved and stored once, the ones the closing tab had taken in too.
   for (const outcome of outcomes) {
     const name = outcome.slice(outcome.indexOf('Burst '));
-    if (outcome.startsWith('ok ')) expect(count(name), outcome).toBe(1);
-    else {
-      // Only a save the closing tab had taken in may fail, with a message saying so; it ran at most once.
-      expect(outcome).toContain('The other Lumora tab closed during this change');
-      expect(count(name), outcome).toBeLessThanOrEqual(1);
-    }
+    expect(outcome).toBe(`ok ${name}`);
+    expect(count(name), outcome).toBe(1);
   }
-  expect(outcomes.filter((o) => !o.startsWith('ok ')).length).toBeLessThanOrEqual(1);
-  expect(names.filter((n) => n.startsWith('Burst ')).length).toBeGreaterThanOrEqual(59);
+  expect(names.filter((n) => n.startsWith('Burst ')).length).toBe(60);
 });
 
 /** Names of the files in the app's captures folder, as the tab `p` sees them. */

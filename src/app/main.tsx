@@ -139,6 +139,8 @@ async function main(): Promise<void> {
     registry.get(T.WordSearchRefreshNotifier).notifyListeners();
     registry.get(T.FileViewRefreshNotifier).notifyListeners();
   });
+  // This tab's own change: the screen that made it patches its list, and every folder list is read again.
+  database.written.addListener(() => notifiers.folderNotifier.refresh());
 
   const rootElement = document.getElementById('root')!;
   // A screen that throws while rendering unmounts the whole tree: the page then says so instead of going blank.

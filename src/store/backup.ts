@@ -4,6 +4,7 @@ import type { RestoreMode } from './protocol.ts';
 import { WORD_INDEXES } from './word-index.ts';
 import { withStepTicks } from './progress-handler.ts';
 import { errorText } from '../services/errors.ts';
+import { LOCAL_TABLES } from './request-keys.ts';
 
 /**
  * A backup file: the 8-byte magic, a little-endian uint32 with the manifest's length, the manifest as UTF-8
@@ -312,6 +313,8 @@ export function restoreImage(
   image: Uint8Array,
   mode: RestoreMode,
   onProgress?: Progress,
+  /** Runs inside the restore's transaction with its outcome, e.g. to store the request's key with it. */
+  beforeCommit?: (outcome: RestoreOutcome) => void,
 ): RestoreOutcome {
   db.exec(`ATTACH DATABASE ':memory:' AS ${SOURCE}`);
   try {
@@ -326,11 +329,12 @@ export function restoreImage(
       capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
     );
     if (rc !== 0) throw new BadBackupError('The backup file is damaged: its database cannot be read.');
-    const tables = tablesOf(db, 'main');
+    const tables = tablesOf(db, 'main').filter((t) => !LOCAL_TABLES.has(t));
     const sourceTables = new Set(tablesOf(db, SOURCE));
     const missing = tables.filter((t) => !sourceTables.has(t));
     if (missing.length > 0) throw new BadBackupError('This backup does not match this version of Lumora.');
     let skipped = 0;
+    let outcome: RestoreOutcome | null = null;
     const rowsIn = (schema: string) =>
       tables.reduce((n, t) => n + Number(db.selectValue(`select count(*) from ${schema}.${quote(t)}`)), 0);
     // Measured: the deletes, the copies and the word index's rebuild take about this many steps per row.
@@ -341,8 +345,10 @@ export function restoreImage(
       } else {
         skipped = mergeRows(db, tables, onProgress);
       }
+      outcome = { mode, ...counts(db), skipped };
+      beforeCommit?.(outcome);
     });
-    return { mode, ...counts(db), skipped };
+    return outcome!;
   } finally {
     db.exec(`DETACH DATABASE ${SOURCE}`);
   }

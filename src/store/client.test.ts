@@ -341,7 +341,7 @@ describe('backup and restore', () => {
         const length = new DataView(b.buffer, b.byteOffset).getUint32(8, true);
         const image = b.slice(12 + length);
         // user_version lives at byte 60 of the database header.
-        new DataView(image.buffer).setUint32(60, 7);
+        new DataView(image.buffer).setUint32(60, SCHEMA_VERSION + 1);
         const hash = await sha256(image);
         const out = withManifest(b, (m) => (m.sha256 = hash));
         out.set(image, out.length - image.length);

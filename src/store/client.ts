@@ -3,7 +3,7 @@ import { DatabaseOpenError, HANDOVER_MESSAGE, RESTARTED_MESSAGE, StorageFullErro
 import type { DbErrorCode, RepoArgs, RepoOp, RepoResult, RestoreMode, WorkerMessage } from './protocol.ts';
 import type { BackupManifest, DatabaseCheck, Progress, RestoreOutcome } from './backup.ts';
 import { ChangeNotifier } from '../services/notifier.ts';
-import { TabRelay } from './tab-relay.ts';
+import { CHANGE_GAP_MS, TabRelay } from './tab-relay.ts';
 import type { Served, TabsOptions } from './tab-relay.ts';
 import { WorkerDiedError, WorkerReplyError, WorkerRpc } from '../services/worker-rpc.ts';
 import type { DecodedReply, RpcEndpoint } from '../services/worker-rpc.ts';
@@ -16,7 +16,7 @@ export class DatabaseRestartedError extends Error {
   }
 }
 
-/** A write relayed through the tab that held the library when it closed: it may or may not have been applied. */
+/** A write relayed through one tab after another that closed before answering. */
 export class HandoverError extends Error {
   constructor() {
     super(HANDOVER_MESSAGE);
@@ -125,6 +125,9 @@ const WRITES = new Set<string>([...opsOf('write'), 'restore']);
 
 const requestName = (body: Record<string, unknown>) => String(body.op ?? body.control);
 
+/** Hand-overs in a row a write is sent through before it fails. */
+const MAX_HANDOVERS = 10;
+
 export interface DatabaseConnectionOptions {
   connect?: () => RpcEndpoint;
   /** A repository call that takes longer counts as a hung worker. */
@@ -147,6 +150,13 @@ export class DatabaseConnection {
   readonly status = new ChangeNotifier();
   /** Another tab changed the library (or this tab took it over): lists should be read again. */
   readonly changes = new ChangeNotifier();
+  /**
+   * This tab changed the library, whichever tab holds it: the folder lists are read again (a screen patches its
+   * own list itself, but a list reloaded meanwhile, e.g. by a take-over, may have been read before the change).
+   */
+  readonly written = new ChangeNotifier();
+  private _writtenTimer: ReturnType<typeof setTimeout> | null = null;
+  private _writtenWaiting = false;
   private _status: DatabaseStatus = { state: 'opening' };
   private _opening: Promise<void> | null = null;
   private _openGeneration = 0;
@@ -210,6 +220,7 @@ export class DatabaseConnection {
 
   /** Leaves the library to the other tabs (tests; a tab that closes leaves it by itself). */
   close(): void {
+    if (this._writtenTimer) clearTimeout(this._writtenTimer);
     this._tabs?.close();
     this._rpc.close();
   }
@@ -253,8 +264,9 @@ export class DatabaseConnection {
   }
 
   /**
-   * One request to the worker or the holder tab. When the holder closes meanwhile, a request it never took in,
-   * or one that changes nothing, is sent once more the new way; a change it took in fails (it may have run).
+   * One request to the worker or the holder tab. A write carries a request key, so when the holder closes or a
+   * worker dies meanwhile it is sent again, and the library answers a write it already applied with its first
+   * outcome. A read is sent once more; any other request only when it was never taken in.
    */
   private async _send<T>(
     body: Record<string, unknown>,
@@ -263,18 +275,46 @@ export class DatabaseConnection {
     onProgress?: Progress,
   ): Promise<T> {
     const name = requestName(body);
+    const keyed = WRITES.has(name);
+    if (keyed) body = { ...body, key: crypto.randomUUID() };
+    let restarts = 0;
     for (let attempt = 0; ; attempt++) {
       try {
         await this.open();
         const value = await this._rpc.request<T>(body, transfer, { timeoutMs, onProgress });
-        if (WRITES.has(name) && this._tabs?.holding) this._tabs.changed(this._tabs.id);
+        if (keyed) this._wrote(name);
         return value;
       } catch (e) {
+        const error = replyError(e);
         const moved = e instanceof WorkerDiedError && e.reason === 'handover';
+        // Each attempt went through a tab that closed: a tab in line always takes over, so this ends.
+        if (moved && keyed && attempt < MAX_HANDOVERS) continue;
         if (moved && attempt === 0 && (!e.delivered || READS.has(name))) continue;
-        throw replyError(e);
+        // A worker that died or hung under a write: the next one tells whether it was applied.
+        // (A restore's bytes went to that worker: the user starts it again.)
+        if (keyed && !('control' in body) && error instanceof DatabaseRestartedError && restarts++ === 0)
+          continue;
+        throw error;
       }
     }
+  }
+
+  /** A write went through: the other tabs' lists are read again, and this tab's folder lists. */
+  private _wrote(name: string): void {
+    if (this._tabs?.holding) this._tabs.changed(this._tabs.id);
+    if (name === 'setPageThumbnail') return;
+    // A burst of writes refreshes once at its start and once after it.
+    if (this._writtenTimer) {
+      this._writtenWaiting = true;
+      return;
+    }
+    this.written.notifyListeners();
+    this._writtenTimer = setTimeout(() => {
+      this._writtenTimer = null;
+      if (!this._writtenWaiting) return;
+      this._writtenWaiting = false;
+      this._wrote(name);
+    }, CHANGE_GAP_MS);
   }
 
   /** This tab holds the library: runs another tab's request on its worker. */

@@ -12,7 +12,9 @@ import {
 } from './backup.ts';
 import { DatabaseOpenError, STORAGE_FULL_MESSAGE, isStorageFullError } from './protocol.ts';
 import type { DbErrorCode, WorkerMessage, WorkerRequest } from './protocol.ts';
+import type { RestoreOutcome } from './backup.ts';
 import { errorText } from '../services/errors.ts';
+import { applyOnce, firstOutcome, forgetOldKeys, storeOutcome } from './request-keys.ts';
 
 /** What the loop answers on: the worker's own scope in the app, one end of a MessageChannel in tests. */
 export interface DbServePort {
@@ -81,6 +83,7 @@ export function serveDatabase(
 ): void {
   let opened: Promise<OpenedDatabase> | null = null;
   let repo: FolderRepositoryImpl | null = null;
+  let keysTidied = false;
   const pending = new Set<number>();
   const busy = () => {
     for (const id of pending) reply({ kind: 'progress', id, done: 0 });
@@ -137,6 +140,8 @@ export function serveDatabase(
         }
         case 'restore': {
           const { sqlite3, db, createSql } = await database();
+          const seen = request.key === undefined ? null : firstOutcome<RestoreOutcome>(db, request.key);
+          if (seen) return { value: seen.value, transfer: [] };
           const progress = progressOf(request.id);
           // Shares of the whole, as measured: a merge of duplicates is quick, so its checks weigh more.
           const [checked, verified] = request.mode === 'replace' ? [0.05, 0.25] : [0.1, 0.5];
@@ -145,8 +150,14 @@ export function serveDatabase(
           const migrated = verifyAndMigrate(sqlite3, image, createSql, (f) =>
             progress(checked + (verified - checked) * f),
           );
-          const outcome = restoreImage(sqlite3, db, migrated, request.mode, (f) =>
-            progress(verified + (1 - verified) * f),
+          const key = request.key;
+          const outcome = restoreImage(
+            sqlite3,
+            db,
+            migrated,
+            request.mode,
+            (f) => progress(verified + (1 - verified) * f),
+            key === undefined ? undefined : (o) => storeOutcome(db, key, o),
           );
           return { value: outcome, transfer: [] };
         }
@@ -179,7 +190,16 @@ export function serveDatabase(
     const { db } = await database();
     repo ??= new FolderRepositoryImpl(Promise.resolve(db));
     const fn = repo[request.op] as (...a: unknown[]) => Promise<unknown>;
-    const value = await fn.apply(repo, request.args);
+    const run = () => fn.apply(repo, request.args);
+    let value: unknown;
+    if (request.key === undefined) value = await run();
+    else {
+      if (!keysTidied) {
+        keysTidied = true;
+        forgetOldKeys(db);
+      }
+      value = await applyOnce(db, request.key, run);
+    }
     return { value, transfer: value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : [] };
   }
 

@@ -5,13 +5,14 @@ export type RepoOp = keyof FolderRepository;
 export type RepoArgs<K extends RepoOp> = Parameters<FolderRepository[K]>;
 export type RepoResult<K extends RepoOp> = Awaited<ReturnType<FolderRepository[K]>>;
 
-export type RepoRequest = { [K in RepoOp]: { id: number; op: K; args: RepoArgs<K> } }[RepoOp];
+/** `key`: a write's request key, by which a write sent again is answered with its first outcome. */
+export type RepoRequest = { [K in RepoOp]: { id: number; op: K; args: RepoArgs<K>; key?: string } }[RepoOp];
 
 /** Requests about the database as a whole rather than its rows. */
 export type ControlRequest =
   | { id: number; control: 'open' }
   | { id: number; control: 'backup' }
-  | { id: number; control: 'restore'; bytes: Uint8Array; mode: RestoreMode }
+  | { id: number; control: 'restore'; bytes: Uint8Array; mode: RestoreMode; key?: string }
   | { id: number; control: 'stats' }
   /** The database's own checks and a fingerprint of what it holds. */
   | { id: number; control: 'check' }
@@ -38,9 +39,9 @@ export const OTHER_TAB_MESSAGE = 'Lumora is open in another tab';
 export const NOT_ANSWERING_MESSAGE =
   'Lumora is open in another tab that does not answer. Switch to it or close it, then try again.';
 
-/** A change was on its way through the tab that held the library when that tab closed. */
+/** A change went through one closing tab after another, more often than a library ever changes hands. */
 export const HANDOVER_MESSAGE =
-  'The other Lumora tab closed during this change. Check whether it was saved before you try again.';
+  'The Lumora tabs kept closing during this change. Open the library in one tab and try again.';
 
 export const STORAGE_FULL_MESSAGE = 'Storage is full — free some space or delete files; nothing was changed';
 

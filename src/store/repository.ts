@@ -139,7 +139,7 @@ export class FolderRepositoryImpl implements FolderRepository {
 
   async delete(folder: FolderData): Promise<void> {
     const db = await this.db;
-    db.transaction(() => {
+    db.savepoint(() => {
       db.exec({ sql: 'DELETE FROM folder_file WHERE folder_id = ?', bind: [folder.id] });
       db.exec({ sql: 'DELETE FROM folder WHERE id = ?', bind: [folder.id] });
     });
@@ -248,7 +248,7 @@ export class FolderRepositoryImpl implements FolderRepository {
 
   async insertFile(file: FolderFileData, content?: FileContent): Promise<void> {
     const db = await this.db;
-    db.transaction(() => {
+    db.savepoint(() => {
       db.exec({ sql: INSERT_FILE, bind: fileBind(file, file.folderId) });
       insertPages(db, Number(db.selectValue('select last_insert_rowid()')), content);
     });
@@ -256,7 +256,7 @@ export class FolderRepositoryImpl implements FolderRepository {
 
   async insertWithFile(folder: FolderData, file: FolderFileData, content?: FileContent): Promise<number> {
     const db = await this.db;
-    return db.transaction(() => {
+    return db.savepoint(() => {
       db.exec({
         sql: 'insert into folder(name, last_modified_date) values(?, ?)',
         bind: [cleanName(folder.name), folder.lastModifiedDate],

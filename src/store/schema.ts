@@ -3,6 +3,7 @@ import { registerTripledChars, SHORT_WORD_INDEX_MIGRATION, WORD_INDEX_MIGRATION 
 import { PAGES_MIGRATION } from './pages.ts';
 import { NAME_INDEX_MIGRATION, NAME_ORDER_INDEX_MIGRATION } from './name-search.ts';
 import { registerNameFolding } from './name-fold.ts';
+import { REQUEST_KEY_MIGRATION } from './request-keys.ts';
 
 export const DB_NAME = 'korvane_database.db';
 export const SCHEMA_ASSET = 'assets/sql/sql-v1.txt';
@@ -14,6 +15,7 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   NAME_INDEX_MIGRATION,
   NAME_ORDER_INDEX_MIGRATION,
   SHORT_WORD_INDEX_MIGRATION,
+  REQUEST_KEY_MIGRATION,
 ];
 
 export const SCHEMA_VERSION = 1 + MIGRATIONS.length;

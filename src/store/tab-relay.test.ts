@@ -2,17 +2,13 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { ChannelWorker } from '../services/channel-worker.ts';
 import { MemoryLocks } from '../services/locks.fake.ts';
-import {
-  DatabaseConnection,
-  DatabaseRestartedError,
-  HandoverError,
-  createRepositoryClient,
-} from './client.ts';
+import { DatabaseConnection, DatabaseRestartedError, createRepositoryClient } from './client.ts';
 import { serveDatabase } from './db-serve.ts';
 import { schemaSql } from './memory-db.ts';
 import { initSqlite } from './sqlite-init.ts';
 import { prepareDatabase } from './schema.ts';
-import { HANDOVER_MESSAGE, NOT_ANSWERING_MESSAGE } from './protocol.ts';
+import { NOT_ANSWERING_MESSAGE } from './protocol.ts';
+import { seededRandom } from './memory-db.ts';
 import type { TabChannel } from './tab-relay.ts';
 import type { FolderRepository } from './folder-repository.ts';
 
@@ -184,7 +180,8 @@ describe('tabs share one library', () => {
     ['a write it never took in', 'deaf', 'write', 'saved', 1],
     // The holder ran the request but closed before it answered.
     ['a read it took in', 'mute', 'read', 'read', 1],
-    ['a write it took in', 'mute', 'write', HANDOVER_MESSAGE, 1],
+    // It ran the write but closed before it answered: sent again under its key, it is answered, not run again.
+    ['a write it took in', 'mute', 'write', 'saved', 1],
   ] as const)('%s when the holder closes: %s', async (_, fault, kind, expected, rows) => {
     const first = openTab();
     await first.connection.open();
@@ -202,7 +199,6 @@ describe('tabs share one library', () => {
     first.close();
 
     expect(await outcome).toBe(expected);
-    if (expected === HANDOVER_MESSAGE) await expect(asked).rejects.toBeInstanceOf(HandoverError);
     // Never applied twice, and the tab that took over keeps working.
     expect(folderNames(db).filter((n) => n === 'Kept')).toHaveLength(rows);
     await second.repo.insert({ id: 0, name: 'Next', lastModifiedDate: stamp });
@@ -235,5 +231,81 @@ describe('tabs share one library', () => {
     await until(() => tab.connection.current.state === 'open');
     expect(tab.connection.holding).toBe(true);
     expect((await tab.repo.list()).map((f) => f.name)).toEqual(['My Documents']);
+  });
+
+  test('hand-overs mid-burst, the holder closed or crashed: every acknowledged write is stored exactly once', async () => {
+    const random = seededRandom(30);
+    const table: string[] = [
+      'round | holder  | closed at | acknowledged | failed | missing | twice | failed but stored',
+    ];
+    const totals = { acknowledged: 0, failed: 0, missing: 0, twice: 0, failedStored: 0 };
+    for (let round = 0; round < 32; round++) {
+      // Each round a library of its own.
+      for (const t of tabs) t.close();
+      db.close();
+      db = new sqlite3.oo1.DB(':memory:');
+      prepareDatabase(db, schemaSql());
+      locks = new MemoryLocks();
+      library = `lumora-test-${process.pid}-${run++}`;
+      tabs = [];
+      const how = round % 2 === 0 ? 'closed' : 'crashed';
+      const first = openTab();
+      await first.connection.open();
+      const second = openTab();
+      await second.connection.open();
+
+      const outcomes: { name: string; ok: boolean }[] = [];
+      // The holder goes somewhere in the middle of the burst, while writes are on their way.
+      const target = 5 + Math.floor(random() * 50);
+      let closing: Promise<void> | null = null;
+      const closeHolder = async () => {
+        // Writes are on their way when it goes.
+        await new Promise((r) => setTimeout(r, random() * 4));
+        if (how === 'crashed') {
+          // A killed tab: what it took in may have run, but no answer leaves it any more.
+          first.faults.mute = true;
+          first.faults.deaf = true;
+          await new Promise((r) => setTimeout(r, random() * 10));
+        }
+        first.close();
+      };
+      // Four saves (each with a read) in flight at a time, as a screen saving pages and reloading its list.
+      const inFlight = new Set<Promise<void>>();
+      for (let i = 0; i < 60; i++) {
+        if (i === target) closing = closeHolder();
+        const name = `Burst ${i}`;
+        const one = Promise.all([
+          second.repo.list(),
+          second.repo.insert({ id: 0, name, lastModifiedDate: stamp }),
+        ]).then(
+          () => void outcomes.push({ name, ok: true }),
+          () => void outcomes.push({ name, ok: false }),
+        );
+        inFlight.add(one);
+        void one.then(() => inFlight.delete(one));
+        if (inFlight.size >= 4) await Promise.race(inFlight);
+      }
+      await Promise.all(inFlight);
+      await closing;
+
+      const names = folderNames(db);
+      const count = (name: string) => names.filter((n) => n === name).length;
+      const acknowledged = outcomes.filter((o) => o.ok);
+      const failed = outcomes.filter((o) => !o.ok);
+      const row = {
+        acknowledged: acknowledged.length,
+        failed: failed.length,
+        missing: acknowledged.filter((o) => count(o.name) === 0).length,
+        twice: outcomes.filter((o) => count(o.name) > 1).length,
+        failedStored: failed.filter((o) => count(o.name) > 0).length,
+      };
+      for (const k of Object.keys(totals) as (keyof typeof totals)[]) totals[k] += row[k];
+      table.push(
+        `${String(round).padStart(5)} | ${how.padEnd(7)} | ${String(target).padStart(9)} | ${String(row.acknowledged).padStart(12)} | ${String(row.failed).padStart(6)} | ${String(row.missing).padStart(7)} | ${String(row.twice).padStart(5)} | ${row.failedStored}`,
+      );
+    }
+    table.push(`total: ${JSON.stringify(totals)}`);
+    console.log(table.join('\n'));
+    expect(totals).toEqual({ acknowledged: 32 * 60, failed: 0, missing: 0, twice: 0, failedStored: 0 });
   });
 });

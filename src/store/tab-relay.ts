@@ -62,7 +62,7 @@ type InboxMessage =
 const BLOB_FROM = 256 * 1024;
 const ASK_EVERY_MS = 250;
 /** Change notices from a burst of writes reload the other tab's lists at most this often. */
-const CHANGE_GAP_MS = 300;
+export const CHANGE_GAP_MS = 300;
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype;
@@ -204,7 +204,7 @@ export class TabRelay {
     return this._link;
   }
 
-  /** A write went through: the other tabs reload what they show (`origin` made it and knows already). */
+  /** A write went through: the other tabs reload what they show (`origin` made it and reloads by itself). */
   changed(origin: string): void {
     this._postPublic({ kind: 'changed', from: origin });
     if (origin !== this.id) this._noteChange();

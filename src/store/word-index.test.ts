@@ -560,7 +560,7 @@ describe('the migration to version 6', () => {
     };
 
     prepareDatabase(db, createSql);
-    expect(db.selectValue('PRAGMA user_version')).toBe(6);
+    expect(db.selectValue('PRAGMA user_version')).toBe(SCHEMA_VERSION);
     expect(db.selectObjects('select * from folder_file order by id')).toEqual(before);
     integrityCheck(db);
     expect((await repo.listFilesByWordSearch('ab')).map((r) => r.name)).toEqual(['f7']);
