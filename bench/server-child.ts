@@ -10,6 +10,8 @@ import { readSettings } from '../server/settings.ts';
 import { startFakeTranslateEndpoint } from '../server/fake-translate-endpoint.ts';
 
 const distDir = process.argv[2]!;
+/** BENCH_PORT for the app and the next one for the baseline; 0 picks free ports. */
+const port = Number(process.argv[3] ?? 0);
 const upstream = await startFakeTranslateEndpoint();
 const settings = {
   ...readSettings({
@@ -20,15 +22,23 @@ const settings = {
     LUMORA_VISION_RATE_LIMIT: '0',
     LUMORA_TRANSLATE_RATE_LIMIT: '0',
   }),
-  port: 0,
+  port,
 };
 const { address } = await listen(createApp(settings), settings);
 const page = readFileSync(join(distDir, 'index.html'));
-const baseline = createServer((_, res) => {
-  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-length': page.length });
-  res.end(page);
+/** The brotli chunk the bench names (argv[4]), answered bare as well: Node's own ceiling for a large body. */
+const chunk = process.argv[4] ? readFileSync(join(distDir, process.argv[4] + '.br')) : page;
+const baseline = createServer((req, res) => {
+  const body = req.url === '/' ? page : chunk;
+  const type = req.url === '/' ? 'text/html; charset=utf-8' : 'text/javascript; charset=utf-8';
+  res.writeHead(200, {
+    'content-type': type,
+    'content-length': body.length,
+    ...(req.url === '/' ? {} : { 'content-encoding': 'br' }),
+  });
+  res.end(body);
 });
-await new Promise<void>((ok) => baseline.listen(0, '127.0.0.1', ok));
+await new Promise<void>((ok) => baseline.listen(port ? port + 1 : 0, '127.0.0.1', ok));
 process.on('message', (m) => {
   if (m === 'memory') {
     globalThis.gc?.();
