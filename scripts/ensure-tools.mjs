@@ -61,6 +61,13 @@ export const PACKAGES = [
   { name: 'fonts-noto-core', installed: () => existsSync('/usr/share/fonts/truetype/noto') },
   // The server's shared rate limits are tested against a real Redis.
   { name: 'redis-server', installed: commands('redis-server') },
+  // deploy/nginx.conf is tested in front of the server; the server bench runs nginx (with brotli) and wrk beside it.
+  { name: 'nginx', installed: () => existsSync('/usr/sbin/nginx') },
+  {
+    name: 'libnginx-mod-http-brotli-static',
+    installed: () => existsSync('/usr/lib/nginx/modules/ngx_http_brotli_static_module.so'),
+  },
+  { name: 'wrk', installed: commands('wrk') },
 ];
 
 export const missingPackages = () => PACKAGES.filter((p) => !p.installed()).map((p) => p.name);
