@@ -11,7 +11,8 @@ import type { Annotation, EntityDetectionService, TtsService } from '../../docum
 import type { Quad } from '../detect/index.ts';
 import type { SaveNewFileRouteArguments } from '../save/save-state.ts';
 import { EntityResult, displayedPath, pageWords } from './captured-image.ts';
-import { RECOGNISE_AFTER, applyFilter } from './filters.ts';
+import { RECOGNISE_AFTER } from './filters.ts';
+import { filterPicture } from './filter-picture.ts';
 import type { PageFilter } from './filters.ts';
 import type { CapturedImage } from './captured-image.ts';
 import { errorText as reasonOf } from '../../../services/errors.ts';
@@ -241,10 +242,10 @@ export class CapturedScrollState extends ChangeNotifier {
     this._rebuild();
     const path = `${base.path}_${filter}.jpg`;
     try {
-      const pixels = await this.deps.images.decode(await this.deps.files.read(base.path));
+      const picture = await this.deps.files.read(base.path);
       await this.deps.files.write(
         path,
-        await this.deps.images.encode(applyFilter(pixels, filter), FILTER_QUALITY),
+        await filterPicture(this.deps.images, picture, filter, FILTER_QUALITY),
       );
     } catch (e) {
       this._filtering = false;

@@ -160,3 +160,13 @@ export function applyFilter(img: RgbaImage, filter: PageFilter): RgbaImage {
       return blackAndWhite(img);
   }
 }
+
+/** A picture to put in a look, sent to the filter worker. */
+export interface FilterRequest {
+  id: number;
+  picture: Blob;
+  filter: PageFilter;
+  quality: number;
+}
+
+export type FilterReply = { id: number; ok: true; value: Blob } | { id: number; ok: false; error: string };
