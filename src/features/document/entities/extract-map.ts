@@ -104,9 +104,16 @@ export function plausibleLanguages(language: ExtractionLanguage, text: string): 
   return out;
 }
 
+/** The script each extraction language is written in, by a letter of it. */
+const LANGUAGE_SCRIPT: Readonly<Record<ExtractionLanguage, RegExp>> = Object.fromEntries(
+  SCRIPT_LANGUAGES.flatMap(([script, languages]) => languages.map((l) => [l, script])),
+) as Record<ExtractionLanguage, RegExp>;
+
 /**
  * The phone regions of a document, most likely first: the default region, the device's own, the rest of the
- * language's, then those of the other languages the text's scripts make plausible.
+ * language's, then the first of each language of the other scripts in the text. Numbers with a `+` country code
+ * are read whatever the regions; trying every country of a script (27 for Latin) costs time and finds nothing
+ * more in a document whose own numbers are written without one.
  */
 export function phoneRegions(language: ExtractionLanguage, locale: string, text: string): CountryCode[] {
   const out: CountryCode[] = [defaultRegion(language, locale)];
@@ -114,6 +121,8 @@ export function phoneRegions(language: ExtractionLanguage, locale: string, text:
   // The phone finder skips a region it has no numbering plan for.
   if (device) out.push(device as CountryCode);
   out.push(...LANGUAGE_REGIONS[language]);
-  for (const l of plausibleLanguages(language, text).slice(1)) out.push(...LANGUAGE_REGIONS[l]);
+  const own = LANGUAGE_SCRIPT[language];
+  for (const l of plausibleLanguages(language, text).slice(1))
+    if (LANGUAGE_SCRIPT[l] !== own) out.push(LANGUAGE_REGIONS[l][0]);
   return [...new Set(out)];
 }

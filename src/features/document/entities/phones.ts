@@ -99,36 +99,39 @@ function luhn(digits: string): boolean {
   return sum % 10 === 0;
 }
 
+/** Whether digits written in this shape are something other than a number to dial, whatever stands around them. */
+function isCodeShape(value: string, phoneLabel: boolean): boolean {
+  const core = value.replace(/^[(\s]+|[)\s]+$/g, '');
+  if (DATE_LIKE.test(core) || IPV4.test(core)) return true;
+  if (core.startsWith('+')) return false;
+  const digits = core.replace(/\D/g, '');
+  if (digits.length < 7) return true;
+  if (RANGE_LIKE.test(core) || CODE_SHAPES.some((re) => re.test(core))) return true;
+  if (digits.length >= 10 && ISBN_LIKE.test(digits) && !value.startsWith('(')) return true;
+  // Card, parcel and article numbers run longer than a number dialled at home.
+  if (digits.length >= 13 && !digits.startsWith('00') && (!phoneLabel || luhn(digits))) return true;
+  // Slashed numbers are dialled only with the area code's trunk zero: "089/1234567", not "767744/29".
+  return core.includes('/') && !/^\(?0/.test(value);
+}
+
 /** Whether a number the finder read is something else written with digits, judged by its shape and its words. */
 function isLookAlike(text: string, start: number, end: number): boolean {
   const value = text.slice(start, end);
   // An extension is judged with its number, not as one.
   const core = withoutExtension(value.replace(/^[(\s]+|[)\s]+$/g, ''));
-  const digits = core.replace(/\D/g, '');
   const international = core.startsWith('+');
-  if (DATE_LIKE.test(core) || IPV4.test(core)) return true;
   const before = text.slice(Math.max(0, start - 8), start);
   const after = text.slice(end, end + 6);
   if (GLUED_BEFORE.test(before) || GLUED_AFTER.test(after)) return true;
   if (CURRENCY_BEFORE.test(before) || CURRENCY_AFTER.test(after)) return true;
   const label = labelBefore(text, start);
   const phoneLabel = PHONE_LABEL.test(label);
-  if (!international) {
-    if (digits.length < 7) return true;
-    if (RANGE_LIKE.test(core) || CODE_SHAPES.some((re) => re.test(core))) return true;
-    if (digits.length >= 10 && ISBN_LIKE.test(digits) && !/^\(/.test(value)) return true;
-    // Card, parcel and article numbers run longer than a number dialled at home.
-    if (digits.length >= 13 && !digits.startsWith('00') && !phoneLabel) return true;
-    if (digits.length >= 13 && luhn(digits) && !phoneLabel) return true;
-    // Slashed numbers are dialled only with the area code's trunk zero: "089/1234567", not "767744/29".
-    if (core.includes('/') && !/^\(?0/.test(core)) return true;
-  }
+  if (isCodeShape(withoutExtension(value), phoneLabel)) return true;
   // A phone word in the label decides, whatever reference word stands with it ("Tel.-Nr.", "전화번호").
   if (phoneLabel) return false;
   if (!international && (NUMBER_WORD.test(label) || OWNER_WORD.test(label))) return true;
   // An unbroken run without a trunk prefix or country code is a reference unless it is introduced as a number.
-  if (!international && /^\d+$/.test(core) && !core.startsWith('0')) return true;
-  return false;
+  return !international && /^\d+$/.test(core) && !core.startsWith('0');
 }
 
 /**
@@ -149,6 +152,12 @@ export function findPhones(
   for (const window of prepared.matchAll(PHONEISH)) {
     const from = window.index;
     const to = window.index + window[0].length;
+    const whole = withoutExtension(prepared.slice(from, to).trim());
+    const digits = whole.replace(/\D/g, '');
+    // No number to dial has fewer digits; most stretches are shorter, and the finder is slow on each.
+    if (digits.length < 6) continue;
+    // A date with its hour, a card, parcel or article number is no phone number in any part of it.
+    if (isCodeShape(whole, PHONE_LABEL.test(labelBefore(prepared, from)))) continue;
     let piece = prepared.slice(from, to);
     // The piece is read without the bracketed trunk zero; offsets after it move back by its length.
     const trunk = TRUNK_ZERO.exec(piece);
@@ -166,12 +175,6 @@ export function findPhones(
         bestLength = length;
       }
       if (length >= piece.trim().length - 1) break;
-    }
-    // A card, parcel or article number is no phone number in any part of it.
-    const whole = withoutExtension(prepared.slice(from, to).trim());
-    const digits = whole.replace(/\D/g, '');
-    if (!whole.startsWith('+') && digits.length >= 13 && !digits.startsWith('00')) {
-      if (luhn(digits) || !PHONE_LABEL.test(labelBefore(prepared, from))) continue;
     }
     for (const { start, end } of best) {
       if (isLookAlike(prepared, start, end)) continue;
