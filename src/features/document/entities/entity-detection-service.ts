@@ -4,6 +4,7 @@ import { DETECT_EXTRACT_MAP, extractionCode } from './extract-map.ts';
 import type { ExtractionLanguage } from './extract-map.ts';
 import { EntityExtractor } from './extractor.ts';
 import { LazyEntityModelManager } from './models.ts';
+import { languagePart } from './script-language.ts';
 import type { EntityModelManager } from './models.ts';
 import type { Annotation, EntityDetectionService, LanguageIdentifier } from './types.ts';
 
@@ -21,7 +22,9 @@ export class EntityDetectionServiceImpl implements EntityDetectionService {
 
   async detect(text: string): Promise<Annotation[]> {
     log('==========================RUNNING DETECT');
-    const code = extractionCode(await this.identifier().identifyPossibleLanguage(text));
+    const code = extractionCode(
+      await this.identifier().identifyPossibleLanguage(text, languagePart(this.locale)),
+    );
     log('detected language ' + code + ' for entityDetection');
     const extractor = this.extractMap().get(code)!;
     if (!(await this.modelManager.isDownloaded(extractor.language))) {

@@ -23,5 +23,6 @@ export interface EntityDetectionService {
 
 /** Tells the language of a text by its identification code ("en" when nothing can be told). */
 export interface LanguageIdentifier {
-  identifyPossibleLanguage(text: string): Promise<string>;
+  /** `fallback` is the app's language, for a short text the identifier cannot tell. */
+  identifyPossibleLanguage(text: string, fallback?: string): Promise<string>;
 }

@@ -6,12 +6,16 @@ import type { PreferencesService } from '../../../services/preferences.ts';
 import type { WakelockService } from './wakelock-service.ts';
 import { log } from '../../../services/log.ts';
 import type { SpeechRenderer } from './espeak-render.ts';
+import { languageByLetters } from '../entities/script-language.ts';
 
 export type SynthesizeStatus = 'empty' | 'Unavailable' | 'completed';
 
 export interface TtsService {
-  /** The most likely language of the text, "en" when none can be told. */
-  identifyPossibleLanguage(text: string): Promise<string>;
+  /**
+   * The most likely language of the text, "en" when none can be told; `fallback` (the app's language) answers
+   * for a short text the identifier cannot tell when it is written in that language's script.
+   */
+  identifyPossibleLanguage(text: string, fallback?: string): Promise<string>;
   /** Speaks the whole text once; `onComplete` follows in every outcome, after `onLangUnavailable` when there is one. */
   speak(text: string, onLangUnavailable: (code: string) => void, onComplete: () => void): Promise<void>;
   /** Stops speech at once. */
@@ -102,16 +106,24 @@ export function languageByScript(text: string): string | undefined {
 
 /**
  * The most likely language of the text, "en" when none can be told: by the identifier, but by the script for
- * very short texts and when the identifier has no answer, and never a romanised guess ("el-Latn").
+ * very short texts and when the identifier has no answer, by the letters for Cyrillic and short Latin texts
+ * (then `fallback`, the app's language, when it is written in the text's script), and never a romanised guess
+ * ("el-Latn").
  */
-export function identifyLanguage(identifier: LanguageIdentifier, text: string): string {
+export function identifyLanguage(identifier: LanguageIdentifier, text: string, fallback?: string): string {
   const letters = (text.match(/\p{L}/gu) ?? []).length;
   const byScript = languageByScript(text);
-  if (letters <= SHORT_TEXT_LETTERS && byScript) {
+  if (letters <= SHORT_TEXT_LETTERS && byScript && byScript !== 'ru' && byScript !== 'uk') {
     log('identified language ' + byScript + ' by its script');
     return byScript;
   }
-  const code = identifyByModel(identifier, text);
+  const model = identifyByModel(identifier, text);
+  const byLetters = languageByLetters(text, model, fallback);
+  if (byLetters) {
+    log('identified language ' + byLetters + ' by its letters');
+    return byLetters;
+  }
+  const code = model;
   if (code === undefined && byScript) log('identified language ' + byScript + ' by its script');
   return code ?? byScript ?? 'en';
 }
@@ -160,8 +172,8 @@ export class TtsServiceImpl implements TtsService {
     return this.identifier;
   }
 
-  async identifyPossibleLanguage(text: string): Promise<string> {
-    return identifyLanguage(await this.languageIdentifier(), text);
+  async identifyPossibleLanguage(text: string, fallback?: string): Promise<string> {
+    return identifyLanguage(await this.languageIdentifier(), text, fallback);
   }
 
   async speak(
