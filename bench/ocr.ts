@@ -11,6 +11,7 @@ import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/ensure-tools.mjs';
 import { RecordingImageScaler } from '../src/adapters/image/image.fake.ts';
 import { characterErrorRate } from '../src/services/ocr/cer.ts';
+import type { Spacing } from '../src/services/ocr/cer.ts';
 import { ocrLang } from '../src/services/ocr/ocr-langs.ts';
 import { OnDeviceScanner, SCRIPT_MODELS } from '../src/services/ocr/on-device-scanner.ts';
 import { removeCjkSpaces } from '../src/services/ocr/recognised-text.ts';
@@ -20,14 +21,14 @@ import { runPhotoBench } from './lib/ocr-photos.ts';
 import type { VendorOrigin } from '../src/services/ocr/testing/vendor-origin.ts';
 
 const ROUNDS = 5;
-const PAGES: { file: string; lang: string; ignoreWhitespace: boolean }[] = [
-  { file: 'tjs_testocr.png', lang: 'latin', ignoreWhitespace: false },
-  { file: 'tess_phototest.tif', lang: 'latin', ignoreWhitespace: false },
-  { file: 'wildreceipt_1.jpeg', lang: 'latin', ignoreWhitespace: true },
-  { file: 'rendered_chinese.png', lang: 'chinese', ignoreWhitespace: false },
-  { file: 'rendered_chinese_traditional.png', lang: 'chinese', ignoreWhitespace: false },
-  { file: 'rendered_japanese.png', lang: 'japanese', ignoreWhitespace: false },
-  { file: 'rendered_hindi.png', lang: 'devanagiri1', ignoreWhitespace: false },
+const PAGES: { file: string; lang: string; spacing: Spacing }[] = [
+  { file: 'tjs_testocr.png', lang: 'latin', spacing: 'lines' },
+  { file: 'tess_phototest.tif', lang: 'latin', spacing: 'lines' },
+  { file: 'wildreceipt_1.jpeg', lang: 'latin', spacing: 'none' },
+  { file: 'rendered_chinese.png', lang: 'chinese', spacing: 'lines' },
+  { file: 'rendered_chinese_traditional.png', lang: 'chinese', spacing: 'lines' },
+  { file: 'rendered_japanese.png', lang: 'japanese', spacing: 'lines' },
+  { file: 'rendered_hindi.png', lang: 'devanagiri1', spacing: 'lines' },
 ];
 
 const fixture = (name: string) => readFileSync(new URL(`../fixtures/ocr/${name}`, import.meta.url));
@@ -150,7 +151,7 @@ export async function run(): Promise<void> {
           { env: { ...process.env, OMP_THREAD_LIMIT: '1' }, stdio: ['ignore', 'pipe', 'ignore'] },
         ).toString('utf8'),
       );
-      const cer = (t: string) => characterErrorRate(t, truth, page.ignoreWhitespace).toFixed(3);
+      const cer = (t: string) => characterErrorRate(t, truth, page.spacing).toFixed(3);
       const b = browserMs?.get(page.file);
       rows.push([
         page.file,

@@ -51,7 +51,7 @@ test('a page photographed tilted on a desk is stored straightened, with its text
   const folder = await app.repo<number>('getLatestFolderId');
   const [file] = await app.repo<{ id: number }[]>('listFiles', folder);
   const stored = await app.repo<{ id: number; fileText: string }>('getFolderFileById', file!.id);
-  expect(characterErrorRate(stored.fileText, trueText, true)).toBeLessThanOrEqual(0.03);
+  expect(characterErrorRate(stored.fileText, trueText, 'none')).toBeLessThanOrEqual(0.03);
 
   const b64 = await page.evaluate(async (id) => {
     const w = window as unknown as {

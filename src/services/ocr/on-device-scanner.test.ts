@@ -74,16 +74,17 @@ const failureOf = (p: Promise<unknown>) =>
 describe('OnDeviceScanner', () => {
   // Bounds are a little above the rates measured on these machines (0 for all but the receipt, 0.889, and the traditional Chinese page, 0.061).
   test.each([
-    ['tjs_testocr.png', 'latin', 0.01, false],
-    ['tess_phototest.tif', 'latin', 0.01, false],
-    ['wildreceipt_1.jpeg', 'latin', 0.92, true],
-    ['rendered_chinese.png', 'chinese', 0.05, false],
-    ['rendered_chinese_traditional.png', 'chinese', 0.08, false],
-    ['rendered_japanese.png', 'japanese', 0.05, false],
-    ['rendered_hindi.png', 'devanagiri1', 0.05, false],
-  ])('%s read as %s: character error rate at most %s', async (image, lang, bound, ignoreWhitespace) => {
+    ['tjs_testocr.png', 'latin', 0.01, 'lines'],
+    ['tess_phototest.tif', 'latin', 0.01, 'lines'],
+    // The data set's truth has its spaces removed.
+    ['wildreceipt_1.jpeg', 'latin', 0.92, 'none'],
+    ['rendered_chinese.png', 'chinese', 0.05, 'lines'],
+    ['rendered_chinese_traditional.png', 'chinese', 0.08, 'lines'],
+    ['rendered_japanese.png', 'japanese', 0.05, 'lines'],
+    ['rendered_hindi.png', 'devanagiri1', 0.05, 'lines'],
+  ] as const)('%s read as %s: character error rate at most %s', async (image, lang, bound, spacing) => {
     const text = await scanner.scan(new Blob([fixture(image)]), lang);
-    expect(characterErrorRate(text, truth(image), ignoreWhitespace)).toBeLessThanOrEqual(bound);
+    expect(characterErrorRate(text, truth(image), spacing)).toBeLessThanOrEqual(bound);
   });
 
   test('every file the browser engine loads is copied into the build', async () => {

@@ -48,7 +48,7 @@ describe('PhotoScanner', { timeout: 240_000 }, () => {
     ['ocr/tess_phototest.tif', 'another clean page', 0.01, 0],
   ])('%s (%s): CER at most %s, turned %s quarters', async (name, _what, bound, quarter) => {
     const page = await engine.read(file(name));
-    expect(characterErrorRate(page.text, truth(name), true)).toBeLessThanOrEqual(bound);
+    expect(characterErrorRate(page.text, truth(name), 'none')).toBeLessThanOrEqual(bound);
     expect(page.quarter).toBe(quarter);
   });
 
@@ -70,7 +70,7 @@ describe('PhotoScanner', { timeout: 240_000 }, () => {
     ['photos/synth_desk_hindi_rot180.jpg', 'devanagiri1', 'a Hindi page on a desk, upside down', 0.02],
   ])('%s (%s: %s): CER at most %s', async (name, lang, _what, bound) => {
     const text = await scanner.scan(file(name), lang);
-    expect(characterErrorRate(text, truth(name), true)).toBeLessThanOrEqual(bound);
+    expect(characterErrorRate(text, truth(name), 'none')).toBeLessThanOrEqual(bound);
   });
 
   test('lines read one by one keep their boxes on the page', async () => {
