@@ -2,7 +2,6 @@
 // over 127.0.0.1 as the browser gets them) and in headless Chromium (the library's browser build with the app's
 // worker, cores and models), against Debian's native tesseract reading the same unzipped models, in the same run;
 // and a recogniser started per call against a warm one.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,7 +16,7 @@ import { OnDeviceScanner, SCRIPT_MODELS } from '../src/services/ocr/on-device-sc
 import { removeCjkSpaces } from '../src/services/ocr/recognised-text.ts';
 import { WEB_TESSERACT_ASSETS } from '../src/services/ocr/on-device-scanner.ts';
 import { startVendorOrigin } from '../src/services/ocr/testing/vendor-origin.ts';
-import { runPhotoBench } from './lib/ocr-photos.ts';
+import { runNativeTesseract, runPhotoBench } from './lib/ocr-photos.ts';
 import type { VendorOrigin } from '../src/services/ocr/testing/vendor-origin.ts';
 
 const ROUNDS = 5;
@@ -133,24 +132,8 @@ export async function run(): Promise<void> {
       const w = await timed(() => warm.scan(new Blob([bytes]), page.lang));
       const c = await timed(() => perCall.scan(new Blob([bytes]), page.lang));
       // One thread, like the WASM engine; the native run also starts the process and loads the model each time.
-      const n = await timed(() =>
-        execFileSync(
-          'tesseract',
-          [
-            '--tessdata-dir',
-            tessdata,
-            '--oem',
-            '1',
-            '--psm',
-            '3',
-            '-l',
-            models,
-            join(fixturePath(), page.file),
-            '-',
-          ],
-          { env: { ...process.env, OMP_THREAD_LIMIT: '1' }, stdio: ['ignore', 'pipe', 'ignore'] },
-        ).toString('utf8'),
-      );
+      const n = await timed(() => runNativeTesseract(join(fixturePath(), page.file), models, tessdata));
+
       const cer = (t: string) => characterErrorRate(t, truth, page.spacing).toFixed(3);
       const b = browserMs?.get(page.file);
       rows.push([
