@@ -1,4 +1,4 @@
-import { boxOfRegion, rotate, toPlanar } from './pixels.ts';
+import { boxOfRegion, otsuLevel, rotate, toPlanar } from './pixels.ts';
 import type { Box, Pixels, Region } from './pixels.ts';
 import { readingOrder } from './reading-order.ts';
 
@@ -157,17 +157,68 @@ export async function detectLines(
   return regions;
 }
 
-/** Reads one horizontal line; the greedy decoding of the recogniser's per-column classes. */
+/** How wide an empty gap between two letters must be, in heights of the line's ink, to stand for a word space. */
+export const SPACE_GAP = 0.25;
+/** A row of the line holds ink when it has this share of the inkiest row's: the ink's height spans ascenders too. */
+const INK_ROW = 0.05;
+
+/**
+ * The empty runs of columns of a line as the recogniser sees it (planar RGB scaled to −1…1): a column is empty when
+ * none of its pixels is ink (darker than the line's Otsu level, or lighter on a dark ground). Also the height of the
+ * band of rows that holds the ink, the scale word spaces are judged by.
+ */
+function emptyColumns(
+  input: Float32Array,
+  w: number,
+  h: number,
+): { runs: [number, number][]; inkHeight: number } {
+  const n = w * h;
+  const grey = new Uint8ClampedArray(n);
+  for (let i = 0; i < n; i++) grey[i] = ((input[i]! + input[n + i]! + input[2 * n + i]!) / 3 + 1) * 127.5;
+  const t = otsuLevel(grey);
+  let dark = 0;
+  for (let x = 0; x < w; x++) for (const y of [0, h - 1]) if (grey[y * w + x]! <= t) dark++;
+  const lightInk = dark > w;
+  const ink = (i: number) => grey[i]! <= t !== lightInk;
+  const rows = new Array<number>(h).fill(0);
+  const cols = new Array<number>(w).fill(0);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++)
+      if (ink(y * w + x)) {
+        rows[y]!++;
+        cols[x]!++;
+      }
+  const most = Math.max(...rows);
+  const inkHeight = rows.filter((r) => r >= INK_ROW * most).length;
+  const runs: [number, number][] = [];
+  let start = -1;
+  for (let x = 0; x <= w; x++) {
+    const empty = x < w && cols[x]! === 0;
+    if (empty && start < 0) start = x;
+    if (!empty && start >= 0) {
+      runs.push([start, x]);
+      start = -1;
+    }
+  }
+  return { runs, inkHeight };
+}
+
+/**
+ * Reads one horizontal line; the greedy decoding of the recogniser's per-column classes. The model was trained on
+ * Chinese and often leaves out the space between two Latin words: where it gives none, an empty gap between the two
+ * letters wider than `SPACE_GAP` of the ink's height is taken as one.
+ */
 export async function readLine(
   img: Pixels,
   region: Region,
   models: Pick<PpOcrModels, 'rec' | 'keys'>,
 ): Promise<{ text: string; confidence: number }> {
   const w = Math.min(REC_MAX_WIDTH, Math.max(16, Math.round((REC_HEIGHT * region.w) / region.h)));
-  const out = await models.rec.run(toPlanar(img, region, w, REC_HEIGHT, HALF, HALF), [1, 3, REC_HEIGHT, w]);
+  const input = toPlanar(img, region, w, REC_HEIGHT, HALF, HALF);
+  const out = await models.rec.run(input, [1, 3, REC_HEIGHT, w]);
   const steps = out.dims[1]!;
   const classes = out.dims[2]!;
-  let text = '';
+  const chars: { c: string; from: number; to: number }[] = [];
   let last = 0;
   let sum = 0;
   let count = 0;
@@ -183,11 +234,24 @@ export async function readLine(
       }
     }
     if (best !== 0 && best !== last) {
-      text += best - 1 < models.keys.length ? models.keys[best - 1] : ' ';
+      chars.push({ c: best - 1 < models.keys.length ? models.keys[best - 1]! : ' ', from: t, to: t });
       sum += p;
       count++;
-    }
+    } else if (best !== 0 && chars.length) chars.at(-1)!.to = t;
     last = best;
+  }
+  const { runs, inkHeight } = emptyColumns(input, w, REC_HEIGHT);
+  const column = (t: number) => ((t + 0.5) * w) / steps;
+  let text = '';
+  for (let i = 0; i < chars.length; i++) {
+    const ch = chars[i]!;
+    const prev = chars[i - 1];
+    if (prev && prev.c !== ' ' && ch.c !== ' ') {
+      const [a, b] = [column(prev.to), column(ch.from)];
+      const gap = runs.reduce((g, [x0, x1]) => (x0 >= a && x1 <= b ? Math.max(g, x1 - x0) : g), 0);
+      if (gap >= SPACE_GAP * inkHeight) text += ' ';
+    }
+    text += ch.c;
   }
   return { text: text.trim(), confidence: count ? sum / count : 0 };
 }
