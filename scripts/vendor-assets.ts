@@ -1,3 +1,4 @@
+import { LATIN_MODELS } from '../src/services/ocr/latin-language.ts';
 import { PPOCR_FILES } from '../src/services/ocr/neural/onnx.ts';
 
 /** Files under node_modules that are copied to public/vendor/<to> at build and dev start. */
@@ -22,6 +23,11 @@ export const VENDOR_ASSETS: { from: string; to: string }[] = [
     to: 'tesseract-core/tesseract-core-relaxedsimd-lstm.wasm.js',
   },
   ...['eng', 'chi_sim', 'chi_tra', 'jpn', 'kor', 'hin'].map((code) => ({
+    from: `@tesseract.js-data/${code}/4.0.0_best_int/${code}.traineddata.gz`,
+    to: `tessdata/${code}.traineddata.gz`,
+  })),
+  // The Latin-script languages' own models (their accented letters), fetched when a page in one is first read.
+  ...[...new Set(Object.values(LATIN_MODELS))].map((code) => ({
     from: `@tesseract.js-data/${code}/4.0.0_best_int/${code}.traineddata.gz`,
     to: `tessdata/${code}.traineddata.gz`,
   })),

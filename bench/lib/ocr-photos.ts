@@ -32,6 +32,7 @@ import {
   wordErrorRate,
 } from '../../src/services/ocr/cer.ts';
 import type { Spacing } from '../../src/services/ocr/cer.ts';
+import { LATIN_MODELS } from '../../src/services/ocr/latin-language.ts';
 import { OCR_LANGS, ocrLang } from '../../src/services/ocr/ocr-langs.ts';
 import { SCRIPT_MODELS, WEB_TESSERACT_ASSETS } from '../../src/services/ocr/on-device-scanner.ts';
 import { NEURAL_SCRIPTS, SECOND_OPINION } from '../../src/services/ocr/photo-scanner.ts';
@@ -68,21 +69,8 @@ const SCRIPT_OF: Record<string, string> = {
   synth_desk_hindi_rot180: 'Devanagari',
 };
 const ISO_SCRIPT: Record<string, string> = { ru: 'Cyrillic', el: 'Greek' };
-/** The Tesseract model of each page language. */
-const TESS_CODE: Record<string, string> = {
-  en: 'eng',
-  de: 'deu',
-  fr: 'fra',
-  es: 'spa',
-  pt: 'por',
-  it: 'ita',
-  pl: 'pol',
-  cs: 'ces',
-  tr: 'tur',
-  vi: 'vie',
-  ru: 'rus',
-  el: 'ell',
-};
+/** The Tesseract model of each page language: the app's own Latin ones, and the Cyrillic and Greek models. */
+const TESS_CODE: Record<string, string> = { ...LATIN_MODELS, ru: 'rus', el: 'ell' };
 
 function items(): Item[] {
   const out: Item[] = [];

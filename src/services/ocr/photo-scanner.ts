@@ -4,6 +4,10 @@ import type { OcrProgress, OcrStage } from './deps.ts';
 import { OcrError, reasonOf } from './errors.ts';
 import { inspectImage } from './image-header.ts';
 import type { NeuralEngine, Orientation } from './neural/neural-engine.ts';
+import type { NeuralRecognition } from './neural/neural-reader.ts';
+import { wordsOfLine } from './neural/neural-reader.ts';
+import { boxOfRegion } from './neural/pixels.ts';
+import { latinModelFor } from './latin-language.ts';
 import { ocrLang } from './ocr-langs.ts';
 import type { OcrScript } from './ocr-langs.ts';
 import type { OcrWord, PageRecognition, Scanner } from './ocr-service.ts';
@@ -49,6 +53,37 @@ const NEAR = 0.15;
 const scaleWord = (w: OcrWord, k: number): OcrWord =>
   k === 1 ? w : { text: w.text, x0: w.x0 * k, y0: w.y0 * k, x1: w.x1 * k, y1: w.y1 * k };
 
+/** A line's letters as compared across recognisers: no accents, no case, no white space. */
+const folded = (s: string) =>
+  s
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .replace(/ß/gu, 'ss')
+    .replace(/[łŁ]/gu, 'l')
+    .replace(/[ıİ]/gu, 'i')
+    .replace(/[đĐ]/gu, 'd')
+    .toLowerCase()
+    .replace(/\s+/gu, '');
+
+/** Tesseract's reading of a line is taken when its letters, accents aside, differ from the neural one's by this much at most. */
+const SAME_LINE = 0.2;
+
+/** Every line Tesseract found in one band of a strip, left to right, as one line (it may split a line at a wide gap). */
+function inBand(lines: readonly RecognisedLine[], band: StripLine): RecognisedLine | null {
+  const mine = lines.filter((l) => (l.y0 + l.y1) / 2 >= band.y0 && (l.y0 + l.y1) / 2 < band.y1);
+  if (mine.length <= 1) return mine[0] ?? null;
+  const left = (l: RecognisedLine) => Math.min(...l.words.map((w) => w.x0));
+  mine.sort((a, b) => left(a) - left(b));
+  const chars = mine.reduce((n, l) => n + [...l.text].length, 0);
+  return {
+    text: mine.map((l) => l.text).join(' '),
+    words: mine.flatMap((l) => l.words),
+    confidence: chars ? mine.reduce((a, l) => a + l.confidence * [...l.text].length, 0) / chars : 0,
+    y0: Math.min(...mine.map((l) => l.y0)),
+    y1: Math.max(...mine.map((l) => l.y1)),
+  };
+}
+
 /**
  * The device's recogniser: the neural one for the scripts it reads best, Tesseract for the others on the page turned
  * upright by the neural detector. When the neural engine fails, Tesseract reads the page instead.
@@ -72,16 +107,15 @@ export class PhotoScanner implements Scanner {
     const own = SCRIPT_MODELS[ocrLang(lang).script];
     const extra = own.includes(LINE_MODEL) ? [] : [LINE_MODEL];
     const readings = await this.tesseract.recogniseLines!(strip.image, [...own, ...extra], onProgress);
-    const inBand = (lines: readonly RecognisedLine[], band: StripLine) =>
-      lines
-        .filter((l) => (l.y0 + l.y1) / 2 >= band.y0 && (l.y0 + l.y1) / 2 < band.y1)
-        .reduce<RecognisedLine | null>(
-          (best, l) => (!best || l.confidence > best.confidence ? l : best),
-          null,
-        );
     const chosen: RecognisedLine[] = [];
     for (const band of strip.lines) {
-      const mine = inBand(readings.slice(0, own.length).flat(), band);
+      const mine = readings
+        .slice(0, own.length)
+        .map((r) => inBand(r, band))
+        .reduce<RecognisedLine | null>(
+          (best, l) => (l && (!best || l.confidence > best.confidence) ? l : best),
+          null,
+        );
       const latin = extra.length ? inBand(readings[own.length]!, band) : null;
       // The script's models are less sure of their own letters than the Latin one is of anything: it takes a line
       // only when clearly surer (Latin "Seoul" 0.96 against 0.63; "NE" for 서울 0.62 against 0.58).
@@ -97,11 +131,45 @@ export class PhotoScanner implements Scanner {
     };
   }
 
+  /**
+   * A Latin page the neural recogniser read, its lines read again by Tesseract with the page's language model: each
+   * line keeps Tesseract's reading (accents, word spaces) where it spells the same letters, else the neural one's.
+   */
+  private async rereadLatin(
+    page: NeuralRecognition,
+    onProgress: (fraction: number) => void,
+  ): Promise<Pick<PageRecognition, 'text' | 'words'>> {
+    const { strip, lines } = page;
+    const model = await latinModelFor(page.text);
+    const [read] = await this.tesseract.recogniseLines!(strip!.image, [model], onProgress);
+    const rows: string[][] = [];
+    const words: OcrWord[] = [];
+    lines!.forEach((line, i) => {
+      const band = strip!.lines[i]!;
+      const other = inBand(read ?? [], band);
+      const a = other ? folded(other.text) : '';
+      const b = folded(line.text);
+      const same = other && a && editDistance(a, b) <= SAME_LINE * Math.max([...a].length, [...b].length);
+      (rows[line.row] ??= []).push(same ? other.text : line.text);
+      if (same) words.push(...other.words.flatMap((w) => wordOnPage(w, [band]) ?? []));
+      else words.push(...wordsOfLine({ ...boxOfRegion(line.region), ...line }));
+    });
+    return {
+      text: rows
+        .filter(Boolean)
+        .map((r) => r.join(' '))
+        .join('\n'),
+      words,
+    };
+  }
+
   /** The neural models (the detector alone turns pages for Tesseract's scripts) and, for those, Tesseract's. */
   async prepare(lang: string): Promise<void> {
     const script = ocrLang(lang).script;
     const tesseract =
-      NEURAL_SCRIPTS.has(script) && !SECOND_OPINION.has(script) ? null : this.tesseract.prepare?.(lang);
+      NEURAL_SCRIPTS.has(script) && !SECOND_OPINION.has(script) && script !== 'Latin'
+        ? null
+        : this.tesseract.prepare?.(lang);
     await Promise.all([this.neural.prepare?.(), tesseract]);
   }
 
@@ -130,8 +198,13 @@ export class PhotoScanner implements Scanner {
         const second = SECOND_OPINION.has(ocrLang(lang).script)
           ? this.tesseract.recognise(image, lang).catch(() => null)
           : Promise.resolve(null);
-        const page = await this.neural.read(image, report);
-        const { text, words, width, height, image: turned } = page;
+        const latin = ocrLang(lang).script === 'Latin' && this.tesseract.recogniseLines !== undefined;
+        const page = await this.neural.read(image, latin ? (f, stage) => report(0.75 * f, stage) : report);
+        let { text, words } = page;
+        const { width, height, image: turned } = page;
+        if (latin && page.strip && page.lines?.length) {
+          ({ text, words } = await this.rereadLatin(page, (f) => report(0.75 + 0.25 * f)));
+        }
         const other = await second;
         report(1);
         if (other && page.quarter === 0 && agrees(other, text)) return other;

@@ -43,6 +43,34 @@ describe('lineStrip', () => {
     }
   });
 
+  test('a line in light that falls off along it has an even white ground, its ink black at both ends', () => {
+    // Ground from 250 at the left to 110 at the right; ink bars a third as bright as the ground beside them.
+    const [width, height] = [600, 60];
+    const data = new Uint8ClampedArray(width * height * 4);
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        const ground = 250 - (140 * x) / width;
+        const ink = y >= 20 && y < 40 && x % 40 < 14;
+        const v = ink ? ground / 3 : ground;
+        data.set([v, v, v, 255], (y * width + x) * 4);
+      }
+    const strip = lineStrip({ width, height, data }, [{ cx: 300, cy: 30, w: 600, h: 56, angle: 0 }])!;
+    const [line] = strip.lines;
+    for (const at of [0.1, 0.9]) {
+      const x = 16 + line!.width * at;
+      expect(mean(strip.pixels, line!.y0, line!.y0 + 4, x - 10, x + 10)).toBeGreaterThan(215);
+    }
+    // The darkest column near the right end is ink, drawn as dark as at the left.
+    const darkest = (from: number) =>
+      Math.min(
+        ...Array.from({ length: 40 }, (_, i) =>
+          mean(strip.pixels, line!.y0 + 28, line!.y0 + 36, from + i, from + i + 1),
+        ),
+      );
+    expect(darkest(16 + line!.width * 0.85)).toBeLessThan(60);
+    expect(darkest(16 + line!.width * 0.05)).toBeLessThan(60);
+  });
+
   test('no lines, or more than a canvas holds, make no strip', () => {
     const img = page(64, 64, 255, []);
     expect(lineStrip(img, [])).toBeNull();

@@ -28,6 +28,36 @@ const MAX_STRIP_PIXELS = 64_000_000;
 const IDENTITY = [0, 0, 0] as const;
 const BYTES = [1 / 255, 1 / 255, 1 / 255] as const;
 
+/** How far either side of a column the ground's brightness is looked for (a shaded page darkens along a line). */
+const GROUND_REACH = 24;
+
+/**
+ * Evens out the line's ground: each pixel divided by the brightest (or, for light ink, darkest) value near its column,
+ * so light falling off along a line leaves no grey box for Tesseract to take for a picture and skip.
+ */
+function flattenGround(grey: Uint8ClampedArray, width: number, lightInk: boolean): void {
+  const col = new Float32Array(width);
+  for (let x = 0; x < width; x++) {
+    let v = lightInk ? 255 : 0;
+    for (let y = 0; y < LINE_HEIGHT; y++) {
+      const g = grey[y * width + x]!;
+      v = lightInk ? Math.min(v, g) : Math.max(v, g);
+    }
+    col[x] = v;
+  }
+  for (let x = 0; x < width; x++) {
+    let v = col[x]!;
+    for (let d = Math.max(0, x - GROUND_REACH); d <= Math.min(width - 1, x + GROUND_REACH); d++)
+      v = lightInk ? Math.min(v, col[d]!) : Math.max(v, col[d]!);
+    for (let y = 0; y < LINE_HEIGHT; y++) {
+      const i = y * width + x;
+      grey[i] = lightInk
+        ? 255 - ((255 - grey[i]!) * 255) / Math.max(1, 255 - v)
+        : (grey[i]! * 255) / Math.max(1, v);
+    }
+  }
+}
+
 /** One line cut out upright in grey, turned dark on light when its text is light on a dark ground. */
 function cutLine(img: Pixels, region: Region, width: number): Uint8ClampedArray {
   const rgb = toPlanar(img, region, width, LINE_HEIGHT, IDENTITY, BYTES);
@@ -44,10 +74,12 @@ function cutLine(img: Pixels, region: Region, width: number): Uint8ClampedArray 
       if (grey[y * width + x]! <= t) dark++;
     }
   const flip = dark > edge / 2;
+  flattenGround(grey, width, flip);
+  const level = otsuLevel(grey);
   // Ink to black and ground to white, so the strip has no grey boxes for the page layout to take for pictures.
   let [ink, inkN, ground, groundN] = [0, 0, 0, 0];
   for (const v of grey)
-    if (v <= t === !flip) [ink, inkN] = [ink + v, inkN + 1];
+    if (v <= level === !flip) [ink, inkN] = [ink + v, inkN + 1];
     else [ground, groundN] = [ground + v, groundN + 1];
   const lo = inkN ? ink / inkN : 0;
   const hi = groundN ? ground / groundN : 255;
@@ -57,11 +89,13 @@ function cutLine(img: Pixels, region: Region, width: number): Uint8ClampedArray 
 }
 
 /**
- * Cuts the page's lines (regions of the upright page) into a strip, in reading order; null when there are none, or
+ * Cuts the page's lines (regions of the upright page) into a strip, in reading order (or in the order given, with
+ * `inOrder`); null when there are none, or
  * so many that the strip would pass what a browser canvas holds (a strip missing lines must not outbid the page).
  */
-export function lineStrip(img: Pixels, regions: readonly Region[]): LineStrip | null {
-  const ordered = readingOrder(regions.map((region) => ({ ...boxOfRegion(region), region })));
+export function lineStrip(img: Pixels, regions: readonly Region[], inOrder = false): LineStrip | null {
+  const boxes = regions.map((region) => ({ ...boxOfRegion(region), region }));
+  const ordered = inOrder ? boxes : readingOrder(boxes);
   const widths = ordered.map(({ region }) =>
     Math.max(8, Math.min(MAX_LINE_WIDTH, Math.round((LINE_HEIGHT * region.w) / region.h))),
   );

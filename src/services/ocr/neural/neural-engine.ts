@@ -1,12 +1,12 @@
 import { OcrError, reasonOf } from '../errors.ts';
 import type { OcrProgress } from '../deps.ts';
-import { readNeural } from './neural-reader.ts';
+import { recognitionOf } from './neural-reader.ts';
 import type { NeuralRecognition } from './neural-reader.ts';
 import { rotate, shrink } from './pixels.ts';
 import type { Pixels } from './pixels.ts';
 import { lineStrip } from './line-strip.ts';
 import type { StripLine } from './line-strip.ts';
-import { detectLines, quarterCandidates, rotateRegion } from './ppocr.ts';
+import { detectLines, quarterCandidates, readPage, rotateRegion } from './ppocr.ts';
 import type { PpOcrModels } from './ppocr.ts';
 
 /** One way of turning a page: the clockwise quarter turns, and the turned image (null for no turn). */
@@ -33,6 +33,12 @@ export interface NeuralEngine {
   /** Fetches and starts the models, so the first page does not wait for them. */
   prepare?(): Promise<void>;
   dispose?(): void;
+}
+
+/** Most of the page's letters are Latin ones. */
+export function isLatinText(text: string): boolean {
+  const letters = [...text.matchAll(/\p{L}/gu)].length;
+  return letters > 0 && [...text.matchAll(/\p{Script=Latin}/gu)].length >= 0.6 * letters;
 }
 
 /** The detector's size range when it only finds the lines for orientation and for Tesseract's strip. */
@@ -90,9 +96,20 @@ export class LocalNeuralEngine implements NeuralEngine {
     const models = await this.start(onProgress);
     const pixels = await this.pixels(image);
     try {
-      return await readNeural(pixels, models, {
+      const read = await readPage(pixels, models, {
         onProgress: (f) => onProgress?.(0.2 + 0.8 * f, 'recognising'),
       });
+      const page = recognitionOf(read.lines, read.image, read.quarter);
+      if (!isLatinText(page.text) || !page.lines?.length) return page;
+      // Latin letters with accents are outside the recogniser's alphabet: Tesseract reads the lines again.
+      const strip = lineStrip(
+        read.image,
+        page.lines.map((l) => l.region),
+        true,
+      );
+      return strip
+        ? { ...page, strip: { image: await this.encode(strip.pixels), lines: strip.lines } }
+        : page;
     } catch (e) {
       throw new OcrError('engine', `The on-device recogniser failed: ${reasonOf(e)}`, { cause: e });
     }

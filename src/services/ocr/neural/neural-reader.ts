@@ -1,15 +1,27 @@
 import type { OcrWord, PageRecognition } from '../ocr-service.ts';
 import { removeCjkSpaces } from '../recognised-text.ts';
 import { boxOfRegion } from './pixels.ts';
-import type { Pixels } from './pixels.ts';
-import { readPage } from './ppocr.ts';
-import type { NeuralOptions, PpOcrModels, TextLine } from './ppocr.ts';
+import type { Pixels, Region } from './pixels.ts';
+import type { StripLine } from './line-strip.ts';
+import type { TextLine } from './ppocr.ts';
 import { readingRows } from './reading-order.ts';
+
+/** One line as the neural recogniser read it, with the row of the page it stands on (rows in reading order). */
+export interface NeuralLine {
+  text: string;
+  confidence: number;
+  region: Region;
+  row: number;
+}
 
 /** A page read by the neural recogniser, and how far it was turned to read it. */
 export interface NeuralRecognition extends PageRecognition {
   /** Clockwise quarter turns applied before reading; the words' boxes are in the turned image. */
   quarter: number;
+  /** The lines in reading order. */
+  lines?: NeuralLine[];
+  /** The same lines cut out one under another, in the same order, for Tesseract to read them again. */
+  strip?: { image: Blob; lines: StripLine[] };
 }
 
 /** The words of one line, each given the share of the line's length its characters take. */
@@ -50,15 +62,8 @@ export function recognitionOf(lines: readonly TextLine[], image: Pixels, quarter
   const rows = readingRows(lines);
   const text = rows.map((row) => removeCjkSpaces(row.map((l) => l.text).join(' '))).join('\n');
   const words = rows.flat().flatMap(wordsOfLine);
-  return { text, words, width: image.width, height: image.height, quarter };
-}
-
-/** Reads decoded pixels with the PP-OCR models. */
-export async function readNeural(
-  pixels: Pixels,
-  models: PpOcrModels,
-  options: NeuralOptions = {},
-): Promise<NeuralRecognition> {
-  const page = await readPage(pixels, models, options);
-  return recognitionOf(page.lines, page.image, page.quarter);
+  const read = rows.flatMap((row, i) =>
+    row.map((l) => ({ text: l.text, confidence: l.confidence, region: l.region, row: i })),
+  );
+  return { text, words, width: image.width, height: image.height, quarter, lines: read };
 }
