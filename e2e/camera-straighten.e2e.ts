@@ -39,7 +39,9 @@ test('a page photographed tilted on a desk is stored straightened, with its text
   await review.getByTestId('review-crop-button').click();
   const crop = page.locator('ion-modal.review-crop-modal');
   await expect(crop.getByTestId('crop-stage')).toHaveAttribute('data-ready', 'true');
-  await crop.getByTestId('crop-straighten').click();
+  await crop.getByTestId('crop-mode-corners').click();
+  await expect(crop.getByTestId('crop-stage')).toHaveAttribute('data-ready', 'true');
+  await crop.getByTestId('crop-done').click();
   await expect(thumb).toHaveAttribute('data-path', /_cropped\.jpg$/);
   await expect(page.getByTestId('scanning-overlay')).toHaveCount(0);
   await review.getByTestId('review-save').click();

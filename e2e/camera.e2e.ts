@@ -3,8 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import config from '../playwright.config.ts';
-import { expect, fakeCameraOptions, test } from './fixtures.ts';
-import type { AppPage } from './fixtures.ts';
+import { AppPage, expect, fakeCameraOptions, test } from './fixtures.ts';
 
 // The fake camera shows a real page (fixtures/ocr/tjs_testocr.png) centred on a dark desk, 1280×720.
 const fakeCamera = resolve('fixtures/camera/page.mjpeg');
@@ -48,20 +47,7 @@ function wordRecall(text: string): number {
   return expected.filter((w) => found.has(w)).length / expected.length;
 }
 
-async function readAppFile(page: Page, path: string): Promise<Buffer> {
-  const b64 = await page.evaluate(async (p) => {
-    const parts = p.split('/');
-    let dir = await navigator.storage.getDirectory();
-    for (const d of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(d);
-    const bytes = new Uint8Array(
-      await (await (await dir.getFileHandle(parts.at(-1)!)).getFile()).arrayBuffer(),
-    );
-    let s = '';
-    for (const b of bytes) s += String.fromCharCode(b);
-    return btoa(s);
-  }, path);
-  return Buffer.from(b64, 'base64');
-}
+const readAppFile = (page: Page, path: string): Promise<Buffer> => new AppPage(page).readFile(path);
 
 /**
  * The unsaved scan's session files as they read now, '' for none; the app replaces them as it writes, so a file
@@ -276,7 +262,7 @@ test('auto-detect: off there is no stream and no crop; on, the outline shows and
   expect(whole.mean).toBeLessThan(0.6);
   expect(detector.length).toBeGreaterThan(0);
 
-  // Its corners were found, so the crop view also offers to straighten it; the first page has none.
+  // Its corners were found: the crop view's Corners start on them and straighten the page inside them.
   await camera.getByTestId('continue-to-review').click();
   const review = page.getByTestId('page-captured-scroll');
   await review.getByTestId('thumb-1').click();
@@ -284,7 +270,9 @@ test('auto-detect: off there is no stream and no crop; on, the outline shows and
   await review.getByTestId('review-crop-button').click();
   const crop = page.locator('ion-modal.review-crop-modal');
   await expect(crop.getByTestId('crop-stage')).toHaveAttribute('data-ready', 'true');
-  await crop.getByTestId('crop-straighten').click();
+  await crop.getByTestId('crop-mode-corners').click();
+  await expect(crop.getByTestId('crop-stage')).toHaveAttribute('data-ready', 'true');
+  await crop.getByTestId('crop-done').click();
   await expect(review.locator('[data-testid="thumb-1"] img')).toHaveAttribute(
     'data-path',
     /_cropped\.jpg$/,
@@ -292,10 +280,25 @@ test('auto-detect: off there is no stream and no crop; on, the outline shows and
   );
   await expect(page.getByTestId('scanning-overlay')).toHaveCount(0);
   await expect(review.getByTestId('review-text')).toContainText('quick brown');
+  // The whole photo has no corners yet: the detector finds the page's, about (320, 120)–(960, 600).
   await review.getByTestId('thumb-0').click();
+  await expect(review.getByTestId('review-text')).toHaveAttribute('data-page', '0');
   await review.getByTestId('review-crop-button').click();
   await expect(crop.getByTestId('crop-stage')).toHaveAttribute('data-ready', 'true');
-  await expect(crop.getByTestId('crop-straighten')).toHaveCount(0);
+  await crop.getByTestId('crop-mode-corners').click();
+  await expect(crop.getByTestId('crop-stage')).toHaveAttribute('data-ready', 'true');
+  const found = JSON.parse(
+    (await crop.getByTestId('corners-overlay').getAttribute('data-corners'))!,
+  ) as number[][];
+  const real = [
+    [320, 120],
+    [960, 120],
+    [960, 600],
+    [320, 600],
+  ];
+  found.forEach(([x, y], i) => {
+    expect(Math.hypot(x! - real[i]![0]!, y! - real[i]![1]!), `corner ${i}`).toBeLessThan(16);
+  });
   await crop.getByTestId('crop-cancel').click();
   await review.getByTestId('review-back').click();
 

@@ -86,6 +86,22 @@ export class AppPage {
     );
   }
 
+  /** Reads a file of the app's private file area (OPFS). */
+  async readFile(path: string): Promise<Buffer> {
+    const b64 = await this.page.evaluate(async (p) => {
+      const parts = p.split('/');
+      let dir = await navigator.storage.getDirectory();
+      for (const d of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(d);
+      const bytes = new Uint8Array(
+        await (await (await dir.getFileHandle(parts.at(-1)!)).getFile()).arrayBuffer(),
+      );
+      let s = '';
+      for (const b of bytes) s += String.fromCharCode(b);
+      return btoa(s);
+    }, path);
+    return Buffer.from(b64, 'base64');
+  }
+
   /** Runs a repository operation in the page, through the app's own worker client. */
   async repo<T>(op: string, ...args: unknown[]): Promise<T> {
     return this.page.evaluate(

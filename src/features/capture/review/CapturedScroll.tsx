@@ -17,7 +17,7 @@ import {
 import { LumoraScanningScreen } from '../../../ui/LumoraScanningScreen.tsx';
 import { DebounceInkWell, ElevatedButtonWithPadding, OptionItem } from '../../../ui/list/index.ts';
 import { useToast } from '../../../ui/toast.tsx';
-import { PageDetector } from '../detect/index.ts';
+import { PageDetector, straightenPicture } from '../detect/index.ts';
 import { displayedPath } from './captured-image.ts';
 import type { CapturedImage } from './captured-image.ts';
 import { CapturedScrollState } from './captured-scroll-state.ts';
@@ -102,6 +102,16 @@ export function CapturedScroll({ images }: { images: CapturedImage[] }) {
       }),
   );
   useNotifier(review);
+  const [findCorners] = useState(() => async (picture: Blob) => {
+    const detector = state.detector();
+    const pixels = await platform.imageEditor.decode(picture);
+    // Only the corners are wanted here: the warp is left to the straightening that follows the user's edit.
+    const found = await straightenPicture(pixels, {
+      detect: (f, o) => detector.detect(f, o),
+      warp: async (p) => ({ ...p, data: new Uint8ClampedArray(0) }),
+    });
+    return found?.corners ?? null;
+  });
 
   useEffect(() => {
     review.init();
@@ -265,7 +275,8 @@ export function CapturedScroll({ images }: { images: CapturedImage[] }) {
         {cropping && (
           <CropView
             path={displayedPath(cropping)}
-            canStraighten={review.canStraighten(cropping)}
+            source={{ path: cropping.path, corners: cropping.corners }}
+            findCorners={findCorners}
             presented={cropShown}
             onCancel={() => setCropping(null)}
             onCropped={(blob) => {
@@ -273,10 +284,10 @@ export function CapturedScroll({ images }: { images: CapturedImage[] }) {
               setCropping(null);
               void review.applyCrop(target, blob);
             }}
-            onStraighten={() => {
+            onCorners={(corners, turns) => {
               const target = cropping;
               setCropping(null);
-              void review.straighten(target);
+              void review.straightenTo(target, corners, turns);
             }}
           />
         )}

@@ -169,19 +169,37 @@ describe('crop, edit and undo', () => {
     expect(await t.files.list('captures')).toEqual(['p0.jpg', 'p0.jpg_cropped.jpg']);
   });
 
-  it('straightens a page with detected corners like a crop, only while it shows the captured image', async () => {
+  it('corners moved by hand: the picture warped inside them and turned, read again, in the look it had', async () => {
     const t = await setup(1, { corners: true });
     const page = t.images[0]!;
-    expect(t.state.canStraighten(page)).toBe(true);
-    await t.state.straighten(page);
-    expect(t.warps).toEqual([corners]);
-    expect([page.croppedPath, page.text]).toEqual([
-      'captures/p0.jpg_cropped.jpg',
-      'recognised pixels 600x460',
+    // As the camera leaves it: straightened inside the detected corners; then a look chosen.
+    await t.state.straightenTo(page, corners);
+    await t.state.setFilter(page, 'bw');
+    expect([page.croppedPath, page.filter]).toEqual(['captures/p0.jpg_cropped.jpg_bw.jpg', 'bw']);
+
+    const moved: Quad = [{ x: 0, y: 0 }, corners[1], corners[2], corners[3]];
+    await t.state.straightenTo(page, moved, 1);
+    expect(t.warps).toEqual([corners, moved]);
+    expect([page.croppedPath, page.filter, page.corners, page.text]).toEqual([
+      'captures/p0.jpg_corners.jpg_bw.jpg',
+      'bw',
+      moved,
+      // A quarter turn: the 600×460 flat page stands 460×600.
+      'recognised pixels 460x600',
     ]);
-    expect(t.state.canStraighten(page)).toBe(false);
-    t.state._revert(page);
-    expect(t.state.canStraighten(page)).toBe(true);
+    expect((await t.files.list('captures')).sort()).toEqual([
+      'p0.jpg',
+      'p0.jpg_corners.jpg',
+      'p0.jpg_corners.jpg_bw.jpg',
+    ]);
+
+    // A warp that fails leaves the page as it was.
+    t.deps.straighten = async () => {
+      throw new Error('no memory');
+    };
+    await t.state.straightenTo(page, corners);
+    expect([page.croppedPath, page.corners]).toEqual(['captures/p0.jpg_corners.jpg_bw.jpg', moved]);
+    expect(t.messages).toEqual(['The page could not be straightened: no memory']);
   });
 });
 

@@ -13,6 +13,7 @@ import type { SaveNewFileRouteArguments } from '../save/save-state.ts';
 import { EntityResult, displayedPath, pageWords } from './captured-image.ts';
 import { RECOGNISE_AFTER } from './filters.ts';
 import { filterPicture } from './filter-picture.ts';
+import { turnPixels } from './crop-geometry.ts';
 import type { PageFilter } from './filters.ts';
 import type { CapturedImage } from './captured-image.ts';
 import { errorText as reasonOf } from '../../../services/errors.ts';
@@ -133,11 +134,6 @@ export class CapturedScrollState extends ChangeNotifier {
   get progress(): number | null {
     return this._progress;
   }
-  /** Whether Crop can also straighten the page: its corners are known for the image it shows. */
-  canStraighten(image: CapturedImage | undefined = this.current): boolean {
-    return !!image && image.corners !== null && image.croppedPath === null;
-  }
-
   // ----- entity annotations
 
   /** The current page's detection; started when the page has none yet. */
@@ -272,19 +268,44 @@ export class CapturedScrollState extends ChangeNotifier {
     this._rebuild();
   }
 
-  /** Straightens the page inside its detected corners and treats the result as a crop. */
-  async straighten(image: CapturedImage): Promise<void> {
-    const corners = image.corners;
-    if (!corners || !this.canStraighten(image)) return;
+  /**
+   * Straightens the page's picture inside four corners (moved by hand in the crop view), turns the flat page by
+   * quarter turns clockwise, and makes it what the page shows, read again and in the look it had; the corners are
+   * kept for the next time. When anything fails the page stays as it was and says so.
+   */
+  async straightenTo(image: CapturedImage, corners: Quad, quarterTurns = 0): Promise<void> {
+    if (this._rescanning || this._filtering) return;
     let blob: Blob;
     try {
       const pixels = await this.deps.images.decode(await this.deps.files.read(image.path));
-      blob = await this.deps.images.encode(await this.deps.straighten(pixels, corners), STRAIGHTEN_QUALITY);
+      const flat = turnPixels(await this.deps.straighten(pixels, corners), quarterTurns);
+      blob = await this.deps.images.encode(flat, STRAIGHTEN_QUALITY);
     } catch (e) {
       this.deps.showMessage('The page could not be straightened: ' + reasonOf(e), FAILURE_MESSAGE_MS);
       return;
     }
-    await this.applyCrop(image, blob);
+    // Two names in turn: the file the page shows now stays whole until the new one has been read.
+    const first = image.path + '_cropped.jpg';
+    const path =
+      image.croppedPath === first || image.filterBase?.path === first ? image.path + '_corners.jpg' : first;
+    try {
+      await this.deps.files.write(path, blob);
+    } catch (e) {
+      this.deps.showMessage('The straightened page could not be kept: ' + reasonOf(e), FAILURE_MESSAGE_MS);
+      return;
+    }
+    const look = image.filter;
+    const base = image.filterBase;
+    await this.rescan(path, image);
+    if (image.croppedPath !== path) return;
+    image.corners = corners;
+    if (base) {
+      image.filterBase = null;
+      image.filter = 'original';
+      if (base.path !== image.path && base.path !== path) this._deleteFile(base.path);
+      if (look !== 'original') await this.setFilter(image, look);
+    }
+    this._rebuild();
   }
 
   /**
