@@ -4,12 +4,18 @@ import { IonInput } from '../../ui/ionic-controls.ts';
 import { Modal } from '../../ui/overlays.tsx';
 import type { NameCheck } from './options/options-logic.ts';
 import { NAME_MAX } from './options/options-logic.ts';
+import { errorText } from '../../services/errors.ts';
 
 export interface NameRequest {
   title: string;
   label: string;
   /** Decides what "Save" does with the typed text. */
   check: (typed: string) => Promise<NameCheck>;
+  /**
+   * Makes the change with the accepted name while the dialog stays open: a failure (or a failed check) shows its
+   * message in the dialog, which stays usable, instead of closing it on nothing.
+   */
+  save?: (name: string) => Promise<void>;
   testId?: string;
 }
 
@@ -41,7 +47,12 @@ export default function NameDialogView({ request }: { request: OpenName | null }
     try {
       const result = await request.check(text);
       if (result.kind === 'exists') setError(result.error);
-      else if (result.kind === 'ok') finish(result.name);
+      else if (result.kind === 'ok') {
+        await request.save?.(result.name);
+        finish(result.name);
+      }
+    } catch (e) {
+      setError(errorText(e));
     } finally {
       checking.current = false;
     }

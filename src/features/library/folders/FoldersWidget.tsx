@@ -204,14 +204,10 @@ export function FoldersWidget({ staged = false }: { staged?: boolean }) {
       title: 'Create Folder',
       label: 'Folder Name',
       check: (typed) => state.checkNewFolderName(typed),
+      save: (typed) => state.createFolder(typed),
       testId: 'create-folder-dialog',
     });
     if (name === null) return;
-    try {
-      await state.createFolder(name);
-    } catch (e) {
-      toast.show(errorText(e));
-    }
     (document.activeElement as HTMLElement | null)?.blur?.();
   };
 

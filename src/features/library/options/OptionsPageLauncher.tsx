@@ -111,14 +111,10 @@ function useSheetActions(target: OptionsTarget, { onDelete, onRename, close }: S
       title: texts.renameTitle,
       label: texts.nameLabel,
       check: (typed) => checkRename(repo, target, typed),
+      save: (typed) => applyRename(repo, target, typed, effects, onRename),
       testId: 'rename-dialog',
     });
     if (name === null) return;
-    try {
-      await applyRename(repo, target, name, effects, onRename);
-    } catch (e) {
-      toast.show(errorText(e));
-    }
   };
 
   const remove = async () => {
