@@ -7,7 +7,8 @@ type Req = { id: number; op: 'echo' | 'hang' | 'fail'; value?: unknown };
 
 /** A worker loop that echoes, never answers, or answers with an error, as asked. */
 function serveEcho(port: MessagePort): void {
-  port.onmessage = (e: MessageEvent<Req>) => {
+  port.onmessage = (e: MessageEvent<Req | { kind: 'ping' }>) => {
+    if ('kind' in e.data) return port.postMessage({ pong: true });
     const { id, op, value } = e.data;
     if (op === 'echo') port.postMessage({ id, ok: true, value });
     if (op === 'fail') port.postMessage({ id, ok: false, error: 'no such page', code: 'missing' });
@@ -21,7 +22,9 @@ afterEach(() => {
   for (const w of workers.splice(0)) w.terminate();
 });
 
-function harness(timeoutMs?: number) {
+const PING = { message: { kind: 'ping' }, everyMs: 10, deadAfterMs: 60 };
+
+function harness(timeoutMs?: number, ping?: typeof PING) {
   const deaths: WorkerDiedError[] = [];
   const others: unknown[] = [];
   const rpc = new WorkerRpc({
@@ -35,6 +38,7 @@ function harness(timeoutMs?: number) {
     timeoutMs,
     onDead: (e) => deaths.push(e),
     onOther: (m) => others.push(m),
+    ping,
   });
   return { rpc, deaths, others, current: () => workers[workers.length - 1]! };
 }
@@ -68,10 +72,15 @@ describe('WorkerRpc', () => {
     ['crash', (w: ChannelWorker) => w.crash('out of memory'), 'crashed', /test worker failed: out of memory/],
     ['messageerror', (w: ChannelWorker) => w.unreadable(), 'crashed', /unreadable message/],
     ['timeout', () => {}, 'timeout', /did not answer within 50 ms/],
+    // Ended without an error event (as a worker killed for memory is): its pings go unanswered.
+    ['silent end', (w: ChannelWorker) => w.far.close(), 'silent', /stopped answering for \d+ ms/],
   ] as const)(
     '%s: pending fail, the worker ends, the next call succeeds',
     async (_, kill, reason, message) => {
-      const { rpc, deaths } = harness(50);
+      const { rpc, deaths } = harness(
+        reason === 'silent' ? undefined : 50,
+        reason === 'silent' ? PING : undefined,
+      );
       const waiting = [rpc.request({ op: 'hang' }), rpc.request({ op: 'hang' }), rpc.request({ op: 'hang' })];
       const dead = workers[0]!;
       kill(dead);
@@ -87,6 +96,20 @@ describe('WorkerRpc', () => {
       expect(workers[1]!.terminated).toBe(false);
     },
   );
+
+  test('a worker that answers its pings lives however long a request waits; no ping goes out while none waits', async () => {
+    const { rpc, deaths, others } = harness(undefined, PING);
+    const waiting = rpc.request({ op: 'hang' });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(deaths).toEqual([]);
+    expect(others.filter((o) => (o as { pong?: boolean }).pong).length).toBeGreaterThan(5);
+    rpc.restart();
+    await expect(waiting).rejects.toMatchObject({ reason: 'closed' });
+    const pongs = others.length;
+    expect(await rpc.request({ op: 'echo', value: 1 })).toBe(1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(others.length).toBe(pongs);
+  });
 
   test('a late reply from a dead worker settles nothing; a per-call timeout overrides the default', async () => {
     const { rpc, others } = harness();

@@ -1,7 +1,8 @@
 /**
  * One request/reply channel to a worker: numbered requests, a map of the ones waiting, an optional timeout,
- * and crash handling. A worker that reports `error` or `messageerror`, or lets a request time out, is dead:
- * every waiting request fails at once, the worker is ended, and the next request starts a fresh one.
+ * an optional liveness ping, and crash handling. A worker that reports `error` or `messageerror`, lets a request
+ * time out, or stops answering pings while requests wait, is dead: every waiting request fails at once, the
+ * worker is ended, and the next request starts a fresh one.
  */
 
 /** What the channel talks to: a module Worker in the app, one end of a MessageChannel in tests. */
@@ -35,6 +36,13 @@ export interface WorkerRpcOptions {
   onDead?: (error: WorkerDiedError) => void;
   /** Messages that are not replies. */
   onOther?: (message: unknown) => void;
+  /**
+   * While requests wait, `message` is sent every `everyMs`; a worker that sends nothing at all (no answer to a
+   * ping, no progress, no reply) for `deadAfterMs` is dead (a worker ended without an error event, e.g. killed
+   * for memory, otherwise leaves its callers waiting for their timeout). A worker busy with one long step must
+   * say so now and then (any message counts).
+   */
+  ping?: { message: unknown; everyMs: number; deadAfterMs: number };
 }
 
 /** The worker crashed, could not read a message, or stopped answering. */
@@ -42,7 +50,7 @@ export class WorkerDiedError extends Error {
   constructor(
     message: string,
     /** `handover`: the tab the requests were relayed to closed, and another holds the library now. */
-    readonly reason: 'crashed' | 'timeout' | 'closed' | 'handover',
+    readonly reason: 'crashed' | 'timeout' | 'silent' | 'closed' | 'handover',
     /** Whether the request reached the worker (it may have run); one that did not is safe to send again. */
     readonly delivered = true,
   ) {
@@ -76,6 +84,8 @@ type Live = {
   endpoint: RpcEndpoint;
   onMessage: (event: Event) => void;
   onError: (event: Event) => void;
+  /** When the worker last sent anything (ms, `Date.now()`). */
+  heard: number;
 };
 
 export class WorkerRpc {
@@ -83,6 +93,7 @@ export class WorkerRpc {
   private _nextId = 1;
   private _closed = false;
   private readonly _pending = new Map<number, Pending>();
+  private _pinger: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly _options: WorkerRpcOptions) {}
 
@@ -133,7 +144,9 @@ export class WorkerRpc {
         },
         onProgress: options.onProgress,
       };
+      if (this._pending.size === 0) live.heard = Date.now();
       this._pending.set(id, pending);
+      this._watch();
       try {
         live.endpoint.postMessage({ ...body, id }, transfer);
       } catch (e) {
@@ -161,8 +174,10 @@ export class WorkerRpc {
     const endpoint = this._options.connect();
     const live: Live = {
       endpoint,
+      heard: Date.now(),
       onMessage: (event) => {
         if (this._live !== live) return;
+        live.heard = Date.now();
         const data = (event as MessageEvent).data;
         const reply = this._options.decode(data);
         if (!reply) {
@@ -202,12 +217,48 @@ export class WorkerRpc {
     if (!pending) return undefined;
     this._pending.delete(id);
     clearTimeout(pending.timer);
+    if (this._pending.size === 0) this._unwatch();
     return pending;
+  }
+
+  /** Pings the worker while requests wait; one that has said nothing for too long is dead. */
+  private _watch(): void {
+    const ping = this._options.ping;
+    if (!ping || this._pinger) return;
+    let pinged = Date.now();
+    // Looked at four times per ping, so that a silent worker is found soon after its time is up.
+    this._pinger = setInterval(
+      () => {
+        const live = this._live;
+        if (!live || this._pending.size === 0) return this._unwatch();
+        const now = Date.now();
+        const silent = now - live.heard;
+        if (silent >= ping.deadAfterMs) {
+          const message = `the ${this._options.name} worker stopped answering for ${silent} ms`;
+          this._die(new WorkerDiedError(message, 'silent'));
+          return;
+        }
+        if (now - pinged < ping.everyMs) return;
+        pinged = now;
+        try {
+          live.endpoint.postMessage(ping.message, []);
+        } catch {
+          // A worker that cannot be sent to is found silent by a later look.
+        }
+      },
+      Math.max(1, Math.floor(ping.everyMs / 4)),
+    );
+  }
+
+  private _unwatch(): void {
+    if (this._pinger) clearInterval(this._pinger);
+    this._pinger = null;
   }
 
   private _die(error: WorkerDiedError, notify = true): void {
     const live = this._live;
     this._live = null;
+    this._unwatch();
     const pending = [...this._pending].map(([id, p]) => ({
       p,
       delivered: live?.endpoint.delivered?.(id) ?? true,

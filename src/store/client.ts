@@ -3,7 +3,7 @@ import { DatabaseOpenError, HANDOVER_MESSAGE, RESTARTED_MESSAGE, StorageFullErro
 import type { DbErrorCode, RepoArgs, RepoOp, RepoResult, RestoreMode, WorkerMessage } from './protocol.ts';
 import type { BackupManifest, DatabaseCheck, Progress, RestoreOutcome } from './backup.ts';
 import { ChangeNotifier } from '../services/notifier.ts';
-import { CHANGE_GAP_MS, TabRelay } from './tab-relay.ts';
+import { CHANGE_GAP_MS, PING, TabRelay } from './tab-relay.ts';
 import type { Served, TabsOptions } from './tab-relay.ts';
 import { WorkerDiedError, WorkerReplyError, WorkerRpc } from '../services/worker-rpc.ts';
 import type { DecodedReply, RpcEndpoint } from '../services/worker-rpc.ts';
@@ -125,6 +125,10 @@ const WRITES = new Set<string>([...opsOf('write'), 'restore']);
 
 const requestName = (body: Record<string, unknown>) => String(body.op ?? body.control);
 
+/** While calls wait the worker is pinged this often; one that says nothing for `SILENT_DEATH_MS` is restarted. */
+const PING_EVERY_MS = 1000;
+const SILENT_DEATH_MS = 5000;
+
 /** Hand-overs in a row a write is sent through before it fails. */
 const MAX_HANDOVERS = 10;
 
@@ -132,6 +136,8 @@ export interface DatabaseConnectionOptions {
   connect?: () => RpcEndpoint;
   /** A repository call that takes longer counts as a hung worker. */
   callTimeoutMs?: number;
+  /** A worker that says nothing this long while calls wait (no answer to a ping) counts as dead. */
+  silentDeathMs?: number;
   /** How long the open may go without a word from the worker (a migration sends one now and then). */
   openTimeoutMs?: number;
   /** Backups and restores of large libraries take long; they get more time. */
@@ -186,6 +192,7 @@ export class DatabaseConnection {
       },
       decode,
       timeoutMs: this._callTimeoutMs,
+      ping: { message: PING, everyMs: PING_EVERY_MS, deadAfterMs: options.silentDeathMs ?? SILENT_DEATH_MS },
       onDead: () => {
         // A worker that dies while opening fails that open instead; one that was open opens again at once.
         if (this._status.state !== 'open') return;
@@ -258,8 +265,11 @@ export class DatabaseConnection {
     return this._send({ control: 'sql', sql, bind }, [], this._wholeTimeoutMs);
   }
 
-  /** Test builds: makes the worker crash (`crash`) or leave this request unanswered (`hang`). */
-  async sabotage(how: 'crash' | 'hang'): Promise<void> {
+  /**
+   * Test builds: makes the worker crash (`crash`), leave this request unanswered (`hang`), or end itself without
+   * a word (`vanish`).
+   */
+  async sabotage(how: 'crash' | 'hang' | 'vanish'): Promise<void> {
     return this._send({ control: how });
   }
 

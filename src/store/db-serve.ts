@@ -1,6 +1,6 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { FolderRepositoryImpl } from './repository.ts';
-import { withStepTicks } from './progress-handler.ts';
+import { setRestingTicks, withStepTicks } from './progress-handler.ts';
 import {
   BadBackupError,
   checkDatabase,
@@ -11,7 +11,7 @@ import {
   verifyAndMigrate,
 } from './backup.ts';
 import { DatabaseOpenError, STORAGE_FULL_MESSAGE, isStorageFullError } from './protocol.ts';
-import type { DbErrorCode, WorkerMessage, WorkerRequest } from './protocol.ts';
+import type { DbErrorCode, PingRequest, WorkerMessage, WorkerRequest } from './protocol.ts';
 import type { RestoreOutcome } from './backup.ts';
 import { errorText } from '../services/errors.ts';
 import { applyOnce, firstOutcome, forgetOldKeys, storeOutcome } from './request-keys.ts';
@@ -19,8 +19,13 @@ import { applyOnce, firstOutcome, forgetOldKeys, storeOutcome } from './request-
 /** What the loop answers on: the worker's own scope in the app, one end of a MessageChannel in tests. */
 export interface DbServePort {
   postMessage(message: WorkerMessage, transfer: Transferable[]): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
+  addEventListener(
+    type: 'message',
+    listener: (event: MessageEvent<WorkerRequest | PingRequest>) => void,
+  ): void;
   start?(): void;
+  /** Ends the loop without a word (the worker's own `close`). */
+  close?(): void;
 }
 
 export interface OpenedDatabase {
@@ -89,11 +94,24 @@ export function serveDatabase(
     for (const id of pending) reply({ kind: 'progress', id, done: 0 });
   };
   // A failed open is tried afresh by the next request (the other tab may have closed meanwhile).
+  // A long statement holds the loop, so pings wait: it says it is alive about once a second meanwhile.
+  let lastAlive = 0;
+  const alive = () => {
+    const now = performance.now();
+    if (pending.size === 0 || now - lastAlive < 1000) return;
+    lastAlive = now;
+    reply({ kind: 'alive' });
+  };
   const database = () =>
-    (opened ??= open(busy).catch((e: unknown) => {
-      opened = null;
-      throw e;
-    }));
+    (opened ??= open(busy)
+      .then((o) => {
+        setRestingTicks(o.sqlite3, o.db, BUSY_STEPS, alive);
+        return o;
+      })
+      .catch((e: unknown) => {
+        opened = null;
+        throw e;
+      }));
 
   const reply = (m: WorkerMessage, transfer: Transferable[] = []) => port.postMessage(m, transfer);
 
@@ -178,12 +196,14 @@ export function serveDatabase(
         }
         case 'crash':
         case 'hang':
+        case 'vanish':
           if (!options.testHooks) throw new Error('not available');
           if (request.control === 'crash') {
             setTimeout(() => {
               throw new Error('database worker crashed (test)');
             });
           }
+          if (request.control === 'vanish') port.close?.();
           return new Promise(() => {});
       }
     }
@@ -204,6 +224,10 @@ export function serveDatabase(
   }
 
   port.addEventListener('message', (event) => {
+    if ('kind' in event.data) {
+      reply({ kind: 'pong' });
+      return;
+    }
     const request = event.data;
     pending.add(request.id);
     handle(request)

@@ -16,16 +16,25 @@ export type ControlRequest =
   | { id: number; control: 'stats' }
   /** The database's own checks and a fingerprint of what it holds. */
   | { id: number; control: 'check' }
-  /** Test builds only: an uncaught error in the worker, or a worker that stops answering. */
-  | { id: number; control: 'crash' | 'hang' }
+  /**
+   * Test builds only: an uncaught error in the worker, a worker that stops answering this request, or one that
+   * ends itself without a word (as a worker killed for memory does).
+   */
+  | { id: number; control: 'crash' | 'hang' | 'vanish' }
   /** Test builds only: one statement of the benchmarks (filling a library, a baseline query); rows and time. */
   | { id: number; control: 'sql'; sql: string; bind: (string | number | null)[] };
 
 export type WorkerRequest = RepoRequest | ControlRequest;
 
+/** Sent while calls wait; the worker answers at once with `pong`. */
+export type PingRequest = { kind: 'ping' };
+
 export type WorkerMessage =
   /** How far a backup or restore is (0–1), sent while it works. */
   | { kind: 'progress'; id: number; done: number }
+  /** The answer to a liveness ping, and the note a long statement sends about once a second. */
+  | { kind: 'pong' }
+  | { kind: 'alive' }
   | { kind: 'reply'; id: number; ok: true; value: unknown }
   | { kind: 'reply'; id: number; ok: false; error: string; code?: DbErrorCode };
 

@@ -54,9 +54,14 @@ type ReplyMessage =
 
 type InboxMessage =
   | { kind: 'req'; from: string; id: number; body: Record<string, unknown>; blobs: string[] }
+  | { kind: 'ping'; from: string }
+  | { kind: 'pong'; holder: string }
   | { kind: 'ack'; holder: string; id: number }
   | { kind: 'progress'; holder: string; id: number; done: number }
   | ReplyMessage;
+
+/** The liveness ping the database client sends while calls wait (answered by the worker, or by the holder tab). */
+export const PING = { kind: 'ping' } as const;
 
 /** Byte arrays from this size on cross as a Blob: the browser passes it by reference instead of copying it twice. */
 const BLOB_FROM = 256 * 1024;
@@ -96,12 +101,15 @@ class RelayLink extends EventTarget implements RpcEndpoint {
   constructor(
     readonly holder: string,
     private readonly _send: (id: number, body: Record<string, unknown>) => void,
+    private readonly _ping: () => void,
   ) {
     super();
   }
 
   postMessage(message: unknown): void {
     if (this._ended) return;
+    // The holder tab's message loop answers a liveness ping itself; its worker has pings of its own.
+    if ((message as { kind?: unknown }).kind === PING.kind) return this._ping();
     this._send((message as { id: number }).id, message as Record<string, unknown>);
   }
 
@@ -113,8 +121,12 @@ class RelayLink extends EventTarget implements RpcEndpoint {
     this._ended = true;
   }
 
-  take(message: Exclude<InboxMessage, { kind: 'req' }>): void {
+  take(message: Exclude<InboxMessage, { kind: 'req' | 'ping' }>): void {
     if (this._ended || message.holder !== this.holder) return;
+    if (message.kind === 'pong') {
+      this.dispatchEvent(new MessageEvent('message', { data: { kind: 'pong' } }));
+      return;
+    }
     if (message.kind === 'ack') {
       this._acked.add(message.id);
       return;
@@ -192,14 +204,17 @@ export class TabRelay {
   /** A request channel to the holder tab `holder`. */
   link(holder: string): RpcEndpoint {
     this._link?.terminate();
-    this._link = new RelayLink(holder, (id, body) =>
-      this._postPacked(holder, body, (value, blobs) => ({
-        kind: 'req',
-        from: this.id,
-        id,
-        body: value as Record<string, unknown>,
-        blobs,
-      })),
+    this._link = new RelayLink(
+      holder,
+      (id, body) =>
+        this._postPacked(holder, body, (value, blobs) => ({
+          kind: 'req',
+          from: this.id,
+          id,
+          body: value as Record<string, unknown>,
+          blobs,
+        })),
+      () => this._postTo(holder, { kind: 'ping', from: this.id }),
     );
     return this._link;
   }
@@ -314,6 +329,10 @@ export class TabRelay {
 
   private _onInbox(message: InboxMessage): void {
     if (this._closed) return;
+    if (message.kind === 'ping') {
+      if (this._holding) this._postTo(message.from, { kind: 'pong', holder: this.id });
+      return;
+    }
     if (message.kind !== 'req') {
       this._link?.take(message);
       return;
