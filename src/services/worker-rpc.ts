@@ -21,7 +21,8 @@ export interface RpcEndpoint {
 export type DecodedReply =
   | { id: number; ok: true; value: unknown }
   | { id: number; ok: false; error: string; code?: string }
-  | { id: number; progress: number };
+  /** `note`: what the worker is at, passed on with the fraction. */
+  | { id: number; progress: number; note?: unknown };
 
 export interface WorkerRpcOptions {
   /** Shown in error messages, e.g. "database". */
@@ -77,7 +78,7 @@ type Pending = {
   timer: ReturnType<typeof setTimeout> | undefined;
   /** Starts the timeout anew: a request that reports progress is not hung. */
   rearm: () => void;
-  onProgress?: (done: number) => void;
+  onProgress?: (done: number, note?: unknown) => void;
 };
 
 type Live = {
@@ -110,7 +111,7 @@ export class WorkerRpc {
   request<T = unknown>(
     body: Record<string, unknown>,
     transfer: Transferable[] = [],
-    options: { timeoutMs?: number; onProgress?: (done: number) => void } = {},
+    options: { timeoutMs?: number; onProgress?: (done: number, note?: unknown) => void } = {},
   ): Promise<T> {
     if (this._closed)
       return Promise.reject(new WorkerDiedError(`the ${this._options.name} worker is closed`, 'closed'));
@@ -187,7 +188,7 @@ export class WorkerRpc {
         if ('progress' in reply) {
           const waiting = this._pending.get(reply.id);
           waiting?.rearm();
-          waiting?.onProgress?.(reply.progress);
+          waiting?.onProgress?.(reply.progress, reply.note);
           return;
         }
         const pending = this._settle(reply.id);

@@ -170,7 +170,11 @@ export class PhotoScanner implements Scanner {
       NEURAL_SCRIPTS.has(script) && !SECOND_OPINION.has(script) && script !== 'Latin'
         ? null
         : this.tesseract.prepare?.(lang);
-    await Promise.all([this.neural.prepare?.(), tesseract]);
+    // Models that cannot be fetched (or not in time) leave the pages to Tesseract, which reads them anyway.
+    const neural = this.neural.prepare?.().catch((e: unknown) => {
+      log(`the neural recogniser's models could not be loaded, pages go to Tesseract: ${reasonOf(e)}`);
+    });
+    await Promise.all([neural, tesseract]);
   }
 
   async scan(image: Blob, lang: string, onProgress?: OcrProgress): Promise<string> {

@@ -1,22 +1,59 @@
-import type { OcrProgress } from '../deps.ts';
+import type { OcrProgress, OcrStage } from '../deps.ts';
 import { OcrError } from '../errors.ts';
 import type { OcrFailure } from '../errors.ts';
+import { WorkerDiedError, WorkerReplyError, WorkerRpc } from '../../worker-rpc.ts';
+import type { DecodedReply, RpcEndpoint } from '../../worker-rpc.ts';
 import type { NeuralEngine, Orientation } from './neural-engine.ts';
 import type { NeuralRecognition } from './neural-reader.ts';
 import type { NeuralReply, NeuralRequest } from './neural.worker.ts';
 
-type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void; onProgress?: OcrProgress };
+export function startNeuralWorker(): RpcEndpoint {
+  return new Worker(new URL('./neural.worker.ts', import.meta.url), { type: 'module', name: 'neural-ocr' });
+}
 
-/** The app's neural engine: one module worker, started on first use and started again after it crashes. */
+export interface NeuralClientOptions {
+  /** A page's reading that sends no progress note for this long counts as hung (each note starts it anew). */
+  readTimeoutMs?: number;
+  /** The first use fetches the models (about 15 MB): a download that takes longer counts as failed. */
+  prepareTimeoutMs?: number;
+}
+
+/** What a worker reply stands for on the client's side; `null` for anything that is no reply. */
+function decode(m: unknown): DecodedReply | null {
+  const reply = m as NeuralReply;
+  if (typeof reply?.id !== 'number') return null;
+  if (reply.type === 'progress') return { id: reply.id, progress: reply.fraction, note: reply.stage };
+  if (reply.type === 'done') return { id: reply.id, ok: true, value: reply.result };
+  return { id: reply.id, ok: false, error: reply.message, code: reply.failure };
+}
+
+/** Any failure of the worker, as the OCR's own error: a dead or hung worker is an engine failure. */
+function ocrError(e: unknown): OcrError {
+  if (e instanceof OcrError) return e;
+  if (e instanceof WorkerReplyError) return new OcrError((e.code as OcrFailure) ?? 'engine', e.message);
+  if (e instanceof WorkerDiedError) {
+    const what =
+      e.reason === 'timeout' ? 'did not answer in time' : e.reason === 'closed' ? 'was stopped' : 'stopped';
+    return new OcrError('engine', `The on-device recogniser ${what}: ${e.message}`, { cause: e });
+  }
+  return new OcrError('engine', e instanceof Error ? e.message : String(e), { cause: e });
+}
+
+/**
+ * The app's neural engine: one module worker, started on first use and started again after it crashes, cannot
+ * read a message, or hangs (a reading's timeout starts anew with each progress note; the models' download has
+ * its own). Every failure is an `OcrError` of kind `engine`, on which the photo scanner reads with Tesseract.
+ */
 export class NeuralWorkerClient implements NeuralEngine {
-  private worker: Worker | null = null;
-  private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
+  private readonly rpc: WorkerRpc;
+  private readonly readTimeoutMs: number;
+  private readonly prepareTimeoutMs: number;
 
-  constructor(
-    private readonly start: () => Worker = () =>
-      new Worker(new URL('./neural.worker.ts', import.meta.url), { type: 'module', name: 'neural-ocr' }),
-  ) {}
+  constructor(start: () => RpcEndpoint = startNeuralWorker, options: NeuralClientOptions = {}) {
+    this.readTimeoutMs = options.readTimeoutMs ?? 30_000;
+    this.prepareTimeoutMs = options.prepareTimeoutMs ?? 120_000;
+    this.rpc = new WorkerRpc({ name: 'on-device recogniser', connect: start, decode });
+  }
 
   read(image: Blob, onProgress?: OcrProgress): Promise<NeuralRecognition> {
     return this.request('read', image, onProgress) as Promise<NeuralRecognition>;
@@ -31,51 +68,22 @@ export class NeuralWorkerClient implements NeuralEngine {
   }
 
   dispose(): void {
-    this.worker?.terminate();
-    this.worker = null;
-    this.failAll(new OcrError('engine', 'The on-device recogniser was stopped.'));
+    this.rpc.restart('the on-device recogniser was stopped');
   }
 
-  private request(
+  private async request(
     type: NeuralRequest['type'],
     image: Blob | null,
     onProgress?: OcrProgress,
   ): Promise<unknown> {
-    const worker = this.worker ?? this.open();
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, onProgress });
-      worker.postMessage({ id, type, image } satisfies NeuralRequest);
-    });
-  }
-
-  private open(): Worker {
-    const worker = this.start();
-    worker.onmessage = (event: MessageEvent<NeuralReply>) => {
-      const reply = event.data;
-      const job = this.pending.get(reply.id);
-      if (!job) return;
-      if (reply.type === 'progress') job.onProgress?.(reply.fraction, reply.stage);
-      else {
-        this.pending.delete(reply.id);
-        if (reply.type === 'done') job.resolve(reply.result);
-        else job.reject(new OcrError(reply.failure as OcrFailure, reply.message));
-      }
-    };
-    worker.onerror = (event: ErrorEvent) => {
-      // A worker that crashed (out of memory, a failed script) never answers again: fail its jobs, start anew later.
-      event.preventDefault();
-      worker.terminate();
-      if (this.worker === worker) this.worker = null;
-      this.failAll(new OcrError('engine', `The on-device recogniser stopped: ${event.message || 'crashed'}`));
-    };
-    this.worker = worker;
-    return worker;
-  }
-
-  private failAll(e: Error): void {
-    const jobs = [...this.pending.values()];
-    this.pending.clear();
-    for (const j of jobs) j.reject(e);
+    const timeoutMs = type === 'prepare' ? this.prepareTimeoutMs : this.readTimeoutMs;
+    try {
+      return await this.rpc.request({ type, image } satisfies Omit<NeuralRequest, 'id'>, [], {
+        timeoutMs,
+        onProgress: onProgress && ((fraction, note) => onProgress(fraction, note as OcrStage | undefined)),
+      });
+    } catch (e) {
+      throw ocrError(e);
+    }
   }
 }
