@@ -5,7 +5,8 @@ import type { PageCursor, Row, SearchResults } from './records.ts';
 import { FolderData, FolderFileData, cleanName } from './records.ts';
 import { log } from './log.ts';
 import { foldName } from './name-fold.ts';
-import { wordIndexFor, wordSearchIndexQuery } from './word-index.ts';
+import { TRIGRAM_DOCS_PROBE, wordIndexFor, wordSearchIndexQuery } from './word-index.ts';
+import type { WordIndexQuery } from './word-index.ts';
 import {
   ALL_FILES_BY_NAME,
   FOLDERS_BY_NAME,
@@ -23,6 +24,9 @@ import {
 import type { WordCountStep, WordSearchCursor } from './word-search.ts';
 
 type Bind = (string | number | Uint8Array | null)[];
+
+/** Trigram counts kept for choosing a long term's rarest trigrams; beyond this they are counted afresh. */
+const TRIGRAM_COUNTS_KEPT = 50_000;
 
 const COUNT_LINES = [
   'select f.*, ff.file_count from folder f',
@@ -189,9 +193,30 @@ export class FolderRepositoryImpl implements FolderRepository {
     return (await this.rows(sql, ids)).map((r) => Number(r.id));
   }
 
+  /**
+   * Texts per trigram (cut at the probe's limit), as counted when first asked: counting one costs ~0.2 ms, and
+   * a count gone stale can only make a search slower, never change what it finds.
+   */
+  private readonly trigramDocs = new Map<string, number>();
+
+  /** The index query of a word search, a long term narrowed by its rarest trigrams. */
+  private async wordIndex(word: string): Promise<WordIndexQuery | null> {
+    const db = await this.db;
+    return wordIndexFor(word, (match, limit) => {
+      let n = this.trigramDocs.get(match);
+      if (n === undefined) {
+        if (this.trigramDocs.size >= TRIGRAM_COUNTS_KEPT) this.trigramDocs.clear();
+        n = Number(db.selectValue(TRIGRAM_DOCS_PROBE, [match, limit]));
+        this.trigramDocs.set(match, n);
+      }
+      return n;
+    });
+  }
+
   async listFilesByWordSearch(word: string, folderId?: number | null, fileId?: number | null) {
     const { sql, bind } =
-      wordSearchIndexQuery(word, folderId, fileId) ?? wordSearchScanQuery(word, folderId, fileId);
+      wordSearchIndexQuery(word, folderId, fileId, await this.wordIndex(word)) ??
+      wordSearchScanQuery(word, folderId, fileId);
     return (await this.rows(sql, bind)).map(FolderFileData.fromMap);
   }
 
@@ -207,7 +232,14 @@ export class FolderRepositoryImpl implements FolderRepository {
       const rows = await this.rows(probe.sql, probe.bind);
       if (rows.length >= limit) return rows.map(FolderFileData.fromMap);
     }
-    const { sql, bind } = wordSearchPageQuery(word, folderId, fileId, after, limit);
+    const { sql, bind } = wordSearchPageQuery(
+      word,
+      folderId,
+      fileId,
+      after,
+      limit,
+      await this.wordIndex(word),
+    );
     return (await this.rows(sql, bind)).map(FolderFileData.fromMap);
   }
 
@@ -218,7 +250,14 @@ export class FolderRepositoryImpl implements FolderRepository {
     afterId: number,
     chunk = COUNT_CHUNK,
   ): Promise<WordCountStep> {
-    const { sql, bind } = wordCountStepQuery(word, folderId, fileId, afterId, chunk);
+    const { sql, bind } = wordCountStepQuery(
+      word,
+      folderId,
+      fileId,
+      afterId,
+      chunk,
+      await this.wordIndex(word),
+    );
     const [row] = await this.rows(sql, bind);
     const seen = Number(row?.seen ?? 0);
     return { hits: Number(row?.hits ?? 0), next: seen < chunk ? null : Number(row?.last) };

@@ -8,11 +8,13 @@ import { MIGRATIONS, prepareDatabase, SCHEMA_VERSION } from './schema.ts';
 import { initSqlite } from './sqlite-init.ts';
 import {
   MAX_QUERY_TRIGRAMS,
+  RARE_TRIGRAM_DOCS,
   SHORT_WORD_INDEX,
   SHORT_WORD_INDEX_MIGRATION,
   WORD_INDEX,
   WORD_INDEXES,
   WORD_INDEX_MIGRATION,
+  rarestTrigramQuery,
   shortTermQuery,
   trigramQuery,
   wordIndexFor,
@@ -221,6 +223,82 @@ describe('word search through the index equals the full scan', () => {
     ['\0', null],
   ])('short-term query for %j', (word, expected) => {
     expect(shortTermQuery(word)).toBe(expected);
+  });
+
+  test.each([
+    // [term, texts per trigram (absent: common), query]
+    ['abcdef', { cde: 40, bcd: 7, def: 120 }, '"bcd" AND "cde" AND "def"'],
+    ['abcdefg', { cde: 40, bcd: 7, def: 120, efg: 3 }, '"efg" AND "bcd" AND "cde"'],
+    ['abcdef', { cde: 0, bcd: 7 }, '"cde"'],
+    ['abcdef', {}, '"abc" AND "bcd" AND "cde" AND "def"'],
+    ['abcde', { bcd: 1 }, '"abc" AND "bcd" AND "cde"'],
+    ['AbCdEf', { cde: 2 }, '"cde"'],
+  ] as [string, Record<string, number>, string][])(
+    'a long term %j narrowed by its rarest trigrams (%j): %s',
+    (word, docs, expected) => {
+      const query = rarestTrigramQuery(word, (match, limit) =>
+        Math.min(limit, docs[match.slice(1, -1)] ?? RARE_TRIGRAM_DOCS + 5000),
+      );
+      expect(query).toBe(expected);
+    },
+  );
+
+  test('long terms through their rarest trigrams find what the scan finds, in every scope', async () => {
+    const { db, repo } = await memoryRepository();
+    await repo.insert({ id: 0, name: 'B', lastModifiedDate: '2024-01-01T00:00:00.000' });
+    const rand = mulberry32(31);
+    // Common words everywhere; long words in a few texts, some only in pieces ("nationalization" apart).
+    const common = ['the', 'nation', 'and', 'tion', 'ization', 'al', 'inter', 'rational'];
+    const rare = ['internationalization', 'racialization', 'Überraschung', 'quetzalcoatl'];
+    db.transaction(() => {
+      for (let i = 0; i < 1500; i++) {
+        let text = Array.from({ length: 60 }, () => common[Math.floor(rand() * common.length)]).join(' ');
+        if (i % 97 === 3) text += ' ' + rare[i % rare.length];
+        if (i % 89 === 5) text += ' INTERNATIONAL ' + 'izationracial';
+        db.exec({
+          sql: 'insert into folder_file(folder_id, name, last_modified_date, file_text, merged_flag) values(?, ?, ?, ?, 0)',
+          bind: [1 + (i % 2), `f${i}`, `2024-02-01T10:00:${String(i % 60).padStart(2, '0')}.000`, text],
+        });
+      }
+    });
+    const terms = [
+      ...rare,
+      'RACIALIZATION',
+      'nationalization',
+      'überraschung',
+      'internationalizationx',
+      'interrational',
+    ];
+    for (const term of terms) {
+      for (const folderId of [null, 1, 2]) {
+        const scan = wordSearchScanQuery(term, folderId);
+        const expected = (db.selectObjects(scan.sql, scan.bind) as Row[]).map(FolderFileData.fromMap);
+        expect(await repo.listFilesByWordSearch(term, folderId), `${term} in ${folderId}`).toEqual(expected);
+        const page = await repo.listFilesByWordSearchPage(term, folderId, null, null, 1000);
+        expect(page.map((f) => f.id).sort((a, b) => a - b)).toEqual(
+          expected.map((f) => f.id).sort((a, b) => a - b),
+        );
+        let total = 0;
+        for (let next: number | null = 0; next !== null;) {
+          const step = await repo.countFilesByWordSearchStep(term, folderId, null, next, 97);
+          total += step.hits;
+          next = step.next;
+        }
+        expect(total).toBe(expected.length);
+      }
+    }
+    // The comparison means something only if the rare path answered with fewer trigrams than the term has.
+    const query = rarestTrigramQuery('internationalization', (m, limit) =>
+      Number(
+        db.selectValue(
+          `select count(*) from (select rowid from ${WORD_INDEX} where ${WORD_INDEX} match ? limit ?)`,
+          [m, limit],
+        ),
+      ),
+    )!;
+    expect(query.split(' AND ').length).toBeLessThan(
+      trigramQuery('internationalization')!.split(' AND ').length,
+    );
   });
 
   test('a long term is cut to a spread of its trigrams that keeps both ends', () => {

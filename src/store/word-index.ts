@@ -75,25 +75,66 @@ function asciiLower(s: string): string {
   return s.replace(/[A-Z]+/g, (m) => m.toLowerCase());
 }
 
-/**
- * The FTS5 query whose matches include every text that contains `word` after ASCII folding, or null when the
- * index cannot answer for the term. With detail=none FTS5 refuses phrases, so the query is an AND of the
- * term's trigrams, each a quoted string (a `"` inside is doubled); a candidate may hold the trigrams apart.
- */
-export function trigramQuery(word: string): string | null {
+/** The distinct trigrams of `word` after ASCII folding, in order; null when the trigram index cannot answer. */
+export function termTrigrams(word: string): string[] | null {
   // The FTS5 query parser stops at a NUL, which would turn the quoted string into a syntax error.
   if (word.includes('\0')) return null;
   const chars = Array.from(word);
   if (chars.length < MIN_INDEXED_TERM) return null;
   const grams = new Set<string>();
   for (let i = 0; i + 3 <= chars.length; i++) grams.add(asciiLower(chars.slice(i, i + 3).join('')));
-  let list = [...grams];
+  return [...grams];
+}
+
+const quoted = (gram: string) => '"' + gram.replaceAll('"', '""') + '"';
+
+/**
+ * The FTS5 query whose matches include every text that contains `word` after ASCII folding, or null when the
+ * index cannot answer for the term. With detail=none FTS5 refuses phrases, so the query is an AND of the
+ * term's trigrams, each a quoted string (a `"` inside is doubled); a candidate may hold the trigrams apart.
+ */
+export function trigramQuery(word: string): string | null {
+  let list = termTrigrams(word);
+  if (list === null) return null;
   if (list.length > MAX_QUERY_TRIGRAMS) {
     // Any subset still finds every match; spread it so that both ends of the term take part.
     const step = (list.length - 1) / (MAX_QUERY_TRIGRAMS - 1);
-    list = Array.from({ length: MAX_QUERY_TRIGRAMS }, (_, k) => list[Math.round(k * step)]!);
+    const all = list;
+    list = Array.from({ length: MAX_QUERY_TRIGRAMS }, (_, k) => all[Math.round(k * step)]!);
   }
-  return list.map((g) => '"' + g.replaceAll('"', '""') + '"').join(' AND ');
+  return list.map(quoted).join(' AND ');
+}
+
+/** A trigram found in fewer texts than this counts as rare; counting stops there. */
+export const RARE_TRIGRAM_DOCS = 300;
+
+/** At most this many rare trigrams narrow a long term: their texts together are already few. */
+export const RAREST_TRIGRAMS = 3;
+
+/** How many texts hold one trigram (an FTS5 string), counted up to a limit. */
+export const TRIGRAM_DOCS_PROBE = `select count(*) from (select rowid from ${WORD_INDEX} where ${WORD_INDEX} match ? limit ?)`;
+
+/**
+ * The trigram query of a long term through its rarest trigrams alone: every trigram listed costs a walk of its
+ * texts in the index, so a long word of common trigrams ("internationalization") spent its time in the walks.
+ * `docs` counts a trigram's texts (FTS5 string, limit); counts of `RARE_TRIGRAM_DOCS` or more are cut there.
+ * When no trigram is rare, all of them narrow (as `trigramQuery`). Any subset of the trigrams finds every match.
+ */
+export function rarestTrigramQuery(
+  word: string,
+  docs: (match: string, limit: number) => number,
+): string | null {
+  const grams = termTrigrams(word);
+  if (grams === null) return null;
+  if (grams.length <= RAREST_TRIGRAMS) return trigramQuery(word);
+  const rare = grams
+    .map((gram) => ({ gram, n: docs(quoted(gram), RARE_TRIGRAM_DOCS) }))
+    .filter((g) => g.n < RARE_TRIGRAM_DOCS)
+    .sort((a, b) => a.n - b.n)
+    .slice(0, RAREST_TRIGRAMS);
+  if (rare.length === 0) return trigramQuery(word);
+  // A trigram found in no text: no text holds the term, and the query says so at once.
+  return (rare[0]!.n === 0 ? rare.slice(0, 1) : rare).map((g) => quoted(g.gram)).join(' AND ');
 }
 
 /**
@@ -108,9 +149,18 @@ export function shortTermQuery(word: string): string | null {
   return '"' + asciiLower(gram).replaceAll('"', '""') + '"';
 }
 
-/** The index that narrows a search for `word` and its FTS5 query, or null when only the full scan can answer. */
-export function wordIndexFor(word: string): { table: string; match: string } | null {
-  const long = trigramQuery(word);
+/** Which index narrows a word search, and its FTS5 query. */
+export type WordIndexQuery = { table: string; match: string };
+
+/**
+ * The index that narrows a search for `word` and its FTS5 query, or null when only the full scan can answer.
+ * With `docs` (see `rarestTrigramQuery`) a long term is narrowed by its rarest trigrams.
+ */
+export function wordIndexFor(
+  word: string,
+  docs?: (match: string, limit: number) => number,
+): WordIndexQuery | null {
+  const long = docs ? rarestTrigramQuery(word, docs) : trigramQuery(word);
   if (long !== null) return { table: WORD_INDEX, match: long };
   const short = shortTermQuery(word);
   return short === null ? null : { table: SHORT_WORD_INDEX, match: short };
@@ -128,9 +178,9 @@ export function wordSearchIndexQuery(
   word: string,
   folderId?: number | null,
   fileId?: number | null,
+  index: WordIndexQuery | null = wordIndexFor(word),
 ): { sql: string; bind: Bind } | null {
   if (fileId != null) return null;
-  const index = wordIndexFor(word);
   if (index === null) return null;
   const { table, match } = index;
   if (folderId == null) return { sql: indexSelect(table), bind: [word, match] };

@@ -6,6 +6,7 @@
  * folder_file_page_folder); a page continues after the last row of the previous one in that same order.
  */
 import { wordIndexFor } from './word-index.ts';
+import type { WordIndexQuery } from './word-index.ts';
 import type { PageCursor } from './records.ts';
 import { afterCursorCondition } from './paging.ts';
 
@@ -37,6 +38,7 @@ export function wordSearchPageQuery(
   fileId: number | null,
   after: WordSearchCursor | null,
   limit: number,
+  index: WordIndexQuery | null = wordIndexFor(word),
 ): { sql: string; bind: Bind } {
   if (fileId != null) {
     return {
@@ -44,7 +46,6 @@ export function wordSearchPageQuery(
       bind: [word, fileId, after?.id ?? 0, limit],
     };
   }
-  const index = wordIndexFor(word);
   if (folderId == null) {
     if (index !== null) {
       const { table, match } = index;
@@ -119,8 +120,9 @@ export function wordCountStepQuery(
   fileId: number | null,
   afterId: number,
   chunk: number,
+  wordIndex: WordIndexQuery | null = wordIndexFor(word),
 ): { sql: string; bind: Bind } {
-  const index = fileId == null ? wordIndexFor(word) : null;
+  const index = fileId == null ? wordIndex : null;
   const scoped = folderId != null && fileId == null;
   let candidates: string;
   let candidateBind: Bind;
