@@ -39,24 +39,41 @@ function score(cases: Case[]): { tp: number; fp: number; fn: number; misses: str
   return { tp, fp, fn, misses };
 }
 
-describe.each(['addresses.json', 'addresses-holdout.json'])('postal addresses of %s', (file) => {
-  const cases = load(file);
+describe.each(['addresses.json', 'addresses-holdout.json', 'addresses-more.json'])(
+  'postal addresses of %s',
+  (file) => {
+    const cases = load(file);
 
-  test('the labels are spans of their texts', () => {
-    for (const c of cases) for (const a of c.addresses) expect(c.text).toContain(a);
-  });
+    test('the labels are spans of their texts', () => {
+      for (const c of cases) for (const a of c.addresses) expect(c.text).toContain(a);
+    });
 
-  test('precision and recall stay high on exact spans', () => {
-    const { tp, fp, fn, misses } = score(cases);
-    const precision = tp / (tp + fp);
-    const recall = tp / (tp + fn);
-    console.info(
-      `${file}: ${tp + fn} addresses, precision ${precision.toFixed(3)}, recall ${recall.toFixed(3)}`,
-    );
-    expect(precision, misses.join('\n')).toBeGreaterThanOrEqual(0.9);
-    expect(recall, misses.join('\n')).toBeGreaterThanOrEqual(0.85);
-  });
-});
+    test('precision and recall stay high on exact spans', () => {
+      const { tp, fp, fn, misses } = score(cases);
+      const precision = tp / (tp + fp);
+      const recall = tp / (tp + fn);
+      console.info(
+        `${file}: ${tp + fn} addresses, precision ${precision.toFixed(3)}, recall ${recall.toFixed(3)}`,
+      );
+      expect(precision, misses.join('\n')).toBeGreaterThanOrEqual(0.9);
+      expect(recall, misses.join('\n')).toBeGreaterThanOrEqual(0.85);
+    });
+
+    // Envelopes and labels print the same addresses in capitals.
+    test('the same addresses in capitals are found as exactly', () => {
+      const upper = cases
+        .filter((c) => ['US', 'GB', 'DE', 'FR', 'ES', 'IT', 'NL', 'PL', 'BR', 'PT'].includes(c.region))
+        .map((c) => ({
+          ...c,
+          text: c.text.toUpperCase(),
+          addresses: c.addresses.map((a) => a.toUpperCase()),
+        }));
+      const { tp, fp, fn, misses } = score(upper);
+      expect(tp / (tp + fp), misses.join('\n')).toBeGreaterThanOrEqual(0.9);
+      expect(tp / (tp + fn), misses.join('\n')).toBeGreaterThanOrEqual(0.9);
+    });
+  },
+);
 
 describe('address rules', () => {
   test('the labelled cases cover every country with rules, with non-addresses among them', () => {

@@ -131,11 +131,12 @@ const US_STRONG_SUFFIX = anyCase(
   'street avenue boulevard blvd road drive lane parkway pkwy highway terrace'.split(' '),
 );
 const US_UNIT = `(?:(?:,?${HS}|${SEP})(?:${anyCase('suite ste apt apartment unit floor fl room rm bldg building'.split(' '))})\\.?${HS}#?[\\p{L}\\p{N}-]+|,?${HS}#${OHS}[\\p{L}\\p{N}-]+)`;
-/** A house number, with the hyphenated form of Queens ("99-40"). */
-const US_NUMBER = '\\d{1,6}(?:-\\d{1,4})?[A-Z]?';
+/** A house number, with the hyphenated form of Queens ("99-40") and a half ("2615 1/2"). */
+const US_NUMBER = '\\d{1,6}(?:-\\d{1,4})?[A-Z]?(?:[ \\t]+1/2)?';
 const usStreet = (suffix: string): string =>
   `${US_NUMBER}${HS}(?:${US_DIR}${HS})?(?:${CAPWORD}${HS}){1,4}(?:${suffix})\\.?(?:${HS}${US_DIR})?${B1}${US_UNIT}?`;
-const US_ROUTE = `${US_NUMBER}${HS}(?:(?:US|U\\.S\\.|State|STATE|County|COUNTY|SR|CR)${HS})?(?:${anyCase(['highway', 'hwy', 'route', 'rte'])})\\.?${HS}\\d{1,4}[A-Z]?${B1}`;
+// Rural addresses are numbered along a road that has a number itself: "7104 Highway 62 West", "1820 County Road 12".
+const US_ROUTE = `${US_NUMBER}${HS}(?:(?:US|U\\.S\\.|${anyCase(['state', 'county', 'farm to market'])}|SR|CR|FM)${HS})?(?:${anyCase(['highway', 'hwy', 'route', 'rte', 'road'])})\\.?${HS}\\d{1,4}[A-Z]?${B1}(?:${HS}${US_DIR}${B1})?`;
 const US_STREET = `(?:${usStreet(US_SUFFIX)}|(?:\\d{1,6}${HS}(?:Broadway|BROADWAY)${B1}|${US_ROUTE})${US_UNIT}?|P\\.?${OHS}O\\.?${HS}(?:Box|BOX)${HS}\\d{1,6})`;
 const US_ZIP = `\\d{5}(?:-\\d{4})?${B1}`;
 const US_LOCALITY = `${city('of', 3)}(?:,${OHS}|${HS})${US_STATES}${HS}${US_ZIP}`;
@@ -183,10 +184,10 @@ const DE_SFX_WORDS = [
 const esc = (w: string): string => w.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 const DE_SFX_LOWER = `(?:${DE_SFX_WORDS.map(esc).join('|')})`;
 const DE_SFX_UPPER = `(?:${DE_SFX_WORDS.map((w) => esc(w.charAt(0).toUpperCase() + w.slice(1))).join('|')})`;
-const DE_PREFIX = alt(
-  'Am An Auf Im In Zum Zur An der Auf der Auf dem In der Unter den Hinter der Vor dem'.split(/ (?=[A-Z])/),
-);
-const DE_NUM = `\\d{1,4}(?:${OHS}[a-z]${B1})?(?:${OHS}[-/]${OHS}\\d{1,4}[a-z]?)?${B1}`;
+const DE_PREFIX_WORDS =
+  'Am An Auf Im In Zum Zur An der Auf der Auf dem In der Unter den Hinter der Vor dem'.split(/ (?=[A-Z])/);
+const DE_PREFIX = alt([...DE_PREFIX_WORDS, ...DE_PREFIX_WORDS.map((w) => w.toUpperCase())]);
+const DE_NUM = `\\d{1,4}(?:${OHS}[a-zA-Z]${B1})?(?:${OHS}[-/]${OHS}\\d{1,4}[a-zA-Z]?)?${B1}`;
 // German nouns are capitalised, so only a compound, a hyphenated name or an adjective ending in -er/-e may
 // stand before the street word; other capitalised words before it belong to the sentence.
 const DE_STREET_NAME = `(?:[\\p{Lu}][\\p{L}]*?${DE_SFX_LOWER}|[\\p{Lu}\\p{N}][\\p{L}\\p{N}]*(?:-[\\p{Lu}\\p{N}][\\p{L}\\p{N}.]*)*-${DE_SFX_UPPER}|[\\p{Lu}][\\p{L}]*(?:er|e)${HS}${DE_SFX_UPPER})`;
@@ -212,14 +213,16 @@ const FR_LOCALITY = `(?:F${OHS}-${OHS})?\\d{5}${HS}${FR_CITY}(?:${HS}(?:CEDEX|Ce
 // ---------------------------------------------------------------------------------------------------------
 // Spain
 
-const ES_TYPE = anyCase(
-  'calle c/ c. avenida avda. av. paseo pº plaza pza. ronda camino carretera ctra. travesía glorieta vía rambla passeig carrer gran vía callejón urbanización urb.'.split(
+const ES_TYPE = anyCase([
+  // "Gran Vía" is one name: "gran" alone starts prizes and games ("Gran Premio", "Gran Turismo").
+  ...'calle c/ c. avenida avda. av. paseo pº plaza pza. ronda camino carretera ctra. travesía glorieta vía rambla passeig carrer callejón urbanización urb.'.split(
     ' ',
   ),
-);
+  'gran vía',
+]);
 const ES_CONN = "de|del|la|las|los|el|y|i|d'";
-const ES_NUMBER = `(?:,${OHS}|${HS})(?:(?:(?:nº|n\\.º|núm\\.|num\\.|no\\.|número)${OHS})?\\d{1,4}[A-Za-z]?${B1}(?:(?:,${OHS}|${HS})\\d{1,2}${OHS}[ºª°](?:${OHS}(?:[A-Z]|\\d{1,2}${OHS}[ºª]))?)?|s/n)`;
-const ES_STREET = `(?:${ES_TYPE})(?:${HS}|(?<=[/.º])${OHS})${name(ES_CONN, 4)}${ES_NUMBER}`;
+const ES_NUMBER = `(?:,${OHS}|${HS})(?:(?:(?:nº|n\\.º|núm\\.|num\\.|no\\.|número)${OHS})?\\d{1,4}[A-Za-z]?${B1}(?:(?:,${OHS}|${HS})\\d{1,2}${OHS}[ºª°](?:${OHS}(?:[A-Z]|\\d{1,2}${OHS}[ºª]))?)?|s/n|S/N)`;
+const ES_STREET = `(?:(?:${ES_TYPE})(?:${HS}|(?<=[/.º])${OHS})${name(ES_CONN, 4)}|${anyCase(['gran vía', 'Gran Vía'])})${ES_NUMBER}`;
 const ES_LOCALITY = `\\d{5}${HS}${city(ES_CONN, 3)}(?:${HS}\\(${city('', 2)}\\))?${B1}`;
 
 // ---------------------------------------------------------------------------------------------------------
@@ -253,7 +256,7 @@ const PT_TYPE = anyCase(
   ),
 );
 const PT_CONN = "de|da|do|dos|das|e|d'";
-const PT_NUMBER = `(?:,${OHS}|${HS})(?:(?:(?:n\\.?º|nº|n\\.|no\\.?)${OHS})?\\d{1,5}[A-Z]?${B1}|s/n)(?:(?:,${OHS}|${HS})(?:\\d{1,2}${OHS}\\.?[ºª°](?:${HS}(?:Esq|Dto|Dir|Frente)\\.?)?|(?:apto?\\.?|apartamento|sala|conj\\.|bloco|loja)${OHS}\\d{1,5}[A-Z]?${B1}))*`;
+const PT_NUMBER = `(?:,${OHS}|${HS})(?:(?:(?:n\\.?º|nº|n\\.|no\\.?)${OHS})?\\d{1,5}[A-Z]?${B1}|s/n)(?:(?:,${OHS}|${HS})(?:\\d{1,2}${OHS}\\.?[ºª°](?:${HS}(?:${anyCase(['esq', 'dto', 'dir', 'frente'])})\\.?)?|(?:apto?\\.?|apartamento|sala|conj\\.|bloco|loja)${OHS}\\d{1,5}[A-Z]?${B1}))*`;
 const PT_STREET = `(?:${PT_TYPE})${HS}${name(PT_CONN, 5)}${PT_NUMBER}`;
 const PT_CITY = city(PT_CONN, 4);
 const PT_LOCALITY = `\\d{4}-\\d{3}${HS}${PT_CITY}${B1}`;
@@ -270,7 +273,7 @@ const BR_ADDRESS = `${PT_STREET}${BR_DISTRICT}(?:${SEP}(?:${PT_CITY}${SEP})?${BR
 
 const PL_TYPE = anyCase('ul. ulica al. aleja pl. plac os. osiedle rondo skwer'.split(' '));
 const PL_CONN = 'i|w|nad|pod|na|im\\.';
-const PL_NUM = `\\d{1,4}[a-zA-Z]?(?:${OHS}/${OHS}\\d{1,4}[a-zA-Z]?)?${B1}(?:,?${HS}(?:lok\\.|m\\.|lokal)${OHS}\\d{1,4}[a-zA-Z]?${B1})?`;
+const PL_NUM = `\\d{1,4}[a-zA-Z]?(?:${OHS}/${OHS}\\d{1,4}[a-zA-Z]?)?${B1}(?:,?${HS}(?:${anyCase(['lok.', 'm.', 'lokal'])})${OHS}\\d{1,4}[a-zA-Z]?${B1})?`;
 const PL_STREET = `(?:${PL_TYPE})${OHS}${name(PL_CONN, 4)}${HS}${PL_NUM}`;
 const PL_STREET_ANY = `${name(PL_CONN, 3, false)}${HS}${PL_NUM}`;
 const PL_LOCALITY = `\\d{2}-\\d{3}${HS}${city('nad|pod|na|w', 2)}${B1}`;
@@ -294,9 +297,9 @@ const RU_TYPE_AFTER = alt(
 // capitalised words before it are the organisation's name.
 const RU_NAME_BEFORE_TYPE = `(?:\\d{1,2}-?[а-я]{1,2}${HS})?${RU_WORD}`;
 const RU_STREET = `(?:(?:${RU_TYPE_BEFORE})${OHS}${RU_NAME}|${RU_NAME_BEFORE_TYPE}${HS}(?:${RU_TYPE_AFTER}))`;
-const RU_HOUSE = `(?:(?:д\\.|дом)${OHS})?\\d{1,4}[а-яА-Я]?(?:/\\d{1,4})?${B1}`;
-const RU_BLD = `(?:к\\.|корп\\.|корпус|стр\\.|строение|кв\\.|квартира|оф\\.|офис|эт\\.|этаж)${OHS}\\d{1,4}[а-яА-Я]?${B1}`;
-const RU_CITY = `(?:(?:г\\.|город)${OHS}${RU_WORD}|Москва|Санкт-Петербург|Новосибирск|Екатеринбург|Казань|Нижний Новгород|Челябинск|Самара|Омск|Ростов-на-Дону|Уфа|Красноярск|Воронеж|Пермь|Волгоград|Краснодар)${B1}`;
+const RU_HOUSE = `(?:(?:${anyCase(['д.', 'дом'])})${OHS})?\\d{1,4}[а-яА-Я]?(?:/\\d{1,4})?${B1}`;
+const RU_BLD = `(?:${anyCase('к. корп. корпус стр. строение кв. квартира оф. офис эт. этаж'.split(' '))})${OHS}\\d{1,4}[а-яА-Я]?${B1}`;
+const RU_CITY = `(?:(?:${anyCase(['г.', 'город'])})${OHS}${RU_WORD}|Москва|Санкт-Петербург|Новосибирск|Екатеринбург|Казань|Нижний Новгород|Челябинск|Самара|Омск|Ростов-на-Дону|Уфа|Красноярск|Воронеж|Пермь|Волгоград|Краснодар)${B1}`;
 const RU_REGION = `(?:${RU_WORD}${HS}(?:обл\\.|область|край|респ\\.)|(?:Республика|респ\\.)${HS}${RU_WORD})`;
 const RU_INDEX = `\\d{6}${B1}`;
 const RU_SEP = `(?:${SEP}|${HS})`;
@@ -433,17 +436,101 @@ const TRAILING = /[\s,;:–-]+$/u;
 // A full stop after a long word ends the sentence; after a short one (St., Cad., Hauptstr.) it abbreviates.
 const SENTENCE_STOP = /(?<=(?:^|[^\p{L}])(?:\p{L}{5,}(?<!str)|\p{N}+))\.$/u;
 
+/**
+ * The short joining words inside street and place names, in capitals: "FRANKFURT AM MAIN", "RUE DE LA PAIX"; at
+ * a line's start they begin the street ("AM HAFEN 3").
+ */
+const JOINERS_IN_CAPITALS =
+  /(?<=[\p{L}\p{N}][ \t]+)(?:AM|AN|IM|DER|DEN|DEM|DES|VON|VOM|ZUM|ZUR|BEI|OB|BIS|TER|DE|LA|LE|LES|DU|ET|EN|SUR|AUX|AU|À|VAN|HET|OP|AAN|DEL|LOS|LAS|EL|DI|DA|DO|DOS|DAS|UPON|ON|OF|THE)(?![\p{L}\p{N}])/gu;
+
+/**
+ * The text with each word of four or more capitals written capitalised ("TRIFTSTRASSE" → "Triftstrasse"), the
+ * same length: envelopes and labels print addresses in capitals, and the rules tell street words and names by
+ * their case. Shorter words keep their capitals (state codes, postcodes, "APT").
+ */
+function capitalised(text: string): string {
+  return text
+    .replace(JOINERS_IN_CAPITALS, (w) => w.toLowerCase())
+    .replace(
+      /(?<![\p{L}\p{N}])(\p{Lu})([\p{Lu}\p{M}]{3,})(?![\p{Ll}\p{N}])/gu,
+      (word, first: string, rest: string) => {
+        const lower = rest.toLowerCase();
+        return lower.length === rest.length ? first + lower : word;
+      },
+    );
+}
+
+const WORDS = (words: string): string => `(?<![\\p{L}])(?:${words})(?![\\p{L}])`;
+/**
+ * Words and forms that only a country's addresses (or its language) use: a country's rules run on a text of
+ * another language only where one appears, so that Spanish street types do not read Italian or English prose.
+ */
+const EVIDENCE: Readonly<Record<AddressRegion, RegExp>> = {
+  US: new RegExp(
+    `${WORDS('USA|U\\.S\\.A\\.|United States|Street|Avenue|Boulevard|Blvd|Suite|Highway|Route|Apt')}|(?<![\\p{L}])[A-Z]{2}[ \\t]+\\d{5}(?![\\p{N}])`,
+    'iu',
+  ),
+  GB: new RegExp(
+    `${WORDS('United Kingdom|UK|England|Scotland|Wales|Road|Street|Lane|Close|Crescent|Flat')}|(?<![\\p{L}])[A-Z]{1,2}\\d[A-Z\\d]?[ \\t]+\\d[A-Z]{2}(?![\\p{L}])`,
+    'iu',
+  ),
+  DE: new RegExp(
+    `straße|strasse|${WORDS('str\\.|[\\p{L}]+weg|[\\p{L}]+platz|[\\p{L}]*allee|Deutschland|Germany|Österreich|Schweiz')}`,
+    'iu',
+  ),
+  FR: new RegExp(
+    WORDS('rue|avenue|boulevard|bd|allée|impasse|chemin|place|quai|cedex|France|Belgique|Suisse'),
+    'iu',
+  ),
+  ES: new RegExp(
+    WORDS(
+      'calle|c/|avda\\.|avenida|plaza|paseo|carretera|ctra\\.|travesía|glorieta|rambla|carrer|passeig|España|Spain|México',
+    ),
+    'iu',
+  ),
+  IT: new RegExp(WORDS('via|viale|piazza|corso|largo|vicolo|piazzale|Italia|Italy'), 'iu'),
+  NL: new RegExp(
+    `${WORDS('[\\p{L}]+(?:straat|gracht|laan|plein|kade|dijk|singel|weg)|Nederland|Netherlands|België')}|(?<![\\p{N}])\\d{4}[ \\t]?[A-Z]{2}(?![\\p{L}])`,
+    'iu',
+  ),
+  PT: new RegExp(
+    `${WORDS('rua|avenida|travessa|praça|largo|Portugal')}|(?<![\\p{N}])\\d{4}-\\d{3}(?![\\p{N}])`,
+    'iu',
+  ),
+  BR: new RegExp(WORDS('rua|avenida|av\\.|travessa|praça|rodovia|CEP|Brasil|Brazil'), 'iu'),
+  PL: new RegExp(
+    `${WORDS('ul\\.|ulica|al\\.|aleja|os\\.|osiedle|Polska|Poland')}|(?<![\\p{N}])\\d{2}-\\d{3}(?![\\p{N}])`,
+    'iu',
+  ),
+  RU: /\p{Script=Cyrillic}/u,
+  TR: new RegExp(WORDS('Mahallesi|Mah\\.|Caddesi|Cad\\.|Sokak|Sok\\.|Bulvarı|Türkiye|Turkey'), 'iu'),
+  JP: /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]/u,
+  KR: /\p{Script=Hangul}/u,
+  CN: /\p{Script=Han}/u,
+};
+
+/** Whether a text holds a word or form of the country's addresses, for a country not of its language. */
+export const hasAddressEvidence = (region: AddressRegion, text: string): boolean =>
+  EVIDENCE[region].test(text);
+
 /** Postal addresses of the given countries, longest first where two overlap; offsets in the text. */
 export function findAddresses(text: string, regions: readonly AddressRegion[]): AddressSpan[] {
   const found: AddressSpan[] = [];
-  for (const region of regions) {
-    for (const { re, restart } of RULES[region]) {
-      for (const m of text.matchAll(re)) {
-        const value = m[0].replace(TRAILING, '').replace(SENTENCE_STOP, '');
-        const lead = value.length - value.trimStart().length;
-        if (value.trim() === '') continue;
-        const end = m.index + value.length;
-        found.push({ start: addressStart(text, m.index + lead, end, restart), end });
+  // Addresses in capitals are read a second time with their long words capitalised; the offsets are the same.
+  const capitals = /\p{Lu}{4}/u.test(text);
+  const passes = capitals ? [text, capitalised(text)] : [text];
+  // Where an address starts inside a match is told by its street's form, which capitals hide.
+  const forms = passes[passes.length - 1]!;
+  for (const pass of passes) {
+    for (const region of regions) {
+      for (const { re, restart } of RULES[region]) {
+        for (const m of pass.matchAll(re)) {
+          const value = m[0].replace(TRAILING, '').replace(SENTENCE_STOP, '');
+          const lead = value.length - value.trimStart().length;
+          if (value.trim() === '') continue;
+          const end = m.index + value.length;
+          found.push({ start: addressStart(forms, m.index + lead, end, restart), end });
+        }
       }
     }
   }

@@ -225,11 +225,13 @@ describe('links in real texts', () => {
 });
 
 describe('models and extractors', () => {
-  test('17 codes map onto 15 extractors, built once and kept', () => {
+  test('23 codes map onto 15 extractors, built once and kept', () => {
     const service = new EntityDetectionServiceImpl(() => new NamedLanguage());
     const map = service.extractMap();
-    expect(map.size).toBe(17);
+    expect(map.size).toBe(23);
     expect(new Set(map.values()).size).toBe(15);
+    expect(map.get('gl')).toBe(map.get('es'));
+    expect(map.get('uk')).toBe(map.get('ru'));
     expect(map.get('fa')).toBe(map.get('ar'));
     expect(map.get('bg')).toBe(map.get('ru'));
     expect(map.get('bg')!.language).toBe('russian');

@@ -34,6 +34,14 @@ export const DETECT_EXTRACT_MAP: Readonly<Record<string, ExtractionLanguage>> = 
   ru: 'russian',
   bg: 'russian',
   es: 'spanish',
+  // The other languages of a country read with its rules: Galician, Catalan and Basque letters come from Spain,
+  // Luxembourgish from a German-speaking neighbour, Ukrainian and Belarusian with the Cyrillic countries.
+  gl: 'spanish',
+  ca: 'spanish',
+  eu: 'spanish',
+  lb: 'german',
+  uk: 'russian',
+  be: 'russian',
   th: 'thai',
   tr: 'turkish',
 };

@@ -42,9 +42,18 @@ export class EntityExtractor {
   /** Web and e-mail addresses, phone numbers and postal addresses, by start (the longer first at one start). */
   annotate(text: string): Annotation[] {
     const model = this.models.model(this.language);
-    // Every country whose script the text is written in: an English address in a letter identified as Italian.
+    // The language's countries, and every other country of the text's scripts whose address words or forms
+    // appear in it: an English address in a letter identified as Italian, but no Spanish street types in
+    // Italian prose.
+    const own = LANGUAGE_ADDRESS_REGIONS[this.language];
     const regions = [
-      ...new Set(plausibleLanguages(this.language, text).flatMap((l) => LANGUAGE_ADDRESS_REGIONS[l])),
+      ...new Set([
+        ...own,
+        ...plausibleLanguages(this.language, text)
+          .slice(1)
+          .flatMap((l) => LANGUAGE_ADDRESS_REGIONS[l])
+          .filter((r) => !own.includes(r) && model.hasAddressEvidence(r, text)),
+      ]),
     ];
     // The device's own country is where most of its user's letters come from.
     const device = localeRegion(this.locale);

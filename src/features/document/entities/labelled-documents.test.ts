@@ -61,3 +61,13 @@ test('2,000 sentences of prose, with the blanks after full stops lost, hold no w
   }
   expect(linked).toEqual([]);
 });
+
+// A country's street types run on another language's text only where that country's words or forms appear.
+test.each([
+  ['it-IT', 'Il Gran Premio 2023 si è corso a Monza, davanti a 100 mila spettatori.'],
+  ['en-US', 'He played Gran Turismo 7 all night, then C.E. 31 in the morning.'],
+  ['de-DE', 'Wir fahren am 12. Mai nach Rom und kommen am 20. Mai 2025 zurück.'],
+])('no address in %s prose: %s', async (locale, text) => {
+  const found = await new EntityDetectionServiceImpl(() => identifier, models, locale).detect(text);
+  expect(found.filter((a) => a.entities[0]!.type === 'address').map((a) => a.text)).toEqual([]);
+});

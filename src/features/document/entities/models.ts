@@ -15,6 +15,8 @@ export interface EntityModel {
   findPhones(text: string, regions: readonly CountryCode[]): Annotation[];
   findAddresses(text: string, regions: readonly AddressRegion[]): AddressSpan[];
   isAddressRegion(region: string): region is AddressRegion;
+  /** Whether the text holds a word or form of the country's addresses. */
+  hasAddressEvidence(region: AddressRegion, text: string): boolean;
 }
 
 /** Knows which extraction models are on the device and loads them. */
@@ -42,6 +44,7 @@ export async function loadModelParts(): Promise<ModelParts> {
     findPhones: (text, regions) => phones.findPhones(text, regions, metadata.default),
     findAddresses: rules.findAddresses,
     isAddressRegion: rules.isAddressRegion,
+    hasAddressEvidence: rules.hasAddressEvidence,
   };
 }
 
