@@ -12,7 +12,8 @@ export default defineConfig({
   workers: 4,
   // One retry: a journey that fails twice is a fault; one that passes on its retry is reported as flaky.
   retries: 1,
-  reporter: [['list']],
+  // The retry reporter names, at the end, every test that needed its retry (a flaky test is a fault).
+  reporter: [['list'], ['./e2e/harness/retry-reporter.ts']],
   use: {
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
