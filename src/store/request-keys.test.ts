@@ -84,6 +84,15 @@ describe('request keys', () => {
     await applyOnce(db, 'k-2', flaky);
     expect(names(db).filter((n) => n === 'Flaky')).toHaveLength(1);
 
+    // A failure after which SQLite rolled the transaction back itself (a full disk) is told as it was.
+    const full = async () => {
+      await repo.insert({ id: 0, name: 'Full', lastModifiedDate: stamp });
+      db.exec('ROLLBACK');
+      throw new Error('database or disk is full');
+    };
+    await expect(applyOnce(db, 'k-full', full)).rejects.toThrow('database or disk is full');
+    expect(names(db)).not.toContain('Full');
+
     // Keys are forgotten after a day.
     await applyOnce(
       db,

@@ -38,8 +38,12 @@ export async function applyOnce<T>(
     db.exec('RELEASE request_key');
     return value;
   } catch (e) {
-    db.exec('ROLLBACK TO request_key');
-    db.exec('RELEASE request_key');
+    try {
+      db.exec('ROLLBACK TO request_key');
+      db.exec('RELEASE request_key');
+    } catch {
+      // A full disk or an I/O error makes SQLite roll the whole transaction back itself, savepoint and all.
+    }
     throw e;
   }
 }
