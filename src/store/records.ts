@@ -23,8 +23,8 @@ export interface SearchResults {
   files: FolderFileData[];
 }
 
-/** What a file is shared as; SCAN_PDF is the page images with their words as an invisible text layer. */
-export const FileType = { DOC: 'DOC', PDF: 'PDF', SCAN_PDF: 'SCAN_PDF' } as const;
+/** What a file is shared as; SCAN_PDF is the page images with their words as an invisible text layer, IMAGES its pages as JPEGs. */
+export const FileType = { DOC: 'DOC', PDF: 'PDF', SCAN_PDF: 'SCAN_PDF', IMAGES: 'IMAGES' } as const;
 export type FileType = (typeof FileType)[keyof typeof FileType];
 
 /** Where the next page of `listFilesByPage` starts: strictly after this row in (date, id) descending order. */

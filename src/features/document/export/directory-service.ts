@@ -5,6 +5,7 @@ import { cutName } from '../../../store/records.ts';
 export const EXPORT_DIR = 'template';
 
 export const PDF_MIME = 'application/pdf';
+export const JPEG_MIME = 'image/jpeg';
 export const DOCX_MIME = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 
 export interface DirectoryService {
@@ -12,6 +13,7 @@ export interface DirectoryService {
   emptyDocTemplateDir(): Promise<void>;
   savePdfTemplate(name: string, index: number, bytes: Uint8Array): Promise<File>;
   saveDocTemplate(name: string, index: number, bytes: Uint8Array): Promise<File>;
+  saveImage(name: string, index: number, bytes: Uint8Array): Promise<File>;
 }
 
 // Path separators, characters other systems refuse in file names, and control characters.
@@ -48,6 +50,10 @@ export class DirectoryServiceImpl implements DirectoryService {
 
   saveDocTemplate(name: string, index: number, bytes: Uint8Array): Promise<File> {
     return this._save(name, index, bytes, '.docx', DOCX_MIME);
+  }
+
+  saveImage(name: string, index: number, bytes: Uint8Array): Promise<File> {
+    return this._save(name, index, bytes, '.jpg', JPEG_MIME);
   }
 
   private async _save(

@@ -9,6 +9,7 @@ import { ChangeNotifier } from '../../../services/notifier.ts';
 import type { DocumentGenerator } from './generator.ts';
 import type { ImageOpener } from '../../../adapters/image/types.ts';
 import { ImageDecodeError } from '../../../adapters/image/types.ts';
+import { imageInfo } from '../../../adapters/image/image-info.ts';
 import type { Paper } from './scan-pdf.ts';
 import { pageImage, textLayer } from './scan-pdf.ts';
 import type { ScanPdfPage } from './scan-pdf-writer.ts';
@@ -26,6 +27,8 @@ export interface FileService {
   generatePdf(file: FolderFileData, index: number): Promise<File | null>;
   /** Writes one file's Scan PDF (its designed PDF when it has no page images); null when the file no longer exists. */
   generateScanPdf(file: FolderFileData, index: number): Promise<File | null>;
+  /** Writes one file's pages as JPEGs ("name 1.jpg", …); null when the file no longer exists. */
+  generateImages(file: FolderFileData, index: number): Promise<File[] | null>;
   /** Writes one file's Word document; null when the file no longer exists. */
   generateDoc(file: FolderFileData, index: number): Promise<File | null>;
 }
@@ -47,7 +50,9 @@ export const EXPORT_MESSAGES = {
   PDF: 'The PDF could not be made. Please try again.',
   SCAN_PDF: 'The PDF could not be made. Please try again.',
   DOC: 'The Word document could not be made. Please try again.',
+  IMAGES: 'The pictures could not be made. Please try again.',
   gone: 'The selected files no longer exist.',
+  noImages: 'The selected files have no pictures to share.',
   share: 'The files could not be shared.',
 } as const;
 
@@ -94,6 +99,7 @@ export class FileServiceImpl implements FileService {
 
   private async _share(ids: number[], fileType: FileType): Promise<ShareResult> {
     const written: File[] = [];
+    let found = 0;
     this.status.missing = [];
     this.status.unreadable = 0;
     this._done = 0;
@@ -117,9 +123,12 @@ export class FileServiceImpl implements FileService {
               ? await this.generatePdf(row, n)
               : fileType === FileType.SCAN_PDF
                 ? await this.generateScanPdf(row, n)
-                : await this.generateDoc(row, n);
+                : fileType === FileType.IMAGES
+                  ? await this.generateImages(row, n)
+                  : await this.generateDoc(row, n);
           if (file) {
-            written.push(file);
+            found++;
+            written.push(...(Array.isArray(file) ? file : [file]));
             n++;
           }
           this._done++;
@@ -132,7 +141,8 @@ export class FileServiceImpl implements FileService {
     } finally {
       this.status.set(null);
     }
-    if (written.length === 0) throw new ExportError(EXPORT_MESSAGES.gone);
+    if (written.length === 0)
+      throw new ExportError(found > 0 ? EXPORT_MESSAGES.noImages : EXPORT_MESSAGES.gone);
     await logEvent('share_files', { type: fileType });
     try {
       return await this.shareSheet.shareFiles(written, SHARE_SUBJECT);
@@ -198,6 +208,54 @@ export class FileServiceImpl implements FileService {
     this.status.unreadable += unreadable;
     const bytes = writeScanPdf(out, file.name);
     return this.directory.savePdfTemplate(file.name, index, bytes);
+  }
+
+  async generateImages(file: FolderFileData, index: number): Promise<File[] | null> {
+    let pages;
+    try {
+      pages = await this.repo.listPages(file.id);
+    } catch (e) {
+      if ((await this.repo.listFilesByIds([file.id])).length === 0) return null;
+      throw e;
+    }
+    const images: Uint8Array[] = [];
+    for (const p of pages) {
+      const image = await this.repo.getPageImage(file.id, p.index);
+      if (image && image.length > 0) images.push(image);
+    }
+    // A file saved before pages were kept shows its one picture.
+    if (images.length === 0) {
+      const image = await this.repo.getFileImage(file.id).catch(() => null);
+      if (image && image.length > 0) images.push(image);
+    }
+    const out: File[] = [];
+    for (const [i, image] of images.entries()) {
+      const jpeg = await this.asJpeg(file.id, image);
+      if (!jpeg) continue;
+      const name = images.length === 1 ? file.name : `${file.name} ${i + 1}`;
+      out.push(await this.directory.saveImage(name, index, jpeg));
+    }
+    return out;
+  }
+
+  /** A stored picture as a JPEG: as it is when it is one, else drawn again; null (and counted) when unreadable. */
+  private async asJpeg(fileId: number, image: Uint8Array): Promise<Uint8Array | null> {
+    if (imageInfo(image)?.type === 'jpeg' && this.scan === null) return image;
+    try {
+      if (!this.scan) throw new ImageDecodeError('no decoder for a picture that is not a JPEG');
+      const opened = await this.scan.images.open(image);
+      try {
+        // A JPEG is shared as stored once it proved it decodes; other formats are encoded at their own size.
+        return imageInfo(image)?.type === 'jpeg' ? image : await opened.render(opened.width, 0.92);
+      } finally {
+        opened.close();
+      }
+    } catch (e) {
+      if (!(e instanceof ImageDecodeError)) throw e;
+      log(`pictures of file ${fileId}: a page cannot be decoded: ${e.message}`);
+      this.status.unreadable++;
+      return null;
+    }
   }
 
   async generateDoc(file: FolderFileData, index: number): Promise<File | null> {

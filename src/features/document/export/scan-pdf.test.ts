@@ -22,6 +22,7 @@ import {
   scanPlacement,
 } from './scan-pdf.ts';
 import { visualChars } from './pdf/shaper.ts';
+import { imageInfo } from '../../../adapters/image/image-info.ts';
 import { Readers } from './test-readers.ts';
 import { magickOpener } from '../../../adapters/image/image.magick.ts';
 
@@ -36,6 +37,8 @@ function scriptsPage(): { image: Uint8Array; words: PageWords; texts: string[] }
   const words = texts.map((text, i) => ({ text, x0: 100, y0: 100 + i * 120, x1: 700, y1: 160 + i * 120 }));
   return { image: blank(1000, 1414), words: { width: 1000, height: 1414, words }, texts };
 }
+
+const pick = (i: { width: number; height: number }) => ({ width: i.width, height: i.height });
 
 const blank = (w: number, h: number) =>
   new Uint8Array(execFileSync('convert', ['-size', `${w}x${h}`, 'xc:white', 'jpg:-']));
@@ -87,6 +90,7 @@ function phraseRecall(text: string, extracted: string): number {
 async function scanPdf(
   files: { name: string; text: string; pages: NewFilePage[] }[],
   images: ImageOpener = magickOpener,
+  type: FileType = FileType.SCAN_PDF,
 ) {
   const { repo } = await memoryRepository();
   for (const [i, f] of files.entries())
@@ -111,11 +115,10 @@ async function scanPdf(
     { images, paper: 'a4' },
   );
   const ids = (await repo.listFiles(1)).map((f) => f.id).sort((a, b) => a - b);
-  await service.shareFiles(ids, FileType.SCAN_PDF);
-  const pdfs = await Promise.all(
-    share.shared[0]!.files.map(async (f) => new Uint8Array(await f.arrayBuffer())),
-  );
-  return { pdfs, status: service.status };
+  await service.shareFiles(ids, type);
+  const shared = share.shared[0]!.files;
+  const pdfs = await Promise.all(shared.map(async (f) => new Uint8Array(await f.arrayBuffer())));
+  return { pdfs, shared, status: service.status };
 }
 
 describe('the page and its words', () => {
@@ -380,5 +383,38 @@ describe('Share Scan PDF read back', () => {
     expect(readers.pdfinfo(pdfs[0]!)).toMatch(/Pages:\s+1/);
     // The file of one broken page is its text alone.
     expect(lines(readers.pdftotext(pdfs[1]!))).toEqual(['Only broken', 'kept text']);
+  });
+
+  test('Share images: the pages as JPEGs, a stored JPEG as it is, another format drawn again', async () => {
+    const photo = fixture('vision/gcv2hocr_eng_test.jpg');
+    const png = fixture('images/page_alpha.png');
+    const { pdfs, shared, status } = await scanPdf(
+      [
+        {
+          name: 'Pages',
+          text: 'a\n\nb\n\nc',
+          pages: [
+            { image: photo, text: 'a', words: null, thumbnail: null },
+            { image: png, text: 'b', words: null, thumbnail: null },
+            { image: fixture('images/page_truncated.jpg'), text: 'c', words: null, thumbnail: null },
+          ],
+        },
+        { name: 'One', text: 'x', pages: [{ image: photo, text: 'x', words: null, thumbnail: null }] },
+      ],
+      strictOpener,
+      FileType.IMAGES,
+    );
+    expect(shared.map((f) => [f.name, f.type])).toEqual([
+      ['Pages 1.jpg', 'image/jpeg'],
+      ['Pages 2.jpg', 'image/jpeg'],
+      ['One.jpg', 'image/jpeg'],
+    ]);
+    expect(pdfs[0]).toEqual(photo);
+    expect(imageInfo(pdfs[1]!)).toMatchObject({ type: 'jpeg', ...pick(imageInfo(png)!) });
+    expect(status.unreadable).toBe(1);
+    // A file of text alone has nothing to share as pictures, and says so.
+    await expect(
+      scanPdf([{ name: 'Typed', text: 'only text', pages: [] }], strictOpener, FileType.IMAGES),
+    ).rejects.toThrow('The selected files have no pictures to share.');
   });
 });

@@ -4,6 +4,7 @@ import {
   documentOutline,
   scanOutline,
   documentTextOutline,
+  imagesOutline,
   trashOutline,
 } from 'ionicons/icons';
 import { useCallback, useMemo, useState } from 'react';
@@ -171,6 +172,13 @@ export function FileOptionsPage({ file, ...props }: SheetProps & { file: FolderF
         label="Share Scan PDF"
         onTap={() => share(FileType.SCAN_PDF)}
         testId="option-share-scan-pdf"
+      />
+      <OptionItem
+        color={COLORS.blue}
+        icon={imagesOutline}
+        label="Share images"
+        onTap={() => share(FileType.IMAGES)}
+        testId="option-share-images"
       />
       <OptionItem
         color={COLORS.red}
