@@ -132,3 +132,33 @@ export function fakeCameraOptions(video: string, launch: LaunchOptions | undefin
     },
   };
 }
+
+/** Shares files to the app as another app would: a form posted to the manifest's share target (the worker takes it). */
+export async function shareToApp(
+  page: Page,
+  files: { name: string; type: string; b64: string }[],
+): Promise<void> {
+  await page.waitForFunction(async () => {
+    await navigator.serviceWorker.ready;
+    return navigator.serviceWorker.controller !== null;
+  });
+  await page.evaluate((list) => {
+    const form = document.createElement('form');
+    form.method = 'POST';
+    form.action = '/share-target';
+    form.enctype = 'multipart/form-data';
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.name = 'images';
+    input.multiple = true;
+    const dt = new DataTransfer();
+    for (const f of list)
+      dt.items.add(
+        new File([Uint8Array.from(atob(f.b64), (c) => c.charCodeAt(0))], f.name, { type: f.type }),
+      );
+    input.files = dt.files;
+    form.append(input);
+    document.body.append(form);
+    form.submit();
+  }, files);
+}

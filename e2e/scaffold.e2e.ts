@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import { expect, shareToApp, test } from './fixtures.ts';
 
 const controlled = (page: Page) =>
   page.waitForFunction(async () => {
@@ -145,38 +145,24 @@ test('a theme change restyles the app and holds after a restart', async ({ app, 
   expect(await barColour()).toBe('rgb(255, 255, 255)');
 });
 
-test('two images shared to the app reach the camera, in order; a shared PDF is named as not an image', async ({
+test('two images shared to the app reach the camera, in order; a shared document is named as not an image', async ({
   app,
   page,
 }) => {
   await app.open();
-  await controlled(page);
-  await page.evaluate(() => {
-    const form = document.createElement('form');
-    form.method = 'POST';
-    form.action = '/share-target';
-    form.enctype = 'multipart/form-data';
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.name = 'images';
-    input.multiple = true;
-    const dt = new DataTransfer();
-    const png = Uint8Array.from(
-      atob(
-        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-      ),
-      (c) => c.charCodeAt(0),
-    );
-    dt.items.add(new File([png], 'first.png', { type: 'image/png' }));
-    dt.items.add(new File([png], 'second.png', { type: 'image/png' }));
-    dt.items.add(new File(['%PDF-1.4'], 'letter.pdf', { type: 'application/pdf' }));
-    input.files = dt.files;
-    form.append(input);
-    document.body.append(form);
-    form.submit();
-  });
+  const png =
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+  await shareToApp(page, [
+    { name: 'first.png', type: 'image/png', b64: png },
+    { name: 'second.png', type: 'image/png', b64: png },
+    {
+      name: 'letter.docx',
+      type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+      b64: btoa('PK'),
+    },
+  ]);
   await expect(page.getByTestId('page-multi-scan-camera')).toBeVisible();
-  // The PDF is named, not dropped without a word.
+  // The document is named, not dropped without a word.
   await expect(app.toast()).toContainText('Only images can be scanned. The shared file is not an image.');
   // The camera recognises both and the review shows them in the order they were shared.
   await expect(page.getByTestId('page-count')).toHaveText('2');

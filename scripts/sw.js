@@ -43,9 +43,10 @@ self.addEventListener('activate', (event) => {
 async function saveShared(request) {
   const form = await request.formData();
   const all = form.getAll('images').filter((f) => typeof f === 'object');
-  const files = all.filter((f) => f.type.startsWith('image/'));
-  // Files that are not images are not kept, but listed, so that the app can say why they did not arrive.
-  const refused = all.filter((f) => !f.type.startsWith('image/'));
+  const kept = (f) => f.type.startsWith('image/') || f.type === 'application/pdf';
+  const files = all.filter(kept);
+  // Files that are neither images nor PDFs are not kept, but listed, so that the app can say why they did not arrive.
+  const refused = all.filter((f) => !kept(f));
   const batch = Date.now().toString(36) + '-' + Math.random().toString(36).slice(2, 8);
   const root = await navigator.storage.getDirectory();
   const dir = await root.getDirectoryHandle('captures', { create: true });

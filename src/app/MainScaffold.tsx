@@ -25,6 +25,7 @@ import { setSystemUiOverlay } from '../ui/themes.ts';
 import { ScaffoldContext } from '../nav/scaffold-context.ts';
 import type { ScaffoldApi } from '../nav/scaffold-context.ts';
 import type { AppPlatform } from '../ui/platform.ts';
+import { usePdfImport } from '../features/document/index.ts';
 import { FoldersHome, WordSearchHome } from './tab-homes.tsx';
 import { ResumeScanDialog } from '../features/capture/session/index.ts';
 import './scaffold.css';
@@ -56,6 +57,7 @@ export function MainScaffold({ platform, cameraMayOpen }: { platform: AppPlatfor
   const root = useRootNavigator();
   const { themeNotifier } = useHostedNotifiers();
   const toast = useToast();
+  const importPdf = usePdfImport();
   const [tab, setTab] = useState(0);
   // The drawer's menu is built on the first tap on its button, or once the start is over (for the edge swipe).
   const [drawerBuilt, setDrawerBuilt] = useState(false);
@@ -101,6 +103,14 @@ export function MainScaffold({ platform, cameraMayOpen }: { platform: AppPlatfor
 
   const api = useMemo<ScaffoldApi>(() => {
     const receiveShareIntent = async (shared: SharedMediaItem[]) => {
+      // Shared PDFs come in as the pages of a file of their own.
+      const pdfs = shared.filter((it) => !it.rejected && it.path !== '' && it.type === 'application/pdf');
+      if (pdfs.length > 0) {
+        const blobs = await Promise.all(pdfs.map((it) => platform.files.read(it.path)));
+        void importPdf(blobs.map((b) => new Blob([b], { type: 'application/pdf' })));
+        shared = shared.filter((it) => !pdfs.includes(it));
+        if (shared.length === 0) return;
+      }
       const { images: items, message } = splitSharedItems(shared);
       if (message) toast.show(message, 4000);
       if (items.length === 0) return;
@@ -160,7 +170,7 @@ export function MainScaffold({ platform, cameraMayOpen }: { platform: AppPlatfor
       foldersNav,
       wordNav,
     };
-  }, [registry, root, foldersNav, wordNav, toast, drawer]);
+  }, [registry, root, foldersNav, wordNav, toast, drawer, platform, importPdf]);
 
   useEffect(() => {
     let live = true;

@@ -13,7 +13,7 @@ import { CamerasContext } from '../ui/cameras.ts';
 import { ToastProvider } from '../ui/toast.tsx';
 import type { DatabaseConnection } from '../store/client.ts';
 import { DatabaseBanner } from './DatabaseBanner.tsx';
-import { ExportOverlay, T } from '../features/document/index.ts';
+import { ExportOverlay, PdfImportOverlay, T } from '../features/document/index.ts';
 
 /** The root of the app: the hosted notifiers, the theme, and the root page stack whose first page is the scaffold. */
 export function MyApp({
@@ -55,6 +55,7 @@ export function MyApp({
               <IonApp className={theme.className} data-theme={theme.name}>
                 <DatabaseBanner database={database} notifiers={notifiers} />
                 <ExportOverlay status={registry.get(T.FileService).status} />
+                <PdfImportOverlay />
                 <NavStack
                   root
                   navigator={root}

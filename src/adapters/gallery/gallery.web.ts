@@ -1,12 +1,12 @@
 import type { GalleryPicker } from './types.ts';
 
-/** The browser's file picker, limited to images. */
+/** The browser's file picker, limited to images (and PDFs when asked). */
 export const webGalleryPicker = {
-  pickImages({ multiple = true } = {}) {
+  pickImages({ multiple = true, pdf = false } = {}) {
     return new Promise<File[]>((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
-      input.accept = 'image/*';
+      input.accept = pdf ? 'image/*,application/pdf,.pdf' : 'image/*';
       input.multiple = multiple;
       input.hidden = true;
       const finish = (files: File[]) => {

@@ -39,7 +39,7 @@ import { useScaffold } from '../../../nav/scaffold-context.ts';
 import { usePlatform } from '../../../ui/platform.ts';
 import type { FolderRoutes, MultiScanCameraArgs } from '../../../nav/routes.ts';
 import type { FolderDetailsRouteArgs } from '../../document/index.ts';
-import { T } from '../../document/index.ts';
+import { T, isPdf, usePdfImport } from '../../document/index.ts';
 import { FileType } from '../../../store/records.ts';
 import type { FolderData, FolderFileData } from '../../../store/records.ts';
 import { DebounceInkWell, FolderRow, SelectableFileCard, WindowedGrid } from '../../../ui/list/index.ts';
@@ -81,6 +81,7 @@ function useFolderListing(): { folders: FolderData[] | null; error: string | nul
 export function FoldersWidget({ staged = false }: { staged?: boolean }) {
   const nav = useNavigator<FolderRoutes>();
   const root = useRootNavigator();
+  const importPdf = usePdfImport();
   const scaffold = useScaffold();
   const registry = useServices();
   const platform = usePlatform();
@@ -212,8 +213,11 @@ export function FoldersWidget({ staged = false }: { staged?: boolean }) {
   };
 
   const importFromGallery = async () => {
-    const picked = await platform.gallery.pickImages({ multiple: true });
+    const picked = await platform.gallery.pickImages({ multiple: true, pdf: true });
     if (picked.length === 0) return;
+    // PDFs come in as the pages of a file of their own; pictures go to the review as before.
+    const pdfs = picked.filter(isPdf);
+    if (pdfs.length > 0) return importPdf(pdfs);
     try {
       const items = await keepPickedImages(picked, platform.files);
       void root.pushNamed('multi-scan-camera', { items } satisfies MultiScanCameraArgs);

@@ -1,0 +1,2 @@
+export { PdfImportOverlay, usePdfImport } from './PdfImport.tsx';
+export { isPdf } from './pdf-import.ts';
