@@ -60,7 +60,10 @@ function ask<T>(child: ChildProcess, key: string, message?: string): Promise<T> 
 
 const mb = (b: number) => (b / MB).toFixed(0) + ' MB';
 
-/** nginx on the same folder with the same precompressed copies, one worker like the one Node process. */
+/**
+ * nginx on the same folder with the same precompressed copies, one worker like the one Node process, running as
+ * the bench's own user (its default user could not read a folder made by mkdtemp).
+ */
 async function startNginx(dist: string, port: number): Promise<{ port: number; stop(): void } | undefined> {
   if (!existsSync('/usr/sbin/nginx')) return undefined;
   const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-nginx-'));
@@ -68,7 +71,7 @@ async function startNginx(dist: string, port: number): Promise<{ port: number; s
   writeFileSync(
     join(dir, 'nginx.conf'),
     `${existsSync(brotli) ? `load_module ${brotli};` : ''}
-daemon off; worker_processes 1; pid ${dir}/nginx.pid; error_log ${dir}/error.log;
+${process.getuid?.() === 0 ? 'user root;' : ''} daemon off; worker_processes 1; pid ${dir}/nginx.pid; error_log ${dir}/error.log;
 events { worker_connections 4096; }
 http {
   access_log off; include /etc/nginx/mime.types; sendfile on; tcp_nopush on; open_file_cache max=2000;

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import type { Server } from 'node:http';
@@ -21,6 +22,8 @@ writeFileSync(
   '<!doctype html><title>Lumora</title>' + '<p>page</p>'.repeat(300),
 );
 writeFileSync(join(distDir, 'app-AbCd1234.js'), 'export const x = 1;'.repeat(400));
+// Larger than what is kept in memory: read from disk for each request.
+writeFileSync(join(distDir, 'model.onnx'), randomBytes(1536 * 1024));
 
 let vision: FakeVision;
 let translate: FakeTranslateEndpoint;
@@ -184,6 +187,7 @@ describe('the build files on the fast path', () => {
     ['/folders/3', { 'accept-encoding': 'gzip' }],
     ['/app-AbCd1234.js', { 'accept-encoding': 'br;q=0, gzip' }],
     ['/index.html', { 'accept-encoding': '*' }],
+    ['/model.onnx', { 'accept-encoding': 'br' }],
   ])('GET %s %j: the same headers and bytes as the app answers', async (path, headers) => {
     // Node's client, which hands back the bytes as sent and adds no Accept-Encoding (fetch does both).
     const fast = await new Promise<{ headers: [string, string][]; body: Buffer }>((ok, fail) => {

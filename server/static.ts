@@ -1,5 +1,13 @@
 import { createHash } from 'node:crypto';
-import { createReadStream, readdirSync, readFileSync } from 'node:fs';
+import {
+  closeSync,
+  createReadStream,
+  openSync,
+  readdirSync,
+  readFileSync,
+  readSync,
+  statSync,
+} from 'node:fs';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { extname, join, relative, sep } from 'node:path';
 import { Readable } from 'node:stream';
@@ -209,18 +217,38 @@ export class BuildFiles {
   }
 }
 
+/** The bytes of a small file, or the hash and size of a large one read in pieces (never held whole). */
+function readOrHash(file: string): { bytes?: Buffer; size: number; hash: ReturnType<typeof createHash> } {
+  const hash = createHash('sha256');
+  const size = statSync(file).size;
+  if (size <= KEPT_SIZE) {
+    const bytes = readFileSync(file);
+    return { bytes, size: bytes.length, hash: hash.update(bytes) };
+  }
+  const piece = Buffer.allocUnsafe(1024 * 1024);
+  const fd = openSync(file, 'r');
+  let total = 0;
+  try {
+    for (let n; (n = readSync(fd, piece, 0, piece.length, null)) > 0; total += n)
+      hash.update(piece.subarray(0, n));
+  } finally {
+    closeSync(fd);
+  }
+  return { size: total, hash };
+}
+
 function variant(file: string, base: OutgoingHttpHeaders): Variant {
-  const data = readFileSync(file);
+  const { bytes, size, hash } = readOrHash(file);
   // Each encoding is its own representation, so each has its own tag.
-  const etag = `"${createHash('sha256').update(data).digest('base64url').slice(0, 27)}"`;
+  const etag = `"${hash.digest('base64url').slice(0, 27)}"`;
   const notModified: OutgoingHttpHeaders = { ...base, ETag: etag };
   delete notModified['Content-Type'];
   return {
     etag,
-    size: data.length,
-    bytes: data.length <= KEPT_SIZE ? data : undefined,
+    size,
+    bytes,
     file,
-    ok: { ...base, ETag: etag, 'Content-Length': String(data.length) },
+    ok: { ...base, ETag: etag, 'Content-Length': String(size) },
     notModified,
   };
 }
