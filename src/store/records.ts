@@ -111,7 +111,8 @@ export function cutUnits(s: string, max: number): string {
 
 /**
  * A name without control characters: tabs and line breaks become spaces, NUL and the other C0/C1 controls are
- * dropped (they cannot be typed, show as nothing, and break file names in exports).
+ * dropped (they cannot be typed, show as nothing, and break file names in exports), and so are the bidirectional
+ * embedding, override and isolate controls, with which "invoice\u202Efdp.exe" shows as "invoiceexe.pdf".
  */
 export function cleanName(name: string): string {
   // A missing name is left for the NOT NULL constraint to refuse.
@@ -120,7 +121,7 @@ export function cleanName(name: string): string {
     name
       .replace(/[\t\n\v\f\r\u0085\u2028\u2029]/g, ' ')
       // eslint-disable-next-line no-control-regex -- matching control characters is the point here
-      .replace(/[\u0000-\u001f\u007f-\u009f]/g, '')
+      .replace(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g, '')
   );
 }
 

@@ -347,6 +347,11 @@ describe('control characters in names', () => {
     ['Line\nbreak\ttab', 'Line break tab'],
     ['Bell\u0007 and C1\u009b', 'Bell and C1'],
     ['Receipt 東京 😀', 'Receipt 東京 😀'],
+    // Bidirectional overrides and isolates would show "invoice\u202Efdp.exe" as "invoiceexe.pdf".
+    ['invoice\u202efdp.exe', 'invoicefdp.exe'],
+    ['\u202a\u202b\u202c\u202dkey\u2066\u2067\u2068\u2069', 'key'],
+    // Marks that only nudge neutral characters stay: Hebrew and Arabic names use them.
+    ['שלום\u200f 2026', 'שלום\u200f 2026'],
   ])('%j is stored as %j and found as existing either way', async (typed, stored) => {
     await repo.insert({ id: 0, name: typed, lastModifiedDate: '2024-01-01T00:00:00.000' });
     const id = Number(db.selectValue('select max(id) from folder'));
