@@ -8,10 +8,12 @@ import { LOCAL_TABLES } from './request-keys.ts';
 
 /**
  * A backup file: the 8-byte magic, a little-endian uint32 with the manifest's length, the manifest as UTF-8
- * JSON, then the whole SQLite database as one consistent copy.
+ * JSON, then the whole SQLite database as one consistent copy. From format 2 the manifest's `sha256` covers the
+ * manifest too (its counts are what the restore question shows): SHA-256 of the manifest as written with its
+ * digest's 64 characters as zeros, followed by the raw SHA-256 of the database. Format 1 covered the database only.
  */
 const MAGIC = 'LUMORABK';
-const FORMAT = 1;
+const FORMAT = 2;
 
 export interface BackupManifest {
   format: number;
@@ -41,9 +43,30 @@ export class BadBackupError extends Error {
   }
 }
 
-async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
-  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+const hex = (digest: ArrayBuffer) =>
+  [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+const sha256 = (bytes: Uint8Array) => crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
+
+/** The manifest's bytes with its digest's value written as zeros, as it is hashed. */
+function zeroedDigest(head: Uint8Array): Uint8Array {
+  const text = new TextDecoder().decode(head);
+  const at = text.search(/"sha256":"[0-9a-fA-F]{64}"/);
+  if (at < 0) return head;
+  const start = new TextEncoder().encode(text.slice(0, at + '"sha256":"'.length)).byteLength;
+  const out = head.slice();
+  out.fill(0x30, start, start + SHA256_HEX_LENGTH);
+  return out;
+}
+
+/** A backup's checksum as its format defines it (see the top of this file). */
+async function checksum(format: number, head: Uint8Array, image: Uint8Array): Promise<string> {
+  if (format < 2) return hex(await sha256(image));
+  const imageDigest = new Uint8Array(await sha256(image));
+  const zeroed = zeroedDigest(head);
+  const both = new Uint8Array(zeroed.byteLength + imageDigest.byteLength);
+  both.set(zeroed);
+  both.set(imageDigest, zeroed.byteLength);
+  return hex(await sha256(both));
 }
 
 function counts(db: Database, schema = 'main'): { folders: number; files: number } {
@@ -139,7 +162,7 @@ export async function createBackup(
     read.finalize();
   }
   const image = bytes.subarray(start);
-  manifest.sha256 = await sha256Hex(image);
+  manifest.sha256 = await checksum(FORMAT, new TextEncoder().encode(JSON.stringify(manifest)), image);
   onProgress?.(0.95);
   const head = new TextEncoder().encode(JSON.stringify(manifest));
   bytes.set(new TextEncoder().encode(MAGIC), 0);
@@ -149,7 +172,7 @@ export async function createBackup(
   return { bytes, manifest };
 }
 
-function splitBackup(bytes: Uint8Array): { manifest: BackupManifest; image: Uint8Array } {
+function splitBackup(bytes: Uint8Array): { manifest: BackupManifest; head: Uint8Array; image: Uint8Array } {
   const notBackup = new BadBackupError('This file is not a Lumora backup.');
   if (bytes.byteLength < MAGIC.length + 4) throw notBackup;
   if (new TextDecoder().decode(bytes.subarray(0, MAGIC.length)) !== MAGIC) throw notBackup;
@@ -175,20 +198,15 @@ function splitBackup(bytes: Uint8Array): { manifest: BackupManifest; image: Uint
   }
   const image = bytes.subarray(headEnd);
   if (image.byteLength !== manifest.databaseBytes) throw new BadBackupError('The backup file is incomplete.');
-  return { manifest, image };
-}
-
-/** The manifest of a backup file, checked for form and length but not yet for its checksum. */
-export function peekBackup(bytes: Uint8Array): BackupManifest {
-  return splitBackup(bytes).manifest;
+  return { manifest, head: bytes.subarray(MAGIC.length + 4, headEnd), image };
 }
 
 /** Splits and checks a backup file; throws `BadBackupError` with a message for the user. */
 export async function readBackup(
   bytes: Uint8Array,
 ): Promise<{ manifest: BackupManifest; image: Uint8Array }> {
-  const { manifest, image } = splitBackup(bytes);
-  if ((await sha256Hex(image)) !== manifest.sha256) {
+  const { manifest, head, image } = splitBackup(bytes);
+  if ((await checksum(manifest.format, head, image)) !== manifest.sha256) {
     throw new BadBackupError('The backup file is damaged: its checksum does not match.');
   }
   return { manifest, image };

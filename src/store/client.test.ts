@@ -289,6 +289,22 @@ describe('backup and restore', () => {
     expect(db.selectValue('select count(*) from file_page')).toBe(10);
   });
 
+  test('a backup of the first format (its checksum over the database only) still restores', async () => {
+    const { bytes, connection, repo } = await backupOf((r) => fill(r, 3));
+    const before = snapshot(db);
+    const image = imageOf(bytes);
+    const hash = await sha256(image);
+    const old = withManifest(bytes, (m) => ((m.format = 1), (m.sha256 = hash)));
+    await repo.insert({ id: 0, name: 'After the backup', lastModifiedDate: stamp(8) });
+    await expect(connection.restore(old, 'replace')).resolves.toMatchObject({ files: 3 });
+    expect(snapshot(db)).toEqual(before);
+    // Its own database is checked all the same.
+    image[image.length - 100] = image[image.length - 100]! ^ 1;
+    const flipped = withManifest(bytes, (m) => ((m.format = 1), (m.sha256 = hash)));
+    flipped.set(image, flipped.length - image.length);
+    await expect(connection.restore(flipped, 'replace')).rejects.toThrow(/checksum/);
+  });
+
   test('a backup from an older schema is migrated on restore', async () => {
     const old = newDatabase([]);
     old.exec(
@@ -324,6 +340,31 @@ describe('backup and restore', () => {
     return [...new Uint8Array(d)].map((b) => b.toString(16).padStart(2, '0')).join('');
   }
 
+  const imageOf = (b: Uint8Array) => b.slice(12 + new DataView(b.buffer, b.byteOffset).getUint32(8, true));
+
+  /**
+   * A backup with `image` as its database and the manifest edited, its checksum made to agree: SHA-256 of the
+   * manifest with a zero digest, then the database's raw SHA-256.
+   */
+  async function sealed(
+    b: Uint8Array,
+    image: Uint8Array,
+    edit: (m: Record<string, unknown>) => void = () => {},
+  ) {
+    const zero = withManifest(b, (m) => {
+      edit(m);
+      m.sha256 = '0'.repeat(64);
+    });
+    const head = zero.subarray(12, 12 + new DataView(zero.buffer).getUint32(8, true));
+    const imageDigest = new Uint8Array(
+      await crypto.subtle.digest('SHA-256', image as Uint8Array<ArrayBuffer>),
+    );
+    const digest = await sha256(new Uint8Array([...head, ...imageDigest]));
+    const out = withManifest(zero, (m) => (m.sha256 = digest));
+    out.set(image, out.length - image.length);
+    return out;
+  }
+
   test.each<[string, (b: Uint8Array) => Promise<Uint8Array> | Uint8Array, RegExp, RestoreMode]>([
     ['a truncated file', (b) => b.slice(0, b.length - 4096), /incomplete/, 'replace'],
     ['a flipped byte', (b) => b.map((x, i) => (i === b.length - 5000 ? x ^ 1 : x)), /checksum/, 'replace'],
@@ -335,17 +376,21 @@ describe('backup and restore', () => {
     ],
     ['an empty file', () => new Uint8Array(0), /not a Lumora backup/, 'replace'],
     ['a newer app', (b) => withManifest(b, (m) => (m.schemaVersion = 99)), /newer version/, 'replace'],
+    // The restore question shows the manifest's counts: they are inside the checksum.
+    ['a doctored file count', (b) => withManifest(b, (m) => (m.files = 99999)), /checksum/, 'replace'],
+    [
+      'a doctored count under the database-only checksum of format 1',
+      async (b) => withManifest(b, (m) => ((m.format = 1), (m.files = 99999))),
+      /checksum/,
+      'replace',
+    ],
     [
       'a newer database under an honest-looking manifest',
       async (b) => {
-        const length = new DataView(b.buffer, b.byteOffset).getUint32(8, true);
-        const image = b.slice(12 + length);
+        const image = imageOf(b);
         // user_version lives at byte 60 of the database header.
         new DataView(image.buffer).setUint32(60, SCHEMA_VERSION + 1);
-        const hash = await sha256(image);
-        const out = withManifest(b, (m) => (m.sha256 = hash));
-        out.set(image, out.length - image.length);
-        return out;
+        return sealed(b, image);
       },
       /newer version/,
       'replace',
@@ -353,15 +398,11 @@ describe('backup and restore', () => {
     [
       'a damaged database with a matching checksum',
       async (b) => {
-        const length = new DataView(b.buffer, b.byteOffset).getUint32(8, true);
-        const image = b.slice(12 + length);
+        const image = imageOf(b);
         // Scribble over the pages after the header page, then make the checksum agree.
         const pageSize = new DataView(image.buffer).getUint16(16);
         image.fill(0x5a, pageSize, pageSize * 3);
-        const hash = await sha256(image);
-        const out = withManifest(b, (m) => (m.sha256 = hash));
-        out.set(image, out.length - image.length);
-        return out;
+        return sealed(b, image);
       },
       /damaged/,
       'replace',

@@ -1,7 +1,7 @@
 import type { ShareSheet } from '../../../adapters/share/types.ts';
 import type { StoragePersistence } from '../../../adapters/storage/types.ts';
 import type { BackupManifest, RestoreOutcome } from '../../../store/backup.ts';
-import { peekBackup } from '../../../store/backup.ts';
+import { readBackup } from '../../../store/backup.ts';
 import type { RestoreMode } from '../../../store/protocol.ts';
 import { errorText } from '../../../services/errors.ts';
 
@@ -143,7 +143,7 @@ export class BackupActions {
     return { ok: true, message: outcome === 'shared' ? `Backup shared: ${what}` : `Backup saved: ${what}` };
   }
 
-  /** Reads the manifest for the question to the user; a file that is plainly no backup is refused here. */
+  /** Reads the manifest for the question to the user; a file that is no backup or is damaged is refused here. */
   async inspect(
     file: Blob,
   ): Promise<{ ok: true; bytes: Uint8Array; manifest: BackupManifest } | { ok: false; message: string }> {
@@ -154,7 +154,8 @@ export class BackupActions {
       return { ok: false, message: 'The file cannot be read: ' + errorText(e) };
     }
     try {
-      return { ok: true, bytes, manifest: peekBackup(bytes) };
+      // Checked in full: the question names the manifest's counts, which the checksum covers.
+      return { ok: true, bytes, manifest: (await readBackup(bytes)).manifest };
     } catch (e) {
       return { ok: false, message: errorText(e) };
     }
