@@ -236,7 +236,7 @@ test('auto-detect: off there is no stream and no crop; on, the outline shows and
   await expect(toggle).toHaveAttribute('aria-pressed', 'true');
   const overlay = camera.getByTestId('detection-overlay');
   await expect(overlay).toHaveAttribute('data-objects', '1');
-  // The page fills the middle of the frame: yellow there, nothing over the desk.
+  // The page fills the middle of the frame: the theme's accent there, nothing over the desk.
   const pixels = await overlay.evaluate((c: HTMLCanvasElement) => {
     const ctx = c.getContext('2d')!;
     const at = (fx: number, fy: number) => [
@@ -244,11 +244,11 @@ test('auto-detect: off there is no stream and no crop; on, the outline shows and
     ];
     return { page: at(0.5, 0.5), desk: at(0.1, 0.1) };
   });
-  // The fill is yellow (255, 235, 59) at alpha 77; reading back a translucent pixel may round by one.
-  for (const [got, want] of pixels.page.slice(0, 3).map((v, i) => [v, [255, 235, 59][i]!])) {
-    expect(Math.abs(got! - want!)).toBeLessThanOrEqual(2);
+  // The fill is the dark theme's accent (66, 165, 245) at a quarter; reading back a translucent pixel may round.
+  for (const [got, want] of pixels.page.slice(0, 3).map((v, i) => [v, [66, 165, 245][i]!])) {
+    expect(Math.abs(got! - want!)).toBeLessThanOrEqual(3);
   }
-  expect(pixels.page[3]).toBeGreaterThan(60);
+  expect(pixels.page[3]).toBeGreaterThan(50);
   expect(pixels.desk[3]).toBe(0);
 
   await camera.getByTestId('shutter').click();

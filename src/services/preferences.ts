@@ -17,6 +17,7 @@ export const KEYS = {
   dark: 'lumora-dark',
   scanLang: 'lumora-ocr-default-scan-lang',
   stream: 'lumora-stream',
+  handsFree: 'lumora-hands-free',
   wordSearchHistory: 'lumora-word-search-hist',
   aps: 'lumora-aps',
   analytics: 'lumora-analytics',
@@ -40,6 +41,9 @@ export interface PreferencesService {
   getDefaultScanLang(): Promise<string>;
   getStream(): Promise<boolean>;
   setStream(on: boolean): Promise<void>;
+  /** Whether the camera takes a page by itself once it is held still (off unless chosen). */
+  getHandsFree(): Promise<boolean>;
+  setHandsFree(on: boolean): Promise<void>;
   getWordSearchHistory(): Promise<string[]>;
   setWordSearchHistory(list: string[]): Promise<void>;
   getAPS(): Promise<number>;
@@ -84,6 +88,8 @@ export class PreferencesServiceImpl implements PreferencesService {
   getDefaultScanLang = () => this.read(KEYS.scanLang, 'latin', asString);
   getStream = () => this.read(KEYS.stream, false, asBoolean);
   setStream = (on: boolean) => this.write(KEYS.stream, on);
+  getHandsFree = () => this.read(KEYS.handsFree, false, asBoolean);
+  setHandsFree = (on: boolean) => this.write(KEYS.handsFree, on);
   getWordSearchHistory = () => this.read(KEYS.wordSearchHistory, [], asStringList);
   setWordSearchHistory = (list: string[]) => this.write(KEYS.wordSearchHistory, list);
   getAPS = () => this.read(KEYS.aps, 0.5, asRate);

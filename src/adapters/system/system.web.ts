@@ -30,4 +30,21 @@ export const webSystemChrome = {
     root.classList.remove('theme-light', 'theme-dark', 'theme-mb');
     root.classList.add('theme-' + name);
   },
+  signalCapture() {
+    navigator.vibrate?.(40);
+    try {
+      const audio = new AudioContext();
+      const tone = audio.createOscillator();
+      const gain = audio.createGain();
+      tone.frequency.value = 1200;
+      gain.gain.setValueAtTime(0.08, audio.currentTime);
+      gain.gain.exponentialRampToValueAtTime(0.0001, audio.currentTime + 0.08);
+      tone.connect(gain).connect(audio.destination);
+      tone.start();
+      tone.stop(audio.currentTime + 0.09);
+      tone.onended = () => void audio.close();
+    } catch {
+      /* no sound here: the buzz and the ring say it */
+    }
+  },
 } satisfies SystemChrome;

@@ -6,4 +6,6 @@ export interface SystemChrome {
   onLifecycle(listener: (state: 'paused' | 'resumed') => void): () => void;
   /** Applies the theme name to the document root (the CSS themes key off a class). */
   applyThemeClass(name: 'light' | 'dark' | 'mb'): void;
+  /** Tells the user something happened without a look at the screen: a short buzz and click where allowed. */
+  signalCapture(): void;
 }

@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { IonIcon } from '../../../ui/icon.ts';
-import { arrowBack, flash, flashOff, imagesOutline, scan } from 'ionicons/icons';
+import { arrowBack, flash, flashOff, handRightOutline, imagesOutline, scan } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNotifier, useServices } from '../../../ui/hooks.ts';
 import { useNavigator } from '../../../nav/navigation.tsx';
@@ -20,6 +20,7 @@ import type { CapturedImage } from '../review/captured-image.ts';
 import { MultiScanCameraState } from './multi-scan-camera-state.ts';
 import { loadSession, sessionWriter } from '../session/capture-session.ts';
 import type { CameraStatus } from './multi-scan-camera-state.ts';
+import { OutlineCanvas } from './OutlineCanvas.tsx';
 import './camera.css';
 
 const FLASH_BAR: { mode: CameraFlashMode; label: string }[] = [
@@ -105,6 +106,7 @@ export function MultiScanCamera({
       shareIntents: shareIntentStream,
       cameraOpen: navigationStackState,
       onLifecycle: (l) => platform.chrome.onLifecycle(l),
+      signalCapture: () => platform.chrome.signalCapture(),
       showMessage: (m, ms) => toast.show(m, ms),
       openReview: async (images: CapturedImage[]) => {
         await nav.pushNamed('captured-scroll', images);
@@ -131,7 +133,6 @@ export function MultiScanCamera({
   }, [state, initialFiles, initialResume]);
 
   const previewBox = useRef<HTMLDivElement>(null);
-  const canvas = useRef<HTMLCanvasElement>(null);
   const controller = state.cameraController;
 
   useEffect(() => {
@@ -156,24 +157,6 @@ export function MultiScanCamera({
 
   const video = controller?.previewSize ?? { width: 0, height: 0 };
   const rect = fittedRect(boxSize, video);
-  const paint = state.showsOverlay ? state.detection.customPaint : null;
-
-  useLayoutEffect(() => {
-    const el = canvas.current;
-    if (!el || !rect) return;
-    const dpr = window.devicePixelRatio || 1;
-    const w = Math.round(rect.width * dpr);
-    const h = Math.round(rect.height * dpr);
-    if (el.width !== w) el.width = w;
-    if (el.height !== h) el.height = h;
-    const ctx = el.getContext('2d');
-    if (!ctx) return;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, w, h);
-    if (!paint) return;
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    paint.paint(ctx, { width: rect.width, height: rect.height });
-  });
 
   const count = state.capturedImages.length;
   const status = state.cameraStatus;
@@ -209,6 +192,16 @@ export function MultiScanCamera({
             onClick={() => void state.toggleStream()}
           >
             <IonIcon icon={scan} aria-hidden="true" />
+          </button>
+          <button
+            type="button"
+            className={'camera-round camera-hands-free' + (state.handsFree ? ' on' : '')}
+            aria-label="Hands-free"
+            aria-pressed={state.handsFree}
+            data-testid="hands-free-toggle"
+            onClick={() => void state.toggleHandsFree()}
+          >
+            <IonIcon icon={handRightOutline} aria-hidden="true" />
           </button>
           <div className="camera-flash">
             <button
@@ -246,12 +239,11 @@ export function MultiScanCamera({
       <IonContent fullscreen scrollY={false} className="camera-content">
         <div className="camera-stack" ref={previewBox} data-testid="camera-preview" data-status={status}>
           {rect && (
-            <canvas
-              ref={canvas}
-              className="camera-overlay"
-              data-testid="detection-overlay"
-              data-objects={paint ? paint.objects.length : 0}
-              style={{ left: rect.left, top: rect.top, width: rect.width, height: rect.height }}
+            <OutlineCanvas
+              rect={rect}
+              outline={state.showsOverlay ? state.detection.outline : null}
+              frameSize={state.detection.analysedSize}
+              frames={state.detection.frames}
             />
           )}
           {(status === 'opening' || status === 'released') && (
@@ -296,6 +288,24 @@ export function MultiScanCamera({
                   key={state.pulses}
                   className={'camera-shutter-ring' + (state.pulses > 0 ? ' pulse' : '')}
                 />
+                {state.countdown !== null && (
+                  <svg
+                    className="camera-countdown"
+                    viewBox="0 0 80 80"
+                    data-testid="hands-free-countdown"
+                    data-progress={state.countdown.toFixed(2)}
+                    aria-hidden="true"
+                  >
+                    <circle
+                      cx="40"
+                      cy="40"
+                      r="37"
+                      pathLength="1"
+                      strokeDasharray="1"
+                      strokeDashoffset={1 - state.countdown}
+                    />
+                  </svg>
+                )}
               </button>
             ) : (
               <span className="camera-shutter-space" />

@@ -31,6 +31,10 @@ import { PREVIEW_PAGE as page } from '../intake/preview-page.fake.ts';
 class FakeDetection extends ChangeNotifier implements Detection {
   detectedObjects: DetectedObject[] = [];
   customPaint: ObjectDetectorPainter | null = null;
+  outline: Quad | null = null;
+  coverage = 0;
+  stillFor = 0;
+  frames = 0;
   analysedSize: { width: number; height: number } | null = null;
   canProcess = false;
   isBusy = false;
@@ -110,6 +114,7 @@ const photo = (from: string, width = 1280, height = 720) => FakeImageEditor.pict
 function setup(
   options: {
     stream?: boolean;
+    handsFree?: boolean;
     flashModes?: CameraFlashMode[];
     lang?: string;
     files?: MemoryFiles;
@@ -122,6 +127,7 @@ function setup(
   const camera = new FakeCamera(options.flashModes ?? ['off']);
   const kv = new MemoryStore({
     'lumora-stream': options.stream ?? false,
+    'lumora-hands-free': options.handsFree ?? false,
     'lumora-ocr-default-scan-lang': options.lang ?? 'latin',
   });
   const prefs = new PreferencesServiceImpl(Promise.resolve(kv));
@@ -138,7 +144,9 @@ function setup(
   const pauses: (() => void)[] = [];
   let lifecycle: ((s: 'paused' | 'resumed') => void) | null = null;
   let names = 0;
+  let signals = 0;
   const state = new MultiScanCameraState({
+    signalCapture: () => void signals++,
     camera,
     cameras: [
       { deviceId: 'front-1', label: 'Front camera', facing: 'front' },
@@ -206,6 +214,7 @@ function setup(
     endPause,
     settle,
     lifecycle: (s: 'paused' | 'resumed') => lifecycle?.(s),
+    signals: () => signals,
   };
 }
 
@@ -528,6 +537,77 @@ describe('auto-detect switch and flash', () => {
     await t.state.whenIdle();
     expect(t.camera.opened).toHaveLength(2);
     expect(t.camera.current!.flashMode).toBe('always');
+  });
+});
+
+describe('hands-free', () => {
+  const sheet: Quad = [
+    { x: 70, y: 10 },
+    { x: 250, y: 28 },
+    { x: 240, y: 172 },
+    { x: 56, y: 160 },
+  ];
+  /** One analysed frame: the outline (or none), how much of the 320×180 frame it covers, how long it stood still. */
+  const frame = (t: ReturnType<typeof setup>, outline: Quad | null, stillFor: number, coverage = 0.45) => {
+    t.detection.outline = outline;
+    t.detection.coverage = outline ? coverage : 0;
+    t.detection.stillFor = outline ? stillFor : 0;
+    t.detection.analysedSize = { width: 320, height: 180 };
+    t.detection.notifyListeners();
+  };
+
+  it('takes a page held still once, then another only after a page left and a new one arrived', async () => {
+    const t = await started({ stream: true, handsFree: true });
+    expect(t.state.handsFree).toBe(true);
+    for (let i = 0; i < 4; i++) t.camera.photos.push(photo(`page ${i}`));
+
+    frame(t, sheet, 400);
+    expect([t.camera.pictures, t.state.countdown]).toEqual([0, 0.4]);
+    // Too small a share of the frame: no countdown at all.
+    frame(t, sheet, 1500, 0.1);
+    expect([t.camera.pictures, t.state.countdown]).toEqual([0, null]);
+    frame(t, sheet, 1000);
+    await t.settle();
+    expect([t.camera.pictures, t.signals()]).toEqual([1, 1]);
+    await t.endPause();
+
+    // The same page stays: never taken again, however long it is held.
+    for (const still of [200, 1200, 5000]) frame(t, sheet, still);
+    // Nudged a little: still the same page.
+    frame(t, sheet.map((p) => ({ x: p.x + 8, y: p.y + 5 })) as Quad, 1500);
+    await t.settle();
+    expect(t.camera.pictures).toBe(1);
+
+    // The page leaves, the next one arrives and is held still.
+    frame(t, null, 0);
+    frame(t, sheet, 300);
+    expect(t.camera.pictures).toBe(1);
+    frame(t, sheet, 1100);
+    await t.settle();
+    await t.endPause();
+    // A page laid beside the first without a gap is a new page too.
+    frame(t, sheet.map((p) => ({ x: p.x + 90, y: p.y })) as Quad, 1000);
+    await t.settle();
+    await t.endPause();
+    expect(t.state.capturedImages.map((p) => p.text)).toEqual([
+      'text of page 0 1280x720',
+      'text of page 1 1280x720',
+      'text of page 2 1280x720',
+    ]);
+  });
+
+  it('is off unless chosen; switching it on stores it and switches auto-detect on', async () => {
+    const t = await started();
+    frame(t, sheet, 3000);
+    await t.settle();
+    expect([t.camera.pictures, t.state.handsFree, t.state.autoDetect]).toEqual([0, false, false]);
+    await t.state.toggleHandsFree();
+    expect([t.kv.get('lumora-hands-free'), t.kv.get('lumora-stream'), t.state.autoDetect]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(t.events.map((e) => e.name)).toEqual(['toggle_auto_detect', 'toggle_hands_free']);
   });
 });
 

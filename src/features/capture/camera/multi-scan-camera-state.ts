@@ -14,7 +14,7 @@ import { OCR_LANG_DEFAULT, ocrLang } from '../../../services/ocr/index.ts';
 import type { OCRService, OcrLang, OcrStage } from '../../../services/ocr/index.ts';
 import type { PreferencesService } from '../../../services/preferences.ts';
 import type { SharedMediaItem } from '../../../services/state.ts';
-import type { LiveDetection, PixelFrame } from '../detect/index.ts';
+import type { LiveDetection, PixelFrame, Quad } from '../detect/index.ts';
 import type { CapturedImage } from '../review/captured-image.ts';
 import { IntakeError, PageIntake, intakeFailureText, isImageItem } from '../intake/index.ts';
 import type { PageIntakeDeps, ReadOptions } from '../intake/index.ts';
@@ -28,12 +28,22 @@ export const PAGE_PAUSE_MS = 600;
 /** How long a failure stays on screen. */
 export const FAILURE_MESSAGE_MS = 3000;
 export const FLASH_NOT_SUPPORTED = 'Flash Mode not supported';
+/** Hands-free: the outline must stand still this long before the page is taken. */
+export const HOLD_STILL_MS = 1000;
+/** Hands-free: the least share of the frame the page's outline must cover to be taken. */
+export const MIN_PAGE_COVERAGE = 0.2;
+/** Hands-free: an outline whose corner moved this share of the frame's diagonal from the page taken is a new page. */
+const NEW_PAGE_MOVE = 0.15;
 
 /** The part of the live detection the camera uses. */
 export type Detection = Pick<
   LiveDetection,
   | 'detectedObjects'
   | 'customPaint'
+  | 'outline'
+  | 'coverage'
+  | 'stillFor'
+  | 'frames'
   | 'analysedSize'
   | 'canProcess'
   | 'isBusy'
@@ -53,7 +63,12 @@ export interface MultiScanCameraDeps extends Omit<PageIntakeDeps, 'dir' | 'ocr'>
   camera: CameraFacility;
   cameras: readonly CameraDescription[];
   ocr: Pick<OCRService, 'recognise' | 'parse'> & Partial<Pick<OCRService, 'prepare'>>;
-  prefs: Pick<PreferencesService, 'flashMode' | 'getDefaultScanLang' | 'getStream' | 'setStream'>;
+  prefs: Pick<
+    PreferencesService,
+    'flashMode' | 'getDefaultScanLang' | 'getStream' | 'setStream' | 'getHandsFree' | 'setHandsFree'
+  >;
+  /** A buzz and a click as a hands-free page is taken, where the platform allows. */
+  signalCapture?: () => void;
   gallery: GalleryPicker;
   detection: Detection;
   /** Reads one preview picture as small RGBA pixels for the detector. */
@@ -97,6 +112,10 @@ export class MultiScanCameraState extends ChangeNotifier {
   private readonly _lock = new Mutex();
   private readonly _cameraLock = new Mutex();
   private _autoDetect = false;
+  private _handsFree = false;
+  private _countdown: number | null = null;
+  /** After a page is taken, hands-free waits for it to leave before it takes another. */
+  private _takenOutline: Quad | 'gone' | null = null;
   private _flashBarOpen = false;
   private _pulses = 0;
   private _picking = false;
@@ -108,7 +127,10 @@ export class MultiScanCameraState extends ChangeNotifier {
   private _ownsSession = false;
   private readonly _sleep: (ms: number) => Promise<void>;
   private readonly _intake: PageIntake;
-  private readonly _onDetection = () => this.notifyListeners();
+  private readonly _onDetection = () => {
+    this._handsFreeStep();
+    this.notifyListeners();
+  };
 
   constructor(private readonly deps: MultiScanCameraDeps) {
     super();
@@ -159,6 +181,14 @@ export class MultiScanCameraState extends ChangeNotifier {
   get autoDetect(): boolean {
     return this._autoDetect;
   }
+  /** The hands-free switch as last read or set. */
+  get handsFree(): boolean {
+    return this._handsFree;
+  }
+  /** How far the hands-free countdown has run (0..1) while a page is held still; null when none runs. */
+  get countdown(): number | null {
+    return this._countdown;
+  }
   get flashBarOpen(): boolean {
     return this._flashBarOpen;
   }
@@ -191,13 +221,15 @@ export class MultiScanCameraState extends ChangeNotifier {
     this._track(this.onNewCameraSelected(this._cameraDescription));
     this._track(
       (async () => {
-        const [id, stream] = await Promise.all([
+        const [id, stream, handsFree] = await Promise.all([
           this.deps.prefs.getDefaultScanLang(),
           this.deps.prefs.getStream(),
+          this.deps.prefs.getHandsFree(),
         ]);
         if (this._disposed) return;
         this._selectedLang = ocrLang(id);
         this._autoDetect = stream;
+        this._handsFree = handsFree;
         this.notifyListeners();
         // The recogniser's first start takes seconds: it is made ready while the user frames the first page.
         void this.deps.ocr.prepare?.(id);
@@ -374,6 +406,49 @@ export class MultiScanCameraState extends ChangeNotifier {
     await this.deps.logEvent('toggle_auto_detect', { value: String(value) });
   }
 
+  /** The hands-free switch: stored; switching it on switches auto-detect on too, as it needs the outline. */
+  async toggleHandsFree(): Promise<void> {
+    if (!this._cameraController) return;
+    const value = !this._handsFree;
+    this._handsFree = value;
+    this._countdown = null;
+    this._takenOutline = null;
+    await this.deps.prefs.setHandsFree(value);
+    if (value && !this._autoDetect) await this.toggleStream();
+    this._rebuild();
+    await this.deps.logEvent('toggle_hands_free', { value: String(value) });
+  }
+
+  /**
+   * After each analysed frame: with hands-free on, a page whose outline covers enough of the frame and has stood
+   * still for a second is taken; the page just taken must leave (or move far) before another one is.
+   */
+  private _handsFreeStep(): void {
+    this._countdown = null;
+    if (!this._handsFree || !this._autoDetect || this._disposed) return;
+    const d = this.deps.detection;
+    const outline = d.outline;
+    const present = outline !== null && d.coverage >= MIN_PAGE_COVERAGE;
+    // A page taken with no outline in view was not this one.
+    if (this._takenOutline === 'gone') this._takenOutline = null;
+    const taken = this._takenOutline;
+    if (taken !== null) {
+      const size = d.analysedSize;
+      const diagonal = size ? Math.hypot(size.width, size.height) : Infinity;
+      const moved = present && maxCornerMove(outline, taken) > NEW_PAGE_MOVE * diagonal;
+      if (!present || moved) this._takenOutline = null;
+      if (!moved) return;
+    }
+    const c = this._cameraController;
+    if (!present || !c || c.isTakingPicture || this.processing) return;
+    const still = d.stillFor;
+    this._countdown = Math.min(1, still / HOLD_STILL_MS);
+    if (still < HOLD_STILL_MS) return;
+    this._countdown = null;
+    this.deps.signalCapture?.();
+    this._track(this.takePicture());
+  }
+
   // ----- flash
 
   private async _initFlashMode(mode: CameraFlashMode): Promise<void> {
@@ -462,6 +537,9 @@ export class MultiScanCameraState extends ChangeNotifier {
     const c = this._cameraController;
     if (!c || c.isTakingPicture || this.processing) return;
     this._pulses++;
+    // Hands-free takes this page no more: it waits for the page to leave first.
+    this._takenOutline = this.deps.detection.outline ?? 'gone';
+    this._countdown = null;
     const streamWasOn = c.isStreamingImages;
     const objects = [...this.deps.detection.detectedObjects];
     const analysed = this.deps.detection.analysedSize;
@@ -591,3 +669,6 @@ export class MultiScanCameraState extends ChangeNotifier {
     this._rebuild();
   }
 }
+
+const maxCornerMove = (a: Quad, b: Quad): number =>
+  Math.max(...a.map((p, i) => Math.hypot(p.x - b[i]!.x, p.y - b[i]!.y)));

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { rotationFromDegrees, translateX, translateY } from './coordinates.ts';
 import type { InputImageRotation } from './coordinates.ts';
-import { ObjectDetectorPainter, OVERLAY_BORDER, OVERLAY_FILL } from './painter.ts';
+import { ObjectDetectorPainter, OVERLAY_BORDER_WIDTH, OVERLAY_FILL_ALPHA } from './painter.ts';
+import type { Point } from './detect-page.ts';
 
 const canvas = { width: 400, height: 800 };
 const image = { width: 1280, height: 720 };
@@ -54,35 +55,51 @@ describe('ObjectDetectorPainter', () => {
     expect(r.bottom).toBeCloseTo((650 * 800) / 1280, 10);
   });
 
-  it('fills each box with translucent yellow and draws a 2-pixel yellow border around it', () => {
-    const painter = new ObjectDetectorPainter([{ ...object, corners: [...object.corners] }], image, 0);
+  it('draws the four corners as a closed outline in the accent colour over a white line, faintly filled', () => {
+    const tilted = {
+      ...object,
+      corners: [
+        { x: 100, y: 50 },
+        { x: 320, y: 80 },
+        { x: 300, y: 650 },
+        { x: 90, y: 600 },
+      ] as [Point, Point, Point, Point],
+    };
+    const painter = new ObjectDetectorPainter([tilted], image, 0);
     const calls: string[] = [];
     const ctx = {
       fillStyle: '',
       strokeStyle: '',
       lineWidth: 1,
+      lineJoin: 'miter' as CanvasLineJoin,
+      globalAlpha: 1,
       save: () => calls.push('save'),
       restore: () => calls.push('restore'),
-      fillRect(x: number, y: number, w: number, h: number) {
-        calls.push(`fill ${this.fillStyle} ${[x, y, w, h].map((v) => v.toFixed(2)).join(',')}`);
+      beginPath: () => calls.push('begin'),
+      moveTo: (x: number, y: number) => calls.push(`move ${x.toFixed(1)},${y.toFixed(1)}`),
+      lineTo: (x: number, y: number) => calls.push(`line ${x.toFixed(1)},${y.toFixed(1)}`),
+      closePath: () => calls.push('close'),
+      fill() {
+        calls.push(`fill ${this.fillStyle}@${this.globalAlpha}`);
       },
-      strokeRect(x: number, y: number, w: number, h: number) {
-        calls.push(
-          `stroke ${this.strokeStyle}/${this.lineWidth} ${[x, y, w, h].map((v) => v.toFixed(2)).join(',')}`,
-        );
+      stroke() {
+        calls.push(`stroke ${this.strokeStyle}/${this.lineWidth}`);
       },
     };
-
-    painter.paint(ctx, canvas);
-
-    const rect = ['31.25', '55.56', '62.50', '666.67'].join(',');
+    painter.paint(ctx, canvas, '#42a5f5');
+    // 1280×720 onto 400×800.
     expect(calls).toEqual([
       'save',
-      `fill ${OVERLAY_FILL} ${rect}`,
-      `stroke ${OVERLAY_BORDER}/2 ${rect}`,
+      'begin',
+      'move 31.3,55.6',
+      'line 100.0,88.9',
+      'line 93.8,722.2',
+      'line 28.1,666.7',
+      'close',
+      `fill #42a5f5@${OVERLAY_FILL_ALPHA}`,
+      `stroke #ffffff/${OVERLAY_BORDER_WIDTH + 2}`,
+      `stroke #42a5f5/${OVERLAY_BORDER_WIDTH}`,
       'restore',
     ]);
-    // Alpha 77 of 255.
-    expect(Number(/,\s*([\d.]+)\)$/.exec(OVERLAY_FILL)?.[1])).toBeCloseTo(77 / 255, 3);
   });
 });

@@ -122,6 +122,17 @@ function padClosingBorder(padded: Uint8Array, width: number, height: number, fra
   }
 }
 
+/** The area a quad (TL, TR, BR, BL) encloses. */
+export function quadArea(q: Quad): number {
+  let a = 0;
+  for (let i = 0; i < 4; i++) {
+    const p = q[i]!;
+    const n = q[(i + 1) % 4]!;
+    a += p.x * n.y - n.x * p.y;
+  }
+  return Math.abs(a) / 2;
+}
+
 /** Orders four points as top-left, top-right, bottom-right, bottom-left. */
 export function orderCorners(points: Point[]): Quad {
   const [tl, m1, m2, br, extra] = [...points].sort((a, b) => a.x + a.y - (b.x + b.y));

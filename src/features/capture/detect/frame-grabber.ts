@@ -1,7 +1,7 @@
 import type { PixelFrame } from './detect-page.ts';
 
 /** Longest side of an analysed preview frame: detection runs on frames this small for speed. */
-export const ANALYSIS_MAX_SIDE = 320;
+export const ANALYSIS_MAX_SIDE = 640;
 
 /** The size a frame of `width` × `height` is scaled to for analysis (never enlarged). */
 export function analysisSize(

@@ -4,6 +4,8 @@ import type { InputImageRotation, Size } from './coordinates.ts';
 import type { DetectedObject, PixelFrame } from './detect-page.ts';
 import { PageDetector } from './page-detector.ts';
 import { ObjectDetectorPainter } from './painter.ts';
+import { CornerTracker } from './corner-tracker.ts';
+import type { Quad } from './detect-page.ts';
 import { errorText } from '../../../services/errors.ts';
 
 /** One preview frame for analysis: RGBA pixels (scaled down for speed) and its rotation. */
@@ -25,9 +27,34 @@ export class LiveDetection extends ChangeNotifier {
   private _isBusy = false;
   private _disposed = false;
   private _starting: Promise<void> | null = null;
+  private _frames = 0;
+  private readonly _tracker = new CornerTracker();
 
-  constructor(private readonly _objectDetector: PageDetector = new PageDetector()) {
+  constructor(
+    private readonly _objectDetector: PageDetector = new PageDetector(),
+    private readonly _now: () => number = () => performance.now(),
+  ) {
     super();
+  }
+
+  /** The page's outline steadied over the last frames, in the pixels of `analysedSize`; null without a page. */
+  get outline(): Quad | null {
+    return this._tracker.outline;
+  }
+
+  /** The share of the frame the outline covers. */
+  get coverage(): number {
+    return this._tracker.coverage;
+  }
+
+  /** How long (ms) the outline has stood still. */
+  get stillFor(): number {
+    return this._tracker.stillFor(this._now());
+  }
+
+  /** Frames analysed so far. */
+  get frames(): number {
+    return this._frames;
   }
 
   /** The detector itself, for pictures outside the stream (it starts on its first request). */
@@ -89,6 +116,7 @@ export class LiveDetection extends ChangeNotifier {
     this._detectedObjects = [];
     this._customPaint = null;
     this._analysedSize = null;
+    this._tracker.reset();
     this.notifyListeners();
   }
 
@@ -105,8 +133,14 @@ export class LiveDetection extends ChangeNotifier {
       const objects = await this._objectDetector.detect(frame.pixels);
       if (this._disposed) return;
       this._detectedObjects = objects;
-      this._customPaint = new ObjectDetectorPainter(objects, size, frame.rotation);
+      const outline = this._tracker.update(objects[0]?.corners ?? null, size, this._now());
+      this._customPaint = new ObjectDetectorPainter(
+        outline ? [{ boundingBox: boxOf(outline), corners: outline }] : [],
+        size,
+        frame.rotation,
+      );
       this._analysedSize = size;
+      this._frames++;
     } catch (e) {
       // A failed frame is dropped; the next one is analysed as usual.
       if (!this._disposed) log('page detection failed: ' + errorText(e));
@@ -115,4 +149,10 @@ export class LiveDetection extends ChangeNotifier {
       if (!this._disposed) this.notifyListeners();
     }
   }
+}
+
+function boxOf(q: Quad) {
+  const xs = q.map((p) => p.x);
+  const ys = q.map((p) => p.y);
+  return { left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) };
 }

@@ -1,18 +1,31 @@
 import { translateX, translateY } from './coordinates.ts';
 import type { InputImageRotation, Size } from './coordinates.ts';
-import type { BoxEdges, DetectedObject } from './detect-page.ts';
+import type { BoxEdges, DetectedObject, Point } from './detect-page.ts';
 
-/** Standard yellow 0xFFFFEB3B; the fill carries alpha 77 of 255. */
-export const OVERLAY_FILL = 'rgba(255, 235, 59, 0.302)';
-export const OVERLAY_BORDER = '#ffeb3b';
-export const OVERLAY_BORDER_WIDTH = 2;
+/** Where the theme gives no accent (a test page, say), the outline takes this blue. */
+export const OVERLAY_ACCENT = '#2196f3';
+/** The outline's fill is its colour at this opacity. */
+export const OVERLAY_FILL_ALPHA = 0.25;
+export const OVERLAY_BORDER_WIDTH = 3;
 
 type Context2D = Pick<
   CanvasRenderingContext2D,
-  'fillStyle' | 'strokeStyle' | 'lineWidth' | 'fillRect' | 'strokeRect' | 'save' | 'restore'
+  | 'fillStyle'
+  | 'strokeStyle'
+  | 'lineWidth'
+  | 'lineJoin'
+  | 'globalAlpha'
+  | 'beginPath'
+  | 'moveTo'
+  | 'lineTo'
+  | 'closePath'
+  | 'fill'
+  | 'stroke'
+  | 'save'
+  | 'restore'
 >;
 
-/** Outlines the detected objects of one analysed frame on a canvas laid over the preview. */
+/** Outlines the page's four corners, found in one analysed frame, on a canvas laid over the preview. */
 export class ObjectDetectorPainter {
   constructor(
     readonly objects: readonly DetectedObject[],
@@ -21,31 +34,53 @@ export class ObjectDetectorPainter {
     readonly ios = false,
   ) {}
 
+  private _point(p: Point, canvasSize: Size): Point {
+    return {
+      x: translateX(p.x, this.rotation, canvasSize, this.absoluteImageSize, this.ios),
+      y: translateY(p.y, this.rotation, canvasSize, this.absoluteImageSize, this.ios),
+    };
+  }
+
   /** Each object's box in canvas coordinates, left ≤ right and top ≤ bottom. */
   rects(canvasSize: Size): BoxEdges[] {
     return this.objects.map(({ boundingBox: b }) => {
-      const x1 = translateX(b.left, this.rotation, canvasSize, this.absoluteImageSize, this.ios);
-      const x2 = translateX(b.right, this.rotation, canvasSize, this.absoluteImageSize, this.ios);
-      const y1 = translateY(b.top, this.rotation, canvasSize, this.absoluteImageSize, this.ios);
-      const y2 = translateY(b.bottom, this.rotation, canvasSize, this.absoluteImageSize, this.ios);
+      const a = this._point({ x: b.left, y: b.top }, canvasSize);
+      const c = this._point({ x: b.right, y: b.bottom }, canvasSize);
       return {
-        left: Math.min(x1, x2),
-        top: Math.min(y1, y2),
-        right: Math.max(x1, x2),
-        bottom: Math.max(y1, y2),
+        left: Math.min(a.x, c.x),
+        top: Math.min(a.y, c.y),
+        right: Math.max(a.x, c.x),
+        bottom: Math.max(a.y, c.y),
       };
     });
   }
 
-  /** Paints in the context's units, which must be CSS (logical) pixels of a canvas of `canvasSize`. */
-  paint(ctx: Context2D, canvasSize: Size): void {
+  /** Each object's four corners in canvas coordinates. */
+  outlines(canvasSize: Size): Point[][] {
+    return this.objects.map((o) => o.corners.map((p) => this._point(p, canvasSize)));
+  }
+
+  /**
+   * Paints in the context's units, which must be CSS (logical) pixels of a canvas of `canvasSize`: each page's
+   * outline in `colour` over a thin white line that keeps it visible on any background, filled faintly.
+   */
+  paint(ctx: Context2D, canvasSize: Size, colour = OVERLAY_ACCENT): void {
     ctx.save();
-    for (const r of this.rects(canvasSize)) {
-      ctx.fillStyle = OVERLAY_FILL;
-      ctx.fillRect(r.left, r.top, r.right - r.left, r.bottom - r.top);
-      ctx.strokeStyle = OVERLAY_BORDER;
+    ctx.lineJoin = 'round';
+    for (const outline of this.outlines(canvasSize)) {
+      ctx.beginPath();
+      outline.forEach((p, i) => (i === 0 ? ctx.moveTo(p.x, p.y) : ctx.lineTo(p.x, p.y)));
+      ctx.closePath();
+      ctx.globalAlpha = OVERLAY_FILL_ALPHA;
+      ctx.fillStyle = colour;
+      ctx.fill();
+      ctx.globalAlpha = 1;
+      ctx.strokeStyle = '#ffffff';
+      ctx.lineWidth = OVERLAY_BORDER_WIDTH + 2;
+      ctx.stroke();
+      ctx.strokeStyle = colour;
       ctx.lineWidth = OVERLAY_BORDER_WIDTH;
-      ctx.strokeRect(r.left, r.top, r.right - r.left, r.bottom - r.top);
+      ctx.stroke();
     }
     ctx.restore();
   }

@@ -1,3 +1,4 @@
+import { quadArea } from './detect-page.ts';
 import type { DetectedObject, DetectOptions, PixelFrame, Point, Quad, RgbaImage } from './detect-page.ts';
 
 /** Pages are looked for at this size: the detector's thresholds are tuned for frames of about this much. */
@@ -49,16 +50,6 @@ const angleAt = (a: Point, b: Point, c: Point) => {
   const cos = (v1.x * v2.x + v1.y * v2.y) / (Math.hypot(v1.x, v1.y) * Math.hypot(v2.x, v2.y) || 1);
   return (Math.acos(Math.max(-1, Math.min(1, cos))) * 180) / Math.PI;
 };
-
-function quadArea(q: Quad): number {
-  let a = 0;
-  for (let i = 0; i < 4; i++) {
-    const p = q[i]!;
-    const n = q[(i + 1) % 4]!;
-    a += p.x * n.y - n.x * p.y;
-  }
-  return Math.abs(a) / 2;
-}
 
 /**
  * Whether four corners (TL, TR, BR, BL) in a `width`×`height` image make a page worth straightening: a convex outline
