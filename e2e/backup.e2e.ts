@@ -133,9 +133,7 @@ test('backup and restore through the drawer: the library comes back byte for byt
     await page
       .getByTestId('restore-input')
       .setInputFiles({ name: `${name}.lumora`, mimeType: 'application/octet-stream', buffer: bytes });
-    const dialog = page.locator('ion-alert:not(.overlay-hidden)');
-    // A file with a sound manifest gets the question first; the worker then finds the fault.
-    if (name === 'damaged') await dialog.getByRole('button', { name: 'Replace' }).click();
+    // Each is refused before the question: the checksum covers the counts the question would name.
     await expect(page.locator('[data-testid="backup-failure"]:not(.overlay-hidden)')).toContainText(message);
     await page
       .locator('[data-testid="backup-failure"]:not(.overlay-hidden)')
