@@ -40,6 +40,17 @@ export function layerViolation(root, importer, spec) {
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+/**
+ * The fixed part of a glob pattern: the folders before its first wildcard, and the file itself when it has none
+ * ("../document/*.ts" reaches into src/features/document as any file there would).
+ */
+export function globBase(pattern) {
+  const wild = pattern.search(/[*?[{]/);
+  if (wild < 0) return pattern;
+  const cut = pattern.lastIndexOf('/', wild);
+  return cut < 0 ? '.' : pattern.slice(0, cut) + '/_';
+}
+
 export default {
   rules: {
     layers: {
@@ -50,17 +61,46 @@ export default {
         messages: { layer: '{{reason}}' },
       },
       create(context) {
-        const check = (node) => {
-          const source = node.source;
-          if (!source || typeof source.value !== 'string') return;
-          const reason = layerViolation(root, context.filename, source.value);
+        const checkPath = (source, spec) => {
+          const reason = layerViolation(root, context.filename, spec);
           if (reason) context.report({ node: source, messageId: 'layer', data: { reason } });
         };
+        const check = (node) => {
+          const source = node.source;
+          if (source && typeof source.value === 'string') checkPath(source, source.value);
+        };
+        const isImportMeta = (n) =>
+          n?.type === 'MetaProperty' && n.meta.name === 'import' && n.property.name === 'meta';
         return {
           ImportDeclaration: check,
           ExportNamedDeclaration: check,
           ExportAllDeclaration: check,
           ImportExpression: check,
+          // new URL('./x.worker.ts', import.meta.url): a worker or asset the bundler follows like an import.
+          NewExpression(node) {
+            const [spec, base] = node.arguments;
+            if (node.callee.type !== 'Identifier' || node.callee.name !== 'URL') return;
+            if (spec?.type !== 'Literal' || typeof spec.value !== 'string') return;
+            if (
+              base?.type !== 'MemberExpression' ||
+              !isImportMeta(base.object) ||
+              base.property.name !== 'url'
+            )
+              return;
+            checkPath(spec, spec.value);
+          },
+          // import.meta.glob('../x/*.ts'): every file the pattern matches is imported; its fixed part decides.
+          CallExpression(node) {
+            const callee = node.callee;
+            if (callee.type !== 'MemberExpression' || !isImportMeta(callee.object)) return;
+            if (callee.property.name !== 'glob') return;
+            const [first] = node.arguments;
+            const patterns = first?.type === 'ArrayExpression' ? first.elements : [first];
+            for (const p of patterns) {
+              if (p?.type !== 'Literal' || typeof p.value !== 'string' || p.value.startsWith('!')) continue;
+              checkPath(p, globBase(p.value));
+            }
+          },
         };
       },
     },

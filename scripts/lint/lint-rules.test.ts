@@ -1,4 +1,5 @@
 import { ESLint } from 'eslint';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import tseslint from 'typescript-eslint';
 import { describe, expect, test } from 'vitest';
@@ -77,6 +78,33 @@ describe('layers', () => {
   ])('%s', async (_case, file, spec, expected) => {
     const found = await problems(`export * from '${spec}';\n`, file);
     expect(found.filter((p) => p.startsWith('lumora/'))).toEqual(expected ? [expected] : []);
+  });
+});
+
+describe('layers, for paths the bundler follows besides imports', () => {
+  test.each([
+    [
+      'a worker of another feature through new URL(…, import.meta.url)',
+      'worker-url.ts',
+      'src/features/library/folders/probe.ts',
+      ['lumora/layers: Import the document feature through src/features/document/index.ts.'],
+    ],
+    [
+      'import.meta.glob from the store into the screen parts',
+      'glob.ts',
+      'src/store/probe.ts',
+      ['lumora/layers: src/store must not import src/ui.'],
+    ],
+    [
+      'a feature’s own worker, glob and assets; a URL not based on the module',
+      'allowed.ts',
+      'src/features/document/export/probe.ts',
+      [],
+    ],
+  ])('%s', async (_case, probe, file, expected) => {
+    const source = readFileSync(join(root, 'fixtures/lint/probes', probe), 'utf8');
+    const found = await problems(source, file);
+    expect(found.filter((p) => p.startsWith('lumora/'))).toEqual(expected);
   });
 });
 
