@@ -5,7 +5,6 @@ import {
   IonHeader,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
-  IonItem,
   IonLabel,
   IonList,
   IonPage,
@@ -13,7 +12,6 @@ import {
   IonSegmentButton,
   IonSegmentContent,
   IonSegmentView,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -32,7 +30,6 @@ import {
   searchOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
 import { useNavigator, useRootNavigator } from '../../../nav/navigation.tsx';
 import { useHostedNotifiers, useNotifier, useServices, useStableCallback } from '../../../ui/hooks.ts';
 import { useScaffold } from '../../../nav/scaffold-context.ts';
@@ -42,40 +39,22 @@ import type { FolderDetailsRouteArgs } from '../../document/index.ts';
 import { T, isPdf, usePdfImport } from '../../document/index.ts';
 import { FileType } from '../../../store/records.ts';
 import type { FolderData, FolderFileData } from '../../../store/records.ts';
-import { DebounceInkWell, FolderRow, SelectableFileCard, WindowedGrid } from '../../../ui/list/index.ts';
-import { EmptyState } from '../../../ui/EmptyState.tsx';
 import { SelectionBar, useLongPressHint } from '../../../ui/SelectionBar.tsx';
 import { useToast } from '../../../ui/toast.tsx';
 import { useNameDialog } from '../dialogs.tsx';
 import { useOptionsPageLauncher } from '../options/OptionsPageLauncher.tsx';
 import { errorText } from '../options/options-logic.ts';
-import { FoldersWidgetState, HOME_TEXTS, MAX_SHARE, keepPickedImages } from './folders-state.ts';
+import { FoldersWidgetState, MAX_SHARE, keepPickedImages } from './folders-state.ts';
+import { useFolderListing } from './folder-listing.ts';
+import { MenuItem } from './MenuItem.tsx';
+import { FoldersPage } from './FoldersPage.tsx';
+import { FilesGrid } from './FilesGrid.tsx';
+import { FolderStrip } from './FolderStrip.tsx';
 import '../library.css';
 
 const TAB_VALUES = ['folders', 'files'] as const;
 /** How close to the end of the loaded grid the next page is asked for. */
 const PAGE_AHEAD_PX = 400;
-
-/** The FOLDERS list and the folder strip follow the folder notifier's current listing. */
-function useFolderListing(): { folders: FolderData[] | null; error: string | null } {
-  const { folderNotifier } = useHostedNotifiers();
-  const version = useNotifier(folderNotifier).getVersion();
-  const [listing, setListing] = useState<{ folders: FolderData[] | null; error: string | null }>({
-    folders: null,
-    error: null,
-  });
-  useEffect(() => {
-    let live = true;
-    folderNotifier.allFolders.then(
-      (folders) => live && setListing({ folders, error: null }),
-      (e: unknown) => live && setListing((l) => ({ folders: l.folders, error: errorText(e) })),
-    );
-    return () => {
-      live = false;
-    };
-  }, [folderNotifier, version]);
-  return listing;
-}
 
 /** The folders tab's first page: every file as a paged grid (or one folder's), and the folders with counts. */
 export function FoldersWidget({ staged = false }: { staged?: boolean }) {
@@ -405,204 +384,5 @@ export function FoldersWidget({ staged = false }: { staged?: boolean }) {
       {optionsSheet}
       {nameDialog}
     </IonPage>
-  );
-}
-
-function MenuItem({
-  icon,
-  label,
-  testId,
-  children: onSelect,
-}: {
-  icon: string;
-  label: string;
-  testId: string;
-  children: () => void;
-}) {
-  return (
-    <IonItem button detail={false} className="file-menu-item" data-testid={testId} onClick={onSelect}>
-      <IonIcon icon={icon} slot="start" aria-hidden="true" />
-      <IonLabel>{label}</IonLabel>
-    </IonItem>
-  );
-}
-
-function FoldersPage({
-  folders,
-  error,
-  onOpen,
-  onOptions,
-}: {
-  folders: FolderData[] | null;
-  error: string | null;
-  onOpen: (folder: FolderData) => void;
-  onOptions: (folder: FolderData) => void;
-}) {
-  if (folders === null) {
-    return (
-      <div className="folders-centre">{error ?? <IonSpinner aria-label="Loading" name="crescent" />}</div>
-    );
-  }
-  if (folders.length === 0) {
-    return <EmptyState text={HOME_TEXTS.noFolders} hint={HOME_TEXTS.noFoldersHint} testId="folders-empty" />;
-  }
-  return (
-    <div className="folders-list" data-testid="folder-list">
-      {folders.map((folder, i) => (
-        <FolderRow
-          key={folder.id}
-          folder={folder}
-          position={i}
-          onOpen={() => onOpen(folder)}
-          onOptions={() => onOptions(folder)}
-        />
-      ))}
-    </div>
-  );
-}
-
-function FilesGrid({
-  state,
-  scroller,
-  onOpen,
-  onOptions,
-  onToggle,
-}: {
-  state: FoldersWidgetState;
-  scroller: { readonly current: HTMLElement | null };
-  onOpen: (file: FolderFileData) => void;
-  onOptions: (file: FolderFileData) => void;
-  onToggle: () => void;
-}) {
-  const paging = state._pagingController;
-  if (paging.items.length === 0) {
-    if (paging.status === 'error') {
-      return (
-        <div className="folders-centre files-state" data-testid="files-error">
-          <FilesError error={paging.error} onRetry={() => void paging.retry()} />
-        </div>
-      );
-    }
-    if (paging.isEmpty) {
-      return (
-        <div className="files-state" data-testid="files-empty">
-          <EmptyState text={state.emptyText} hint={state.emptyHint} />
-        </div>
-      );
-    }
-    return (
-      <div className="folders-centre files-state">
-        <IonSpinner aria-label="Loading" name="crescent" />
-      </div>
-    );
-  }
-  return (
-    <>
-      <WindowedGrid
-        className="files-grid files-state"
-        testId="files-grid"
-        items={paging.items}
-        itemKey={fileKey}
-        columns={3}
-        gap={5}
-        rowHeight={120}
-        scroller={scroller}
-        renderItem={(file, i) => (
-          <SelectableFileCard
-            file={file}
-            position={i}
-            selection={state._selectedFileIds}
-            selected={state._selectedFileIds.includes(file.id)}
-            onToggle={onToggle}
-            onOpen={onOpen}
-            onOptions={onOptions}
-          />
-        )}
-      />
-      {paging.status === 'error' && (
-        <div className="files-error" data-testid="files-error">
-          <FilesError error={paging.error} onRetry={() => void paging.retry()} />
-        </div>
-      )}
-    </>
-  );
-}
-
-const fileKey = (file: FolderFileData) => file.id;
-
-function FilesError({ error, onRetry }: { error: unknown; onRetry: () => void }) {
-  return (
-    <div className="files-error">
-      <div>The files could not be loaded: {errorText(error)}</div>
-      <IonButton fill="outline" size="small" onClick={onRetry}>
-        Try again
-      </IonButton>
-    </div>
-  );
-}
-
-function FolderStrip({
-  folders,
-  current,
-  onTap,
-}: {
-  folders: FolderData[] | null;
-  current: number;
-  onTap: (id: number) => void;
-}) {
-  return (
-    <div className="folder-strip" data-testid="folder-strip">
-      <div className="folder-strip__label">Folders</div>
-      <FolderChip
-        id={FoldersWidgetState._allFolderIds}
-        current={current}
-        onTap={onTap}
-        testId="folder-chip-all"
-      >
-        <div className="folder-chip__name">All</div>
-      </FolderChip>
-      {(folders ?? []).map((folder) => (
-        <FolderChip
-          key={folder.id}
-          id={folder.id}
-          current={current}
-          onTap={onTap}
-          testId={`folder-chip-${folder.id}`}
-        >
-          <div className="folder-chip__name">{folder.name}</div>
-          <div className="folder-chip__count">{`${folder.fileCount ?? 0} files`}</div>
-        </FolderChip>
-      ))}
-    </div>
-  );
-}
-
-function FolderChip({
-  id,
-  current,
-  onTap,
-  testId,
-  children,
-}: {
-  id: number;
-  current: number;
-  onTap: (id: number) => void;
-  testId: string;
-  children: ReactNode;
-}) {
-  const selected = id === current;
-  return (
-    <div className="folder-chip-card">
-      <DebounceInkWell
-        className={`folder-chip${selected ? ' folder-chip--current' : ''}${
-          id === FoldersWidgetState._allFolderIds ? ' folder-chip--all' : ''
-        }`}
-        borderRadius={8}
-        onTap={() => onTap(id)}
-        testId={testId}
-      >
-        {children}
-      </DebounceInkWell>
-    </div>
   );
 }
