@@ -43,7 +43,7 @@ test('a page photographed tilted on a desk is stored straightened, with its text
   await expect(crop.getByTestId('crop-stage')).toHaveAttribute('data-ready', 'true');
   await crop.getByTestId('crop-done').click();
   await expect(thumb).toHaveAttribute('data-path', /_cropped\.jpg$/);
-  await expect(page.getByTestId('scanning-overlay')).toHaveCount(0);
+  await expect(page.getByTestId('review-reading')).toHaveCount(0, { timeout: 60_000 });
   await review.getByTestId('review-save').click();
 
   const save = page.getByTestId('page-save-new-file');

@@ -278,7 +278,7 @@ test('auto-detect: off there is no stream and no crop; on, the outline shows and
     /_cropped\.jpg$/,
     FIRST_USE,
   );
-  await expect(page.getByTestId('scanning-overlay')).toHaveCount(0);
+  await expect(page.getByTestId('review-reading')).toHaveCount(0, { timeout: 60_000 });
   await expect(review.getByTestId('review-text')).toContainText('quick brown');
   // The whole photo has no corners yet: the detector finds the page's, about (320, 120)–(960, 600).
   await review.getByTestId('thumb-0').click();

@@ -28,30 +28,10 @@ function imageSize(bytes: Buffer): { width: number; height: number } {
   return { width: Number(w), height: Number(h) };
 }
 
-/**
- * Opens the review on one page made of `jpeg` (its corners as the camera found them) and its crop screen: the page
- * is left as an unsaved scan, and the start after a reload offers it back.
- */
+/** Opens the review on one page made of `jpeg` (its corners as the camera found them) and its crop screen. */
 async function openCrop(app: AppPage, page: Page, jpeg: Buffer, corners: number[][] | null = null) {
   await app.open();
-  await app.writeFile('captures/page-1.jpg', jpeg);
-  const stored = {
-    path: 'captures/page-1.jpg',
-    croppedPath: null,
-    text: 'A page.',
-    scannedText: 'A page.',
-    lang: 'latin',
-    scannedLang: 'latin',
-    corners: corners && corners.map(([x, y]) => ({ x, y })),
-    words: null,
-    scannedWords: null,
-    filter: 'original',
-    filterBase: null,
-  };
-  const session = { version: 1, currentIndex: 0, pages: [stored] };
-  await app.writeFile('captures/session.json', Buffer.from(JSON.stringify(session)));
-  await page.reload();
-  await page.getByTestId('resume-scan-dialog').getByRole('button', { name: 'Resume' }).tap();
+  await app.resumeScan([{ path: 'captures/page-1.jpg', jpeg, corners }]);
   const review = page.getByTestId('page-captured-scroll');
   await review.getByTestId('review-crop-button').tap();
   const crop = page.locator('ion-modal.review-crop-modal');
@@ -189,7 +169,7 @@ test('a page cut short by a wrong outline is mended by dragging its two lower co
   expect(Math.abs(flat.width - 745)).toBeLessThan(12);
   expect(Math.abs(flat.height - 603)).toBeLessThan(12);
   // The page keeps the corners it was straightened with: the crop screen starts from them next time.
-  await expect(page.getByTestId('scanning-overlay')).toHaveCount(0);
+  await expect(page.getByTestId('review-reading')).toHaveCount(0, { timeout: 60_000 });
   await review.getByTestId('review-crop-button').tap();
   await crop.getByTestId('crop-mode-corners').tap();
   await expect(overlay).toHaveAttribute('data-corners', JSON.stringify(moved));

@@ -86,6 +86,34 @@ export class AppPage {
     );
   }
 
+  /**
+   * Leaves pages as an unsaved scan (their pictures and the session file) and reloads: the start offers the scan
+   * back and Resume opens its review, as after a closed tab.
+   */
+  async resumeScan(
+    pages: { path: string; jpeg: Buffer; text?: string; corners?: number[][] | null }[],
+  ): Promise<void> {
+    for (const p of pages) await this.writeFile(p.path, p.jpeg);
+    const stored = pages.map((p) => ({
+      path: p.path,
+      croppedPath: null,
+      text: p.text ?? 'A page.',
+      scannedText: p.text ?? 'A page.',
+      lang: 'latin',
+      scannedLang: 'latin',
+      corners: p.corners ? p.corners.map(([x, y]) => ({ x, y })) : null,
+      words: null,
+      scannedWords: null,
+      filter: 'original',
+      filterBase: null,
+    }));
+    const session = { version: 1, currentIndex: 0, pages: stored };
+    await this.writeFile('captures/session.json', Buffer.from(JSON.stringify(session)));
+    await this.page.reload();
+    await this.page.getByTestId('resume-scan-dialog').getByRole('button', { name: 'Resume' }).tap();
+    await expect(this.page.getByTestId('page-captured-scroll')).toBeVisible();
+  }
+
   /** Reads a file of the app's private file area (OPFS). */
   async readFile(path: string): Promise<Buffer> {
     const b64 = await this.page.evaluate(async (p) => {

@@ -1,4 +1,13 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { IonIcon } from '../../../ui/icon.ts';
 import { Modal } from '../../../ui/overlays.tsx';
 import { arrowBack, arrowUndo, create, crop, ear, eye, language, trash } from 'ionicons/icons';
@@ -14,11 +23,11 @@ import {
   showLangUnavailableSnackbar,
   useFileDetailsController,
 } from '../../document/index.ts';
-import { LumoraScanningScreen } from '../../../ui/LumoraScanningScreen.tsx';
 import { DebounceInkWell, ElevatedButtonWithPadding, OptionItem } from '../../../ui/list/index.ts';
 import { useToast } from '../../../ui/toast.tsx';
 import { PageDetector, straightenPicture } from '../detect/index.ts';
 import { displayedPath } from './captured-image.ts';
+import type { PageFilter } from './filters.ts';
 import type { CapturedImage } from './captured-image.ts';
 import { CapturedScrollState } from './captured-scroll-state.ts';
 import type { TextEditPageRouteArgs } from './captured-scroll-state.ts';
@@ -30,6 +39,64 @@ import { sessionWriter, takeResumeIndex } from '../session/capture-session.ts';
 import './review.css';
 
 const NO_LINKS: readonly Annotation[] = [];
+/** Said under the page's picture while its text is read again (after a crop, a straightening or a look). */
+export const READING_AGAIN = 'Reading the page again…';
+/** A likeness of each look drawn by the browser at once, while the look's own file is being made. */
+const LOOK_LIKENESS: Record<PageFilter, string> = {
+  original: 'none',
+  enhanced: 'contrast(1.25) brightness(1.08) saturate(1.1)',
+  greyscale: 'grayscale(1)',
+  bw: 'grayscale(1) contrast(6) brightness(1.1)',
+};
+
+/** The current page large, in the look chosen for it; a tap opens it full screen. */
+function ReviewPicture({
+  review,
+  page,
+  onOpen,
+}: {
+  review: CapturedScrollState;
+  page: CapturedImage;
+  onOpen: (path: string) => void;
+}) {
+  const { files } = usePlatform();
+  const look = review.lookShown(page);
+  const url = useFileUrl(files, look.path);
+  // The picture last shown stays until the next one has loaded, so a change of look never flashes empty.
+  const [shown, setShown] = useState<{ url: string; path: string } | null>(null);
+  useEffect(() => {
+    if (!url) return;
+    const img = new Image();
+    let live = true;
+    img.onload = () => live && setShown({ url, path: look.path });
+    img.src = url;
+    return () => {
+      live = false;
+    };
+  }, [url, look.path]);
+  const current = shown?.path === look.path;
+  return (
+    <button
+      type="button"
+      className="review-picture"
+      data-testid="review-picture"
+      data-path={shown?.path ?? ''}
+      data-look={look.filter}
+      data-approximate={look.approximate || !current}
+      aria-label="Open the page image"
+      onClick={() => shown && onOpen(shown.path)}
+    >
+      {shown && (
+        <img
+          src={shown.url}
+          alt=""
+          draggable={false}
+          style={{ filter: look.approximate || !current ? LOOK_LIKENESS[look.filter] : 'none' }}
+        />
+      )}
+    </button>
+  );
+}
 
 function Thumbnail({
   image,
@@ -158,6 +225,14 @@ export function CapturedScroll({ images }: { images: CapturedImage[] }) {
       </IonHeader>
       <IonContent scrollY={false} className="review-content">
         <div className="review-body">
+          {page && <ReviewPicture review={review} page={page} onOpen={(path) => setViewing(path)} />}
+          {review.rescanning && (
+            <div className="review-reading" role="status" data-testid="review-reading">
+              <IonSpinner name="dots" aria-hidden="true" />
+              {READING_AGAIN}
+              {review.progress !== null && ` ${Math.round(review.progress * 100)} %`}
+            </div>
+          )}
           <div
             className="review-text"
             data-testid="review-text"
@@ -293,7 +368,6 @@ export function CapturedScroll({ images }: { images: CapturedImage[] }) {
         )}
       </Modal>
       {translationSheet}
-      {review.rescanning && <LumoraScanningScreen progress={review.progress} />}
     </IonPage>
   );
 }

@@ -12,6 +12,7 @@ export function FilterBar({
   page: CapturedImage | undefined;
 }) {
   const busy = review.filtering || review.rescanning;
+  const chosen = page ? review.lookShown(page).filter : null;
   return (
     <div className="review-filters" role="radiogroup" aria-label="Page filter" data-testid="review-filters">
       {PAGE_FILTERS.map((f) => (
@@ -19,8 +20,8 @@ export function FilterBar({
           key={f}
           type="button"
           role="radio"
-          aria-checked={page?.filter === f}
-          className={'review-filter' + (page?.filter === f ? ' selected' : '')}
+          aria-checked={chosen === f}
+          className={'review-filter' + (chosen === f ? ' selected' : '')}
           data-testid={`review-filter-${f}`}
           disabled={!page || busy}
           onClick={() => page && void review.setFilter(page, f)}

@@ -11,6 +11,7 @@ import type { Annotation, EntityDetectionService, TtsService } from '../../docum
 import type { Quad } from '../detect/index.ts';
 import type { SaveNewFileRouteArguments } from '../save/save-state.ts';
 import { EntityResult, displayedPath, pageWords } from './captured-image.ts';
+import type { FilterBase } from './captured-image.ts';
 import { RECOGNISE_AFTER } from './filters.ts';
 import { filterPicture } from './filter-picture.ts';
 import { turnPixels } from './crop-geometry.ts';
@@ -67,6 +68,8 @@ export class CapturedScrollState extends ChangeNotifier {
   private _confirmingDelete = false;
   private _rescanning = false;
   private _filtering = false;
+  /** The look being made for a page: shown on its picture before its text has been read again. */
+  private _pending: { image: CapturedImage; filter: PageFilter; path: string | null } | null = null;
   private _progress: number | null = null;
   private _disposed = false;
   private readonly _awaited = new WeakSet<EntityResult>();
@@ -130,6 +133,16 @@ export class CapturedScrollState extends ChangeNotifier {
   /** A filter is being applied to a page. */
   get filtering(): boolean {
     return this._filtering;
+  }
+  /**
+   * What the page's picture shows: the look just chosen as soon as it is tapped (`approximate` while its file is
+   * being made, so the screen draws a likeness of it), its file while the text is read again, then the page's own.
+   */
+  lookShown(image: CapturedImage): { path: string; filter: PageFilter; approximate: boolean } {
+    const p = this._pending;
+    if (p && p.image === image)
+      return { path: p.path ?? displayedPath(image), filter: p.filter, approximate: !p.path };
+    return { path: displayedPath(image), filter: image.filter, approximate: false };
   }
   get progress(): number | null {
     return this._progress;
@@ -235,7 +248,24 @@ export class CapturedScrollState extends ChangeNotifier {
       return;
     }
     this._filtering = true;
+    const pending = { image, filter, path: null as string | null };
+    this._pending = pending;
     this._rebuild();
+    try {
+      await this._makeLook(image, filter, base, previous, pending);
+    } finally {
+      if (this._pending === pending) this._pending = null;
+      this._rebuild();
+    }
+  }
+
+  private async _makeLook(
+    image: CapturedImage,
+    filter: PageFilter,
+    base: FilterBase,
+    previous: string | null,
+    pending: { path: string | null },
+  ): Promise<void> {
     const path = `${base.path}_${filter}.jpg`;
     try {
       const picture = await this.deps.files.read(base.path);
@@ -243,6 +273,7 @@ export class CapturedScrollState extends ChangeNotifier {
         path,
         await filterPicture(this.deps.images, picture, filter, FILTER_QUALITY),
       );
+      pending.path = path;
     } catch (e) {
       this._filtering = false;
       this._rebuild();
