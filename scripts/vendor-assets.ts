@@ -22,7 +22,22 @@ export const VENDOR_ASSETS: { from: string; to: string }[] = [
     from: 'tesseract.js-core/tesseract-core-relaxedsimd-lstm.wasm.js',
     to: 'tesseract-core/tesseract-core-relaxedsimd-lstm.wasm.js',
   },
-  ...['eng', 'chi_sim', 'chi_tra', 'jpn', 'kor', 'hin'].map((code) => ({
+  ...[
+    'eng',
+    'chi_sim',
+    'chi_tra',
+    'jpn',
+    'kor',
+    'hin',
+    'bel',
+    'bul',
+    'ukr',
+    'ell',
+    'ara',
+    'heb',
+    'tha',
+    'osd',
+  ].map((code) => ({
     from: `@tesseract.js-data/${code}/4.0.0_best_int/${code}.traineddata.gz`,
     to: `tessdata/${code}.traineddata.gz`,
   })),
@@ -30,6 +45,11 @@ export const VENDOR_ASSETS: { from: string; to: string }[] = [
   ...[...new Set(Object.values(LATIN_MODELS))].map((code) => ({
     from: `@tesseract.js-data/${code}/4.0.0_best_int/${code}.traineddata.gz`,
     to: `tessdata/${code}.traineddata.gz`,
+  })),
+  // Finding a page's script and orientation (the osd model) needs the engine's older classifier: the full cores.
+  ...['tesseract-core', 'tesseract-core-simd', 'tesseract-core-relaxedsimd'].map((core) => ({
+    from: `tesseract.js-core/${core}.wasm.js`,
+    to: `tesseract-core/${core}.wasm.js`,
   })),
   // The neural recogniser: onnxruntime-web's WASM runtime (the threaded SIMD build, which also runs on one thread)
   // and the PP-OCR detector, recogniser, line classifier and alphabet.

@@ -7,7 +7,7 @@ import { OcrError } from './errors.ts';
 import { OCR_LANG_DEFAULT, OCR_LANGS, ocrLang } from './ocr-langs.ts';
 import { OCRServiceImpl } from './ocr-service.ts';
 import type { Scanner } from './ocr-service.ts';
-import { SCRIPT_MODELS } from './on-device-scanner.ts';
+import { modelsOf } from './on-device-scanner.ts';
 
 class FakeConnection implements ConnectionService {
   asked: string[] = [];
@@ -57,7 +57,7 @@ afterEach(() => configureAnalytics(new LocalAnalyticsSink()));
 const page = new Blob(['page bytes']);
 
 describe('recognition languages', () => {
-  test('the table holds the nine languages in order, the default first', () => {
+  test('the nine first languages keep their ids; Automatic, the default, and the new scripts follow', () => {
     expect(OCR_LANGS.map((l) => [l.id, l.script, l.displayName])).toEqual([
       ['latin', 'Latin', 'Default (Latin)'],
       ['chinese', 'Chinese', 'Chinese'],
@@ -68,8 +68,17 @@ describe('recognition languages', () => {
       ['devanagiri3', 'Devanagari', 'Nepali'],
       ['devanagiri4', 'Devanagari', 'Sanskrit'],
       ['devanagiri5', 'Devanagari', 'Devanagari'],
+      ['auto', 'Latin', 'Automatic'],
+      ['russian', 'Cyrillic', 'Russian'],
+      ['ukrainian', 'Cyrillic', 'Ukrainian'],
+      ['bulgarian', 'Cyrillic', 'Bulgarian'],
+      ['belarusian', 'Cyrillic', 'Belarusian'],
+      ['greek', 'Greek', 'Greek'],
+      ['arabic', 'Arabic', 'Arabic'],
+      ['hebrew', 'Hebrew', 'Hebrew'],
+      ['thai', 'Thai', 'Thai'],
     ]);
-    expect(OCR_LANG_DEFAULT).toBe(OCR_LANGS[0]);
+    expect(OCR_LANG_DEFAULT.id).toBe('auto');
     expect(Object.isFrozen(OCR_LANGS) && Object.isFrozen(OCR_LANGS[0])).toBe(true);
   });
 
@@ -81,9 +90,12 @@ describe('recognition languages', () => {
     ['Korean', 'latin', 'eng'], // exact, case-sensitive comparison
     ['klingon', 'latin', 'eng'],
     ['', 'latin', 'eng'],
+    ['russian', 'russian', 'bel+bul'],
+    ['ukrainian', 'ukrainian', 'ukr'],
+    ['thai', 'thai', 'tha'],
   ])('ocrLang(%j) is %j, read with the %s model', (id, expected, model) => {
     expect(ocrLang(id).id).toBe(expected);
-    expect(SCRIPT_MODELS[ocrLang(id).script].join(' and ')).toBe(model);
+    expect(modelsOf(id).join(' and ')).toBe(model);
   });
 });
 

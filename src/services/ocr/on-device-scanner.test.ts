@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { RecordingImageScaler } from '../../adapters/image/image.fake.ts';
 import { characterErrorRate } from './cer.ts';
 import { OcrError } from './errors.ts';
+import { OCR_LANGS } from './ocr-langs.ts';
 import { OnDeviceScanner, SCALED_PIXELS, SCRIPT_MODELS, WEB_TESSERACT_ASSETS } from './on-device-scanner.ts';
 import { startVendorOrigin } from './testing/vendor-origin.ts';
 import type { VendorOrigin } from './testing/vendor-origin.ts';
@@ -88,8 +89,15 @@ describe('OnDeviceScanner', () => {
   });
 
   test('every file the browser engine loads is copied into the build', async () => {
-    const codes = Object.values(SCRIPT_MODELS).flat();
-    const cores = ['lstm', 'simd-lstm', 'relaxedsimd-lstm'].map((v) => `tesseract-core-${v}.wasm.js`);
+    // A recogniser of "a+b" loads both models; the script finder loads "osd" with the full cores.
+    const codes = [
+      ...Object.values(SCRIPT_MODELS).flat(),
+      ...OCR_LANGS.flatMap((l) => l.models ?? []),
+      'osd',
+    ].flatMap((m) => m.split('+'));
+    const cores = ['lstm', 'simd-lstm', 'relaxedsimd-lstm', '', 'simd', 'relaxedsimd'].map(
+      (v) => `tesseract-core${v ? '-' + v : ''}.wasm.js`,
+    );
     const paths = [
       WEB_TESSERACT_ASSETS.workerPath!,
       ...cores.map((c) => WEB_TESSERACT_ASSETS.corePath + c),

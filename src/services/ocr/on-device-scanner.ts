@@ -21,7 +21,20 @@ export const SCRIPT_MODELS: Readonly<Record<OcrScript, readonly string[]>> = {
   Japanese: ['jpn'],
   Korean: ['kor'],
   Devanagari: ['hin'],
+  // No Russian model is published as a package: Belarusian and Bulgarian together hold all its letters (ы э ё from
+  // the one, и щ ъ from the other) and read it best of the Cyrillic ones measured.
+  Cyrillic: ['bel+bul'],
+  Greek: ['ell'],
+  Arabic: ['ara'],
+  Hebrew: ['heb'],
+  Thai: ['tha'],
 };
+
+/** The models that read `lang`: its own, else its script's. */
+export function modelsOf(lang: string): readonly string[] {
+  const l = ocrLang(lang);
+  return l.models ?? SCRIPT_MODELS[l.script];
+}
 
 /** The Latin model reads the lines of every script's pages too (signs, names, numbers): it stays beside the others. */
 export const LINE_MODEL = 'eng';
@@ -264,7 +277,7 @@ export class OnDeviceScanner implements Scanner {
     };
     report(0);
     const { bytes: input, width, height } = await this.input(image);
-    const models = SCRIPT_MODELS[ocrLang(lang).script];
+    const models = modelsOf(lang);
     const parts = models.map(() => 0);
     const results = await Promise.all(
       models.map((model, i) =>
@@ -281,7 +294,7 @@ export class OnDeviceScanner implements Scanner {
 
   /** Starts the recognisers of `lang`'s models (and the Latin one the line reading uses); a failed start is dropped. */
   async prepare(lang: string): Promise<void> {
-    const own = SCRIPT_MODELS[ocrLang(lang).script];
+    const own = modelsOf(lang);
     const models = own.includes(LINE_MODEL) ? own : [...own, LINE_MODEL];
     await Promise.all(
       models.map(async (model) => {
