@@ -370,7 +370,7 @@ test('review: crop, edit and undo; deleting keeps the right page; one save scree
 
   await review.getByTestId('review-undo-button').click();
   await expect(text).toContainText('12 point');
-  await expect(text).toHaveAttribute('data-lang', 'latin');
+  await expect(text).toHaveAttribute('data-lang', 'auto');
   await expect(firstThumb).toHaveAttribute('data-path', 'captures/r-a.jpg');
   expect(await listCaptures(page)).not.toContain('r-a.png_cropped.jpg');
 

@@ -10,13 +10,13 @@ import type { AppFiles } from '../adapters/files/types.ts';
 import type { ShareSheet } from '../adapters/share/types.ts';
 import type { SpeechEngine } from '../adapters/speech/types.ts';
 import type { ScreenWakeLock } from '../adapters/wakelock/types.ts';
-import { webImageOpener, webImageScaler } from '../adapters/image/image.web.ts';
+import { webCutImage, webImageOpener, webImageScaler, webTurnImage } from '../adapters/image/image.web.ts';
 import {
   CloudVisionScanner,
   NeuralWorkerClient,
   OCRServiceImpl,
   OnDeviceScanner,
-  PhotoScanner,
+  deviceScanner,
 } from '../services/ocr/index.ts';
 import {
   DirectoryServiceImpl,
@@ -74,7 +74,10 @@ export function registerServices(deps: ServiceDeps): Registry {
     T.OCRService,
     new OCRServiceImpl(
       connection,
-      new PhotoScanner(new NeuralWorkerClient(), new OnDeviceScanner(webImageScaler)),
+      deviceScanner(new NeuralWorkerClient(), new OnDeviceScanner(webImageScaler), {
+        cut: webCutImage,
+        turn: webTurnImage,
+      }),
       new CloudVisionScanner(),
     ),
   );

@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '../adapters/kv/types.ts';
 import { log } from './log.ts';
+import { OCR_LANG_AUTOMATIC_ID } from './ocr/ocr-langs.ts';
 
 export type FlashMode = 'off' | 'auto' | 'always' | 'torch';
 export type ThemeName = 'light' | 'dark' | 'mb' | (string & {});
@@ -38,7 +39,9 @@ export interface PreferencesService {
   flashMode: FlashMode;
   getInitialTheme(): Promise<string>;
   updateTheme(name: string): Promise<void>;
+  /** The recognition language's id; the automatic choice until one is picked. */
   getDefaultScanLang(): Promise<string>;
+  setDefaultScanLang(id: string): Promise<void>;
   getStream(): Promise<boolean>;
   setStream(on: boolean): Promise<void>;
   /** Whether the camera takes a page by itself once it is held still (off unless chosen). */
@@ -85,7 +88,8 @@ export class PreferencesServiceImpl implements PreferencesService {
     return 'dark';
   }
   updateTheme = (name: string) => this.write(KEYS.theme, name);
-  getDefaultScanLang = () => this.read(KEYS.scanLang, 'latin', asString);
+  getDefaultScanLang = () => this.read(KEYS.scanLang, OCR_LANG_AUTOMATIC_ID, asString);
+  setDefaultScanLang = (id: string) => this.write(KEYS.scanLang, id);
   getStream = () => this.read(KEYS.stream, false, asBoolean);
   setStream = (on: boolean) => this.write(KEYS.stream, on);
   getHandsFree = () => this.read(KEYS.handsFree, false, asBoolean);

@@ -31,7 +31,7 @@ describe('preferences', () => {
       await prefs.getDefaultScanLang(),
       await prefs.getWordSearchHistory(),
       await prefs.getString(PrefKey.SHOW_CAMERA, 'Y'),
-    ]).toEqual([false, true, 0.5, 'latin', [], 'Y']);
+    ]).toEqual([false, true, 0.5, 'auto', [], 'Y']);
     expect([prefKeyName(PrefKey.SHOW_CAMERA), prefKeyName(PrefKey.TRANS_TARGET_LANG)]).toEqual([
       'prefkey.show_camera',
       'prefkey.trans_target_lang',
@@ -56,7 +56,7 @@ describe('stored preferences of another form fall back to their defaults', () =>
   const stored = (key: keyof typeof read) =>
     key === 'showCamera' ? prefKeyName(PrefKey.SHOW_CAMERA) : KEYS[key];
   test.each([
-    ['scanLang', 'chinese', [42, true, ['latin'], {}], 'latin'],
+    ['scanLang', 'chinese', [42, true, ['latin'], {}], 'auto'],
     ['stream', true, ['true', 1, [true]], false],
     ['analytics', false, ['false', 0, null], true],
     ['aps', 0.8, ['0.8', -0.5, 3, [0.5]], 0.5],

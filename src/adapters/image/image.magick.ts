@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import type { ImageOpener } from './types.ts';
+import type { CutImage, ImageOpener, TurnImage } from './types.ts';
 
 /** Node's stand-in for the browser canvas, by ImageMagick: decode once (EXIF applied), draw at a width, encode as JPEG. */
 export const magickOpener: ImageOpener = {
@@ -29,4 +29,28 @@ export const magickOpener: ImageOpener = {
       close() {},
     };
   },
+};
+
+/** Node's stand-in for the browser's turned copy of a picture (tests and benchmarks). */
+export const magickTurnImage: TurnImage = async (image, quarter, width, height) => {
+  const args = ['-', '-auto-orient', '-rotate', String(90 * quarter), '-resize', `${width}x${height}!`];
+  const out = execFileSync('convert', [...args, '-quality', '85', 'jpg:-'], {
+    input: new Uint8Array(await image.arrayBuffer()),
+    maxBuffer: 1 << 29,
+  });
+  return new Blob([new Uint8Array(out)], { type: 'image/jpeg' });
+};
+
+/** Node's stand-in for the browser's cut-out of a picture. */
+export const magickCutImage: CutImage = async (image, rect, quarter) => {
+  const crop = `${rect.width}x${rect.height}+${rect.x}+${rect.y}`;
+  const out = execFileSync(
+    'convert',
+    ['-', '-crop', crop, '+repage', '-rotate', String(90 * quarter), 'png:-'],
+    {
+      input: new Uint8Array(await image.arrayBuffer()),
+      maxBuffer: 1 << 29,
+    },
+  );
+  return new Blob([new Uint8Array(out)], { type: 'image/png' });
 };

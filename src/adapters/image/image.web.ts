@@ -6,6 +6,8 @@ import type {
   NormalizedImage,
   OpenedImage,
   PrintImageFn,
+  TurnImage,
+  CutImage,
 } from './types.ts';
 import {
   ImageDecodeError,
@@ -185,3 +187,49 @@ async function pixels(bitmap: ImageBitmap, width: number, height: number): Promi
   const data = ctx.getImageData(0, 0, width, height).data;
   return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
 }
+
+export const webTurnImage: TurnImage = async (image, quarter, width, height) => {
+  const bitmap = await decodeBitmap(image);
+  try {
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no 2D canvas');
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'high';
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, width, height);
+    ctx.translate(width / 2, height / 2);
+    ctx.rotate((((quarter % 4) + 4) % 4) * (Math.PI / 2));
+    const [w, h] = quarter % 2 === 0 ? [width, height] : [height, width];
+    ctx.drawImage(bitmap, -w / 2, -h / 2, w, h);
+    return await canvas.convertToBlob({ type: 'image/jpeg', quality: PAGE_JPEG_QUALITY });
+  } finally {
+    bitmap.close();
+  }
+};
+
+export const webCutImage: CutImage = async (image, rect, quarter) => {
+  const bitmap = await decodeBitmap(image);
+  try {
+    const odd = quarter % 2 === 1;
+    const canvas = new OffscreenCanvas(odd ? rect.height : rect.width, odd ? rect.width : rect.height);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no 2D canvas');
+    ctx.translate(canvas.width / 2, canvas.height / 2);
+    ctx.rotate((((quarter % 4) + 4) % 4) * (Math.PI / 2));
+    ctx.drawImage(
+      bitmap,
+      rect.x,
+      rect.y,
+      rect.width,
+      rect.height,
+      -rect.width / 2,
+      -rect.height / 2,
+      rect.width,
+      rect.height,
+    );
+    return await canvas.convertToBlob({ type: 'image/png' });
+  } finally {
+    bitmap.close();
+  }
+};

@@ -136,3 +136,16 @@ export function nextPrintTry(last: PrintTry, bytes: number): PrintTry | null {
   if (last.quality > 0.66) return { ...last, quality: last.quality - 0.07 };
   return { ...last, width: Math.round(last.width * 0.85), height: Math.round(last.height * 0.85) };
 }
+
+/**
+ * Turns an encoded picture clockwise by `quarter` quarter turns (EXIF orientation applied first) and draws it at
+ * `width`×`height`, the turned size a recogniser's boxes refer to; JPEG at the page quality.
+ */
+export type TurnImage = (image: Blob, quarter: number, width: number, height: number) => Promise<Blob>;
+
+/** Cuts a rectangle out of an encoded picture and turns it clockwise by `quarter` quarter turns; PNG. */
+export type CutImage = (
+  image: Blob,
+  rect: { x: number; y: number; width: number; height: number },
+  quarter: number,
+) => Promise<Blob>;

@@ -1,4 +1,4 @@
-export { OCR_LANGS, OCR_LANG_DEFAULT, ocrLang } from './ocr-langs.ts';
+export { OCR_LANGS, OCR_LANG_AUTOMATIC_ID, OCR_LANG_DEFAULT, ocrLang } from './ocr-langs.ts';
 export type { OcrLang, OcrScript } from './ocr-langs.ts';
 export { OCRServiceImpl } from './ocr-service.ts';
 export type {
@@ -21,3 +21,4 @@ export type { OcrStage } from './deps.ts';
 export { PhotoScanner, NEURAL_SCRIPTS } from './photo-scanner.ts';
 export { NeuralWorkerClient } from './neural/neural-worker-client.ts';
 export type { NeuralEngine, Orientation } from './neural/neural-engine.ts';
+export { UprightScanner, deviceScanner } from './upright-scanner.ts';

@@ -44,6 +44,8 @@ export interface PageRecognition {
    * words refer to. A caller that keeps the page image keeps this one.
    */
   readonly image?: Blob;
+  /** Clockwise quarter turns the image handed in was turned by to be read, when the recogniser says. */
+  readonly quarter?: number;
 }
 
 /** One recogniser: turns an encoded image file into text. */

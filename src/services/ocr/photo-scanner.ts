@@ -11,7 +11,7 @@ import { latinModelFor } from './latin-language.ts';
 import { ocrLang } from './ocr-langs.ts';
 import type { OcrScript } from './ocr-langs.ts';
 import type { OcrWord, PageRecognition, Scanner } from './ocr-service.ts';
-import { LINE_MODEL, MAX_PIXELS, SCRIPT_MODELS } from './on-device-scanner.ts';
+import { LINE_MODEL, MAX_PIXELS, modelsOf } from './on-device-scanner.ts';
 import type { OnDeviceScanner, RecognisedLine } from './on-device-scanner.ts';
 import { wordOnPage } from './neural/line-strip.ts';
 import type { StripLine } from './neural/line-strip.ts';
@@ -104,7 +104,7 @@ export class PhotoScanner implements Scanner {
     lang: string,
     onProgress: (fraction: number) => void,
   ): Promise<Omit<PageRecognition, 'width' | 'height'>> {
-    const own = SCRIPT_MODELS[ocrLang(lang).script];
+    const own = modelsOf(lang);
     const extra = own.includes(LINE_MODEL) ? [] : [LINE_MODEL];
     const readings = await this.tesseract.recogniseLines!(strip.image, [...own, ...extra], onProgress);
     const chosen: RecognisedLine[] = [];
@@ -181,7 +181,13 @@ export class PhotoScanner implements Scanner {
     return (await this.recognise(image, lang, onProgress)).text;
   }
 
-  async recognise(image: Blob, lang: string, onProgress?: OcrProgress): Promise<PageRecognition> {
+  /** `turn`, when given, is the way the page was found to be turned upright: it is read that way alone. */
+  async recognise(
+    image: Blob,
+    lang: string,
+    onProgress?: OcrProgress,
+    turn?: Orientation,
+  ): Promise<PageRecognition> {
     const { header } = await inspectImage(image);
     const pixels = header.width * header.height;
     if (pixels > MAX_PIXELS) return this.tesseract.recognise(image, lang, onProgress);
@@ -200,52 +206,61 @@ export class PhotoScanner implements Scanner {
     try {
       if (neural) {
         const second = SECOND_OPINION.has(ocrLang(lang).script)
-          ? this.tesseract.recognise(image, lang).catch(() => null)
+          ? this.tesseract.recognise(turn?.image ?? image, lang).catch(() => null)
           : Promise.resolve(null);
         const latin = ocrLang(lang).script === 'Latin' && this.tesseract.recogniseLines !== undefined;
-        const page = await this.neural.read(image, latin ? (f, stage) => report(0.75 * f, stage) : report);
+        const page = await this.neural.read(
+          turn?.image ?? image,
+          latin ? (f, stage) => report(0.75 * f, stage) : report,
+        );
         let { text, words } = page;
-        const { width, height, image: turned } = page;
+        const { width, height } = page;
         if (latin && page.strip && page.lines?.length) {
           ({ text, words } = await this.rereadLatin(page, (f) => report(0.75 + 0.25 * f)));
         }
         const other = await second;
         report(1);
-        if (other && page.quarter === 0 && agrees(other, text)) return other;
-        return turned ? { text, words, width, height, image: turned } : { text, words, width, height };
+        // The neural reader may turn the page further: the turns add up, and the image given is no longer the one
+        // the words refer to (the caller turns the page handed in by the sum).
+        const quarter = ((turn?.quarter ?? 0) + page.quarter) % 4;
+        const given = turn?.image && page.quarter === 0 ? { image: turn.image } : {};
+        if (other && page.quarter === 0 && agrees(other, text))
+          return { ...other, ...given, ...(turn ? { quarter } : {}) };
+        return { text, words, width, height, quarter, ...given };
       }
-      let turns: Orientation[] = [{ quarter: 0, image: null }];
-      try {
-        const script = ocrLang(lang).script;
-        turns = await this.neural.orient(
-          image,
-          (f, stage) => report(0.2 * f, stage),
-          !CLASSIFIED_SCRIPTS.has(script),
-        );
-      } catch (e) {
-        log(`orientation not found, reading the page as it is: ${reasonOf(e)}`);
-      }
+      let turns: Orientation[] = [turn ?? { quarter: 0, image: null }];
+      if (!turn)
+        try {
+          const script = ocrLang(lang).script;
+          turns = await this.neural.orient(
+            image,
+            (f, stage) => report(0.2 * f, stage),
+            !CLASSIFIED_SCRIPTS.has(script),
+          );
+        } catch (e) {
+          log(`orientation not found, reading the page as it is: ${reasonOf(e)}`);
+        }
       // Each way of turning the page is read whole and line by line; the engine's most confident reading wins.
       const share = 0.8 / turns.length;
       let best: PageRecognition | null = null;
       const keep = (page: PageRecognition) => {
         if (!best || confidenceOf(page) > confidenceOf(best)) best = page;
       };
-      for (const [i, turn] of turns.entries()) {
+      for (const [i, way] of turns.entries()) {
         const at = (part: number) => (f: number, stage?: OcrStage) =>
           report(0.2 + share * (i + part + f / 2), stage);
-        const page = await this.tesseract.recognise(turn.image ?? image, lang, at(0));
-        keep(turn.image ? { ...page, image: turn.image } : page);
-        if (turn.strip && this.tesseract.recogniseLines) {
-          const lines = await this.readStrip(turn.strip, lang, at(0.5));
+        const page = await this.tesseract.recognise(way.image ?? image, lang, at(0));
+        keep(way.image ? { ...page, image: way.image, quarter: way.quarter } : page);
+        if (way.strip && this.tesseract.recogniseLines) {
+          const lines = await this.readStrip(way.strip, lang, at(0.5));
           // The strip's lines refer to the page as the detector saw it, which may be scaled down from the file.
-          const k = turn.image || !turn.width ? 1 : header.width / turn.width;
+          const k = way.image || !way.width ? 1 : header.width / way.width;
           keep({
             ...lines,
             words: lines.words.map((w) => scaleWord(w, k)),
-            width: turn.image ? (turn.width ?? page.width) : header.width,
-            height: turn.image ? (turn.height ?? page.height) : header.height,
-            ...(turn.image ? { image: turn.image } : {}),
+            width: way.image ? (way.width ?? page.width) : header.width,
+            height: way.image ? (way.height ?? page.height) : header.height,
+            ...(way.image ? { image: way.image, quarter: way.quarter } : {}),
           });
         }
       }
@@ -256,7 +271,8 @@ export class PhotoScanner implements Scanner {
       const fallback = e instanceof OcrError && (e.failure === 'engine' || e.failure === 'not-an-image');
       if (!fallback || !neural) throw e;
       log(`neural recogniser failed, reading with Tesseract: ${reasonOf(e)}`);
-      return this.tesseract.recognise(image, lang, (f, stage) => report(f, stage));
+      const page = await this.tesseract.recognise(turn?.image ?? image, lang, (f, stage) => report(f, stage));
+      return turn?.image ? { ...page, image: turn.image, quarter: turn.quarter } : page;
     }
   }
 }

@@ -1,0 +1,38 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { OcrScript } from './ocr-langs.ts';
+import { startDeviceScanner, turnedFixture as turned } from './testing/device-node.ts';
+import type { UprightScanner } from './upright-scanner.ts';
+
+let scanner: UprightScanner;
+let close: () => Promise<void>;
+
+beforeAll(async () => {
+  ({ scanner, close } = await startDeviceScanner());
+});
+afterAll(() => close());
+
+const PAGES: [string, OcrScript][] = [
+  ['latin', 'Latin'],
+  ['cyrillic', 'Cyrillic'],
+  ['greek', 'Greek'],
+  ['arabic', 'Arabic'],
+  ['hebrew', 'Hebrew'],
+  ['chinese', 'Chinese'],
+  ['japanese', 'Japanese'],
+  ['korean', 'Korean'],
+  ['devanagari', 'Devanagari'],
+  ['thai', 'Thai'],
+];
+
+// Node runs the neural detector on one thread: a page takes seconds, many more while the suite runs side by side.
+describe('the page looked at before it is read', { timeout: 240_000 }, () => {
+  // Every script once, upright and the three turns spread over them (bench/ocr.ts measures every turn of every one).
+  test.each(PAGES.map(([name, script], i) => [name, 90 * (i % 4), script] as const))(
+    'a page of %s prose turned %s° clockwise is found to be %s, and which way is up',
+    async (name, degrees, script) => {
+      const look = await scanner.look(turned(`scripts/${name}.png`, degrees));
+      expect(look.script).toBe(script);
+      expect(look.turn?.quarter).toBe((4 - degrees / 90) % 4);
+    },
+  );
+});

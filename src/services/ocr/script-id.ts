@@ -1,0 +1,235 @@
+import type { ImageLike, Worker as TesseractWorker } from 'tesseract.js';
+import type { CutImage } from '../../adapters/image/types.ts';
+import { log } from '../log.ts';
+import { reasonOf } from './errors.ts';
+import { LANG_OF_SCRIPT } from './ocr-langs.ts';
+import type { OcrScript } from './ocr-langs.ts';
+import { modelsOf } from './on-device-scanner.ts';
+import type { TesseractAssets } from './on-device-scanner.ts';
+import { tesseractCoreFile } from './tesseract-core.ts';
+
+/** What the script finder saw on a page of lines. */
+export interface FoundScript {
+  /** The page's script; null for one the app has no recogniser for, or when too few letters were seen. */
+  script: OcrScript | null;
+  /** Clockwise quarter turns that make the lines upright (0 to 3); null when the orientation was not found. */
+  quarter: number | null;
+}
+
+/** What the orientation and script model says of an image, with how sure it is of the script. */
+export interface ModelAnswer extends FoundScript {
+  confidence: number;
+}
+
+/** The page's lines cut out level, one under another (see line-strip.ts), and where each lies in the strip. */
+export interface LineStripImage {
+  image: Blob;
+  lines: readonly { y0: number; y1: number; width: number }[];
+}
+
+/** Finds the script and orientation of a page from its lines (for choosing the recogniser and turning the page). */
+export interface ScriptFinder {
+  find(strip: LineStripImage): Promise<FoundScript>;
+  prepare?(): Promise<void>;
+  dispose?(): Promise<void>;
+}
+
+/** Tesseract's names of the scripts the orientation and script model tells apart, for those the app reads. */
+const SCRIPT_NAMES: Readonly<Record<string, OcrScript>> = {
+  Latin: 'Latin',
+  Cyrillic: 'Cyrillic',
+  Greek: 'Greek',
+  Arabic: 'Arabic',
+  Hebrew: 'Hebrew',
+  Han: 'Chinese',
+  Japanese: 'Japanese',
+  Hiragana: 'Japanese',
+  Katakana: 'Japanese',
+  Korean: 'Korean',
+  Hangul: 'Korean',
+  Devanagari: 'Devanagari',
+  Thai: 'Thai',
+};
+
+/** Below this the orientation vote is a guess (true votes on the fixtures' strips score 1.3 and more). */
+const MIN_ORIENTATION_CONFIDENCE = 1;
+
+/** The model takes this many letters at least (its default, 50, leaves a sign or a card unread). */
+const MIN_CHARACTERS = 10;
+
+/** The script found from a result of the engine's `detect`. */
+export function modelAnswer(data: {
+  script?: string | null;
+  script_confidence?: number | null;
+  orientation_degrees?: number | null;
+  orientation_confidence?: number | null;
+}): ModelAnswer {
+  const script = data.script ? (SCRIPT_NAMES[data.script] ?? null) : null;
+  const degrees = data.orientation_degrees;
+  const quarter =
+    typeof degrees === 'number' && (data.orientation_confidence ?? 0) >= MIN_ORIENTATION_CONFIDENCE
+      ? Math.round(degrees / 90) % 4
+      : null;
+  return { script, quarter, confidence: script ? (data.script_confidence ?? 0) : 0 };
+}
+
+/**
+ * Tesseract's orientation and script model in its own worker: it needs the engine's older classifier, so the full
+ * core, which neither the recognisers load nor the app fetches before a page's script is asked for.
+ */
+export class OsdModel {
+  private worker: Promise<TesseractWorker> | null = null;
+
+  constructor(private readonly assets: TesseractAssets) {}
+
+  private start(): Promise<TesseractWorker> {
+    this.worker ??= (async () => {
+      const [{ createWorker, OEM }, core] = await Promise.all([
+        import('tesseract.js'),
+        this.assets.corePath === undefined
+          ? undefined
+          : tesseractCoreFile().then((f) => this.assets.corePath + f.replace('-lstm', '')),
+      ]);
+      const worker = await createWorker('osd', OEM.TESSERACT_ONLY, {
+        ...this.assets,
+        ...(core === undefined ? {} : { corePath: core }),
+        legacyCore: true,
+        legacyLang: true,
+        gzip: true,
+        workerBlobURL: false,
+      });
+      await worker.setParameters({
+        // The strips' letters stand about 40 px tall; without a resolution the model takes them for 70 dpi print.
+        user_defined_dpi: '300',
+        min_characters_to_try: String(MIN_CHARACTERS),
+        debug_file: '/dev/null',
+      });
+      return worker;
+    })();
+    // A failed start is tried again on the next page.
+    this.worker.catch(() => (this.worker = null));
+    return this.worker;
+  }
+
+  async prepare(): Promise<void> {
+    await this.start();
+  }
+
+  /** The script and orientation of an image of lines; nothing found when the model cannot tell. */
+  async detect(image: Blob): Promise<ModelAnswer> {
+    const worker = await this.start();
+    try {
+      const bytes = new Uint8Array(await image.arrayBuffer());
+      const { data } = await worker.detect(bytes as unknown as ImageLike);
+      return modelAnswer(data);
+    } catch (e) {
+      // The model gives up on a page with too few letters by failing the job: nothing was found.
+      log(`the page's script was not found: ${reasonOf(e)}`);
+      return { script: null, quarter: null, confidence: 0 };
+    }
+  }
+
+  async dispose(): Promise<void> {
+    const worker = this.worker;
+    this.worker = null;
+    await (await worker?.catch(() => null))?.terminate();
+  }
+}
+
+/**
+ * The model's script votes at or above which it is right on every page and photo of fixtures/scripts (below them it
+ * has called Thai Latin at 5.6, a Japanese sign Cyrillic at 1.8, Korean Japanese at 0.0); its votes for Chinese and
+ * Korean are never sure (0.1 to 1.1, and wrong as often).
+ */
+const SURE_VOTE: Partial<Record<OcrScript, number>> = {
+  Latin: 8,
+  Cyrillic: 3,
+  Greek: 3,
+  Arabic: 2,
+  Hebrew: 1,
+  Devanagari: 1.5,
+  Japanese: 1,
+};
+
+/** The scripts a page the model is not sure of is read in, a few lines each, to see which model reads it. */
+const CONTENDERS: readonly OcrScript[] = ['Latin', 'Chinese', 'Japanese', 'Korean', 'Thai'];
+/** Lines read per contender. */
+const SAMPLE_LINES = 6;
+/** The strip's margins (line-strip.ts): a band's right edge is its width plus this. */
+const STRIP_MARGIN = 32;
+/** What a model's confidence on another script's lines reaches at most: the Thai model is sure of many shapes. */
+const BIAS: Partial<Record<OcrScript, number>> = { Thai: 0.2 };
+
+/** A line as a recogniser read it: its text and how sure it is of it, 0 to 1. */
+export interface ReadLine {
+  text: string;
+  confidence: number;
+}
+
+export interface StripScriptFinderDeps {
+  model: Pick<OsdModel, 'detect'> & Partial<Pick<OsdModel, 'prepare' | 'dispose'>>;
+  /** Reads an image of lines with each of the models (one reading per model, in order). */
+  readLines(image: Blob, models: readonly string[]): Promise<ReadLine[][]>;
+  cut: CutImage;
+}
+
+/** The share-weighted confidence of a reading: long lines count for more than stray marks. */
+function meanConfidence(lines: readonly ReadLine[]): number {
+  let sum = 0;
+  let n = 0;
+  for (const l of lines) {
+    const k = [...l.text.replace(/\s+/gu, '')].length;
+    sum += l.confidence * k;
+    n += k;
+  }
+  return n ? sum / n : 0;
+}
+
+/**
+ * Finds a page's script from its strip of lines: Tesseract's orientation and script model first, and where it is not
+ * sure (Chinese, Korean, Thai, photos of few letters) a few of the lines read both ways up by each contending script's
+ * model, the surest reading naming the script and the way up.
+ */
+export class StripScriptFinder implements ScriptFinder {
+  constructor(private readonly deps: StripScriptFinderDeps) {}
+
+  async prepare(): Promise<void> {
+    await this.deps.model.prepare?.();
+  }
+
+  async dispose(): Promise<void> {
+    await this.deps.model.dispose?.();
+  }
+
+  async find(strip: LineStripImage): Promise<FoundScript> {
+    const vote = await this.deps.model.detect(strip.image);
+    const sure = vote.script !== null && vote.confidence >= (SURE_VOTE[vote.script] ?? Infinity);
+    if (sure || strip.lines.length === 0) return { script: vote.script, quarter: vote.quarter };
+    const sample = strip.lines.slice(0, SAMPLE_LINES);
+    const rect = {
+      x: 0,
+      y: 0,
+      width: Math.max(...sample.map((l) => l.width)) + STRIP_MARGIN,
+      height: sample[sample.length - 1]!.y1 + sample[0]!.y0,
+    };
+    const scripts = [...CONTENDERS];
+    if (vote.script && !scripts.includes(vote.script)) scripts.push(vote.script);
+    // A Chinese page needs only the first of its two models to be told apart.
+    const models = scripts.map((s) => modelsOf(LANG_OF_SCRIPT[s])[0]!);
+    // Both ways up, whatever the line classifier said: it calls upside-down Hangul upright.
+    let best = { script: vote.script, quarter: null, score: -Infinity } as {
+      script: OcrScript | null;
+      quarter: number | null;
+      score: number;
+    };
+    for (const flip of [0, 2]) {
+      const readings = await this.deps.readLines(await this.deps.cut(strip.image, rect, flip), models);
+      readings.forEach((lines, i) => {
+        const script = scripts[i]!;
+        const score = meanConfidence(lines) - (BIAS[script] ?? 0);
+        if (score > best.score) best = { script, quarter: flip, score };
+      });
+    }
+    return { script: best.script, quarter: best.quarter };
+  }
+}
