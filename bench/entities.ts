@@ -454,7 +454,7 @@ async function speed(impls: Impl[]): Promise<void> {
   );
   const after = median(times.at(-1)!);
   goals.push({
-    goal: '1 MB German ≤ 1 s (median in Node; the browser test checks no task over 50 ms)',
+    goal: '1 MB German ≤ 1 s (median in Node; e2e/links.e2e.ts checks no task over 50 ms on the page)',
     before: impls.length > 1 ? `${median(times[0]!).toFixed(0)} ms` : '–',
     after: `${after.toFixed(0)} ms`,
     met: after <= 1000,

@@ -465,53 +465,48 @@ const WORDS = (words: string): string => `(?<![\\p{L}])(?:${words})(?![\\p{L}])`
  * Words and forms that only a country's addresses (or its language) use: a country's rules run on a text of
  * another language only where one appears, so that Spanish street types do not read Italian or English prose.
  */
-const EVIDENCE: Readonly<Record<AddressRegion, RegExp>> = {
-  US: new RegExp(
-    `${WORDS('USA|U\\.S\\.A\\.|United States|Street|Avenue|Boulevard|Blvd|Suite|Highway|Route|Apt')}|(?<![\\p{L}])[A-Z]{2}[ \\t]+\\d{5}(?![\\p{N}])`,
-    'iu',
+/** A country's evidence: its words in any case, and forms whose capitals count (postcodes, state codes). */
+const evidence = (words: string, forms?: string): readonly RegExp[] => [
+  new RegExp(WORDS(words), 'iu'),
+  ...(forms ? [new RegExp(forms, 'u')] : []),
+];
+const EVIDENCE: Readonly<Record<AddressRegion, readonly RegExp[]>> = {
+  US: evidence(
+    'USA|U\\.S\\.A\\.|United States|Street|Avenue|Boulevard|Blvd|Suite|Highway|Route|Apt',
+    '(?<![\\p{L}])[A-Z]{2}[ \\t]+\\d{5}(?![\\p{N}])',
   ),
-  GB: new RegExp(
-    `${WORDS('United Kingdom|UK|England|Scotland|Wales|Road|Street|Lane|Close|Crescent|Flat')}|(?<![\\p{L}])[A-Z]{1,2}\\d[A-Z\\d]?[ \\t]+\\d[A-Z]{2}(?![\\p{L}])`,
-    'iu',
+  GB: evidence(
+    'United Kingdom|UK|England|Scotland|Wales|Road|Street|Lane|Close|Crescent|Flat',
+    '(?<![\\p{L}])[A-Z]{1,2}\\d[A-Z\\d]?[ \\t]+\\d[A-Z]{2}(?![\\p{L}])',
   ),
-  DE: new RegExp(
-    `straße|strasse|${WORDS('str\\.|[\\p{L}]+weg|[\\p{L}]+platz|[\\p{L}]*allee|Deutschland|Germany|Österreich|Schweiz')}`,
-    'iu',
+  DE: evidence(
+    '[\\p{L}]*stra(?:ß|ss)e|[\\p{L}]*str\\.|[\\p{L}]+weg|[\\p{L}]+platz|[\\p{L}]*allee|Deutschland|Germany|Österreich|Schweiz',
   ),
-  FR: new RegExp(
-    WORDS('rue|avenue|boulevard|bd|allée|impasse|chemin|place|quai|cedex|France|Belgique|Suisse'),
-    'iu',
+  FR: evidence('rue|avenue|boulevard|bd|allée|impasse|chemin|place|quai|cedex|France|Belgique|Suisse'),
+  ES: evidence(
+    'calle|c/|c\\. del?|avda\\.|avenida|plaza|paseo|carretera|ctra\\.|travesía|glorieta|rambla|carrer|passeig|España|Spain|México',
   ),
-  ES: new RegExp(
-    WORDS(
-      'calle|c/|avda\\.|avenida|plaza|paseo|carretera|ctra\\.|travesía|glorieta|rambla|carrer|passeig|España|Spain|México',
-    ),
-    'iu',
+  IT: evidence('via|viale|piazza|corso|largo|vicolo|piazzale|Italia|Italy'),
+  NL: evidence(
+    '[\\p{L}]+(?:straat|gracht|laan|plein|kade|dijk|singel)|Nederland|Netherlands|België',
+    '(?<![\\p{N}])\\d{4}[ \\t]?[A-Z]{2}(?![\\p{L}])',
   ),
-  IT: new RegExp(WORDS('via|viale|piazza|corso|largo|vicolo|piazzale|Italia|Italy'), 'iu'),
-  NL: new RegExp(
-    `${WORDS('[\\p{L}]+(?:straat|gracht|laan|plein|kade|dijk|singel|weg)|Nederland|Netherlands|België')}|(?<![\\p{N}])\\d{4}[ \\t]?[A-Z]{2}(?![\\p{L}])`,
-    'iu',
+  PT: evidence('rua|avenida|travessa|praça|largo|Portugal', '(?<![\\p{N}])\\d{4}-\\d{3}(?![\\p{N}])'),
+  BR: evidence('rua|avenida|av\\.|travessa|praça|rodovia|CEP|Brasil|Brazil'),
+  PL: evidence(
+    'ul\\.|ulica|al\\.|aleja|os\\.|osiedle|Polska|Poland',
+    '(?<![\\p{N}])\\d{2}-\\d{3}(?![\\p{N}])',
   ),
-  PT: new RegExp(
-    `${WORDS('rua|avenida|travessa|praça|largo|Portugal')}|(?<![\\p{N}])\\d{4}-\\d{3}(?![\\p{N}])`,
-    'iu',
-  ),
-  BR: new RegExp(WORDS('rua|avenida|av\\.|travessa|praça|rodovia|CEP|Brasil|Brazil'), 'iu'),
-  PL: new RegExp(
-    `${WORDS('ul\\.|ulica|al\\.|aleja|os\\.|osiedle|Polska|Poland')}|(?<![\\p{N}])\\d{2}-\\d{3}(?![\\p{N}])`,
-    'iu',
-  ),
-  RU: /\p{Script=Cyrillic}/u,
-  TR: new RegExp(WORDS('Mahallesi|Mah\\.|Caddesi|Cad\\.|Sokak|Sok\\.|Bulvarı|Türkiye|Turkey'), 'iu'),
-  JP: /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]/u,
-  KR: /\p{Script=Hangul}/u,
-  CN: /\p{Script=Han}/u,
+  RU: [/\p{Script=Cyrillic}/u],
+  TR: evidence('Mahallesi|Mah\\.|Caddesi|Cad\\.|Sokak|Sok\\.|Bulvarı|Türkiye|Turkey'),
+  JP: [/[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]/u],
+  KR: [/\p{Script=Hangul}/u],
+  CN: [/\p{Script=Han}/u],
 };
 
 /** Whether a text holds a word or form of the country's addresses, for a country not of its language. */
 export const hasAddressEvidence = (region: AddressRegion, text: string): boolean =>
-  EVIDENCE[region].test(text);
+  EVIDENCE[region].some((re) => re.test(text));
 
 /** Postal addresses of the given countries, longest first where two overlap; offsets in the text. */
 export function findAddresses(text: string, regions: readonly AddressRegion[]): AddressSpan[] {

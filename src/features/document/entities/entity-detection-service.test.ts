@@ -7,6 +7,9 @@ import { linkPieces } from './link-pieces.ts';
 import { LazyEntityModelManager, loadModelParts } from './models.ts';
 import type { ModelParts } from './models.ts';
 import type { LanguageIdentifier } from './types.ts';
+import { answerEntityRequest, workerAnnotator } from './entity-worker-client.ts';
+import type { EntityReply, EntityWorkerRequest } from './entity-worker-client.ts';
+import type { RpcEndpoint } from '../../../services/worker-rpc.ts';
 
 /** Reports the language the caller names: the identification itself belongs to the speech service. */
 class NamedLanguage implements LanguageIdentifier {
@@ -309,5 +312,59 @@ describe('models and extractors', () => {
       identifyPossibleLanguage: () => Promise.reject(new Error('identifier broke')),
     }));
     await expect(service.detect('x')).rejects.toThrow('identifier broke');
+  });
+});
+
+describe('links found off the page’s thread', () => {
+  const letter =
+    'Sehr geehrte Frau Weber,\nTel. 030 12345678, E-Mail info@beispiel-verlag.de\nTriftstraße 67\n13353 Berlin';
+  /** A worker's two ends as a message channel, the far end answering as the worker does. */
+  function channel(answer: (request: EntityWorkerRequest) => Promise<EntityReply>): () => RpcEndpoint {
+    return () => {
+      const { port1, port2 } = new MessageChannel();
+      port2.onmessage = async (e: MessageEvent<EntityWorkerRequest>) =>
+        port2.postMessage(await answer(e.data));
+      return Object.assign(port1, { terminate: () => port1.close() }) as unknown as RpcEndpoint;
+    };
+  }
+
+  test('a text goes to the worker, which loads its rules itself and finds what this thread finds', async () => {
+    const here = new LazyEntityModelManager();
+    await here.download('german');
+    const inThread = await new EntityDetectionServiceImpl(
+      () => new NamedLanguage('de'),
+      here,
+      'de-DE',
+      undefined,
+    ).detect(letter);
+    const far = new LazyEntityModelManager();
+    const requests: string[] = [];
+    const answer = answerEntityRequest(far);
+    const service = new EntityDetectionServiceImpl(
+      () => new NamedLanguage('de'),
+      new LazyEntityModelManager(),
+      'de-DE',
+      workerAnnotator(channel((r) => (requests.push(r.language), answer(r)))),
+    );
+    expect(await service.detect(letter)).toEqual(inThread);
+    expect(inThread.map((a) => a.entities[0]!.type).sort()).toEqual(['address', 'email', 'phone']);
+    expect(requests).toEqual(['german']);
+  });
+
+  test('a worker that fails leaves the links to this thread', async () => {
+    const here = new LazyEntityModelManager();
+    await here.download('german');
+    const broken = workerAnnotator(channel(async ({ id }) => ({ id, ok: false, error: 'out of memory' })));
+    const found = await new EntityDetectionServiceImpl(
+      () => new NamedLanguage('de'),
+      here,
+      'de-DE',
+      broken,
+    ).detect(letter);
+    expect(found.map((a) => a.text)).toEqual([
+      '030 12345678',
+      'info@beispiel-verlag.de',
+      'Triftstraße 67, 13353 Berlin',
+    ]);
   });
 });

@@ -67,6 +67,7 @@ const PHONE_LABEL = new RegExp(
 
 /** Each decimal digit of any script in the Basic Multilingual Plane as its ASCII digit; the length stays the same. */
 function asciiDigits(text: string): string {
+  if (!/(?![0-9])\p{Nd}/u.test(text)) return text;
   return text.replace(/\p{Nd}/gu, (d) => {
     const cp = d.codePointAt(0)!;
     if (cp < 0x80 || cp > 0xffff) return d;

@@ -102,19 +102,32 @@ export function isProseHost(value: string, after = ''): boolean {
 }
 
 /** Web and e-mail addresses, with offsets in the original text. */
+/** What a line holding a web or e-mail address has: a dot by a letter, an "@", or a scheme. */
+const MAY_HOLD_ADDRESS = /\p{L}\.[\p{L}\p{N}]|\p{N}\.\p{L}|@|:\/\//u;
+
 export function findWebLinks(text: string): Annotation[] {
   const joined = joinHyphenatedLines(text);
-  return find(joined.text)
-    .filter(
-      (m) =>
-        m.type === 'email' ||
-        (m.type === 'url' && !isProseHost(m.value, joined.text.slice(m.end, m.end + 3))),
-    )
-    .map((m) => ({
-      start: joined.origin[m.start]!,
-      // The end maps through the last character so that a removed hyphen after the link stays outside it.
-      end: joined.origin[m.end - 1]! + 1,
-      text: m.value,
-      entities: [{ type: m.type }],
-    }));
+  const found: Annotation[] = [];
+  // The finder reads only the lines that may hold an address: most lines of a long text cannot, and reading
+  // them all costs a 1 MB text half a second.
+  for (let from = 0; from < joined.text.length;) {
+    const nl = joined.text.indexOf('\n', from);
+    const to = nl < 0 ? joined.text.length : nl;
+    const line = joined.text.slice(from, to);
+    if (MAY_HOLD_ADDRESS.test(line)) {
+      for (const m of find(line)) {
+        if (m.type !== 'email' && (m.type !== 'url' || isProseHost(m.value, line.slice(m.end, m.end + 3))))
+          continue;
+        found.push({
+          start: joined.origin[from + m.start]!,
+          // The end maps through the last character so that a removed hyphen after the link stays outside it.
+          end: joined.origin[from + m.end - 1]! + 1,
+          text: m.value,
+          entities: [{ type: m.type }],
+        });
+      }
+    }
+    from = to + 1;
+  }
+  return found;
 }
