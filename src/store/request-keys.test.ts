@@ -4,6 +4,11 @@ import { schemaSql } from './memory-db.ts';
 import { initSqlite } from './sqlite-init.ts';
 import { MIGRATIONS, SCHEMA_VERSION, prepareDatabase } from './schema.ts';
 import { FolderRepositoryImpl } from './repository.ts';
+import { serveDatabase } from './db-serve.ts';
+import { ChannelWorker } from '../services/channel-worker.ts';
+import { WorkerRpc } from '../services/worker-rpc.ts';
+import type { DecodedReply } from '../services/worker-rpc.ts';
+import type { WorkerMessage } from './protocol.ts';
 import {
   REQUEST_KEY_KEPT_MS,
   REQUEST_KEY_MIGRATION,
@@ -102,5 +107,35 @@ describe('request keys', () => {
     );
     forgetOldKeys(db);
     expect(db.selectValues(`select key from ${REQUEST_TABLE} order by key`)).toEqual(['k-1', 'k-2']);
+  });
+});
+
+describe('a restore sent again under its key', () => {
+  test('is answered with its first outcome and does not replace the library a second time', async () => {
+    const db = new sqlite3.oo1.DB(':memory:');
+    prepareDatabase(db, schemaSql());
+    const worker = new ChannelWorker((port) =>
+      serveDatabase(port, async () => ({ sqlite3, db, createSql: schemaSql() }), { appVersion: '1' }),
+    );
+    const rpc = new WorkerRpc({
+      name: 'database',
+      connect: () => worker,
+      decode: (m) => {
+        const message = m as WorkerMessage;
+        if (message.kind === 'progress') return { id: message.id, progress: message.done };
+        return message.kind === 'reply' ? (message as DecodedReply) : null;
+      },
+    });
+    try {
+      const { bytes } = await rpc.request<{ bytes: Uint8Array }>({ control: 'backup' });
+      const restore = () =>
+        rpc.request({ control: 'restore', bytes: bytes.slice(), mode: 'replace', key: 'r-1' });
+      const first = await restore();
+      db.exec({ sql: 'insert into folder (name, last_modified_date) values (?, ?)', bind: ['Since', stamp] });
+      expect(await restore()).toEqual(first);
+      expect(names(db)).toEqual(['My Documents', 'Since']);
+    } finally {
+      worker.terminate();
+    }
   });
 });
