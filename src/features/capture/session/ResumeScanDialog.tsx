@@ -2,6 +2,7 @@ import { Alert } from '../../../ui/overlays.tsx';
 import { useEffect, useState } from 'react';
 import type { AppFiles } from '../../../adapters/files/types.ts';
 import { log } from '../../../services/log.ts';
+import { useToast } from '../../../ui/toast.tsx';
 import { watchUnsavedScans } from './session-offers.ts';
 import type { UnsavedScan } from './session-offers.ts';
 
@@ -26,6 +27,7 @@ export function ResumeScanDialog({
   onResume: () => void;
 }) {
   const [scan, setScan] = useState<UnsavedScan | null>(null);
+  const toast = useToast();
 
   useEffect(() => {
     const stop = new AbortController();
@@ -53,9 +55,10 @@ export function ResumeScanDialog({
           role: 'destructive',
           cssClass: 'resume-scan-discard',
           handler: () => {
-            void scan
-              ?.discard()
-              .catch((e: unknown) => log('the unsaved scan could not be discarded: ' + reasonOf(e)));
+            void scan?.discard().catch((e: unknown) => {
+              log('the unsaved scan could not be discarded: ' + reasonOf(e));
+              toast.show('The unsaved scan could not be deleted: ' + reasonOf(e));
+            });
           },
         },
         {
