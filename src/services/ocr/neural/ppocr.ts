@@ -159,6 +159,7 @@ export async function detectLines(
 
 /** How wide an empty gap between two letters must be, in heights of the line's ink, to stand for a word space. */
 export const SPACE_GAP = 0.25;
+const DIGIT_GAP = 0.45;
 /** A row of the line holds ink when it has this share of the inkiest row's: the ink's height spans ascenders too. */
 const INK_ROW = 0.05;
 
@@ -249,7 +250,9 @@ export async function readLine(
     if (prev && prev.c !== ' ' && ch.c !== ' ') {
       const [a, b] = [column(prev.to), column(ch.from)];
       const gap = runs.reduce((g, [x0, x1]) => (x0 >= a && x1 <= b ? Math.max(g, x1 - x0) : g), 0);
-      if (gap >= SPACE_GAP * inkHeight) text += ' ';
+      // Figures stand apart in their own widths ("1605" has room round its 1): a space between two takes more.
+      const digits = /\p{N}/u.test(prev.c) && /\p{N}/u.test(ch.c);
+      if (gap >= (digits ? DIGIT_GAP : SPACE_GAP) * inkHeight) text += ' ';
     }
     text += ch.c;
   }

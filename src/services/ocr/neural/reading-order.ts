@@ -68,23 +68,6 @@ function columnSplit<T extends Box & { text?: string }>(
   return [left, right];
 }
 
-function rowSplit<T extends Box>(items: readonly T[], lineHeight: number): T[][] | null {
-  // Only a gap clearly wider than the spacing between lines separates blocks of a column.
-  const cuts = gaps(
-    items,
-    (b) => b.y0,
-    (b) => b.y1,
-  ).filter(([a, b]) => b - a > 0.8 * lineHeight);
-  if (cuts.length === 0) return null;
-  const groups: T[][] = cuts.map(() => []);
-  groups.push([]);
-  for (const b of items) {
-    const i = cuts.findIndex(([a]) => b.y1 <= a);
-    groups[i < 0 ? cuts.length : i]!.push(b);
-  }
-  return groups.filter((g) => g.length > 0);
-}
-
 /**
  * Whether two lines stand on one row. With their turned rectangles: the second’s middle lies within 0.6 of a line of
  * the first's line carried on at `tilt`, the slope of the page where they stand (a photo in perspective slopes
@@ -109,6 +92,9 @@ function localTilt(b: Box & { region?: Region }, items: readonly (Box & { region
   return median(near.map((i) => i.region!.angle));
 }
 
+/** How far apart two boxes are across (0 when they overlap). */
+const gapX = (a: Box, b: Box) => Math.max(0, a.x0 - b.x1, b.x0 - a.x1);
+
 /** Lines of one block, top to bottom; lines beside each other on a row from left to right. */
 function rows<T extends Box & { region?: Region }>(items: readonly T[]): T[][] {
   const tilt = new Map(items.map((b) => [b, b.region ? localTilt(b, items) : 0]));
@@ -119,7 +105,9 @@ function rows<T extends Box & { region?: Region }>(items: readonly T[]): T[][] {
   const out: T[][] = [];
   for (const b of sorted) {
     const row = out.at(-1);
-    if (row && row.some((r) => sameRow(r, b, tilt.get(b)!))) row.push(b);
+    // Judged against the row's line nearest across: a row spanning two columns must not chain in the next line.
+    const near = row?.reduce((p, q) => (gapX(q, b) < gapX(p, b) ? q : p));
+    if (row && near && sameRow(near, b, tilt.get(b)!)) row.push(b);
     else out.push([b]);
   }
   for (const row of out) row.sort((a, b) => a.x0 - b.x0);
@@ -127,9 +115,8 @@ function rows<T extends Box & { region?: Region }>(items: readonly T[]): T[][] {
 }
 
 /**
- * Orders lines for reading: blocks separated by wide horizontal gaps top to bottom, columns left to right, and in a
- * block rows top to bottom (a recursive cut of the page along its empty bands). Returns rows of lines. Lines of a
- * tilted page are first turned level about the page's middle by their median angle, or their boxes would overlap.
+ * Orders lines for reading (see `levelRows`). Returns rows of lines. Lines of a tilted page are first turned level
+ * about the page's middle by their median angle, or their boxes would overlap.
  */
 export function readingRows<T extends Box & { region?: Region; text?: string }>(items: readonly T[]): T[][] {
   const angles = items.flatMap((b) => (b.region && b.region.w > 2 * b.region.h ? [b.region.angle] : []));
@@ -148,7 +135,8 @@ export function readingRows<T extends Box & { region?: Region; text?: string }>(
     const turned = { ...r, cx: r.cx * cos - r.cy * sin, cy: r.cx * sin + r.cy * cos, angle: r.angle - tilt };
     // The line's own rectangle stays, for telling rows apart where the page's tilt differs from place to place.
     return {
-      ...boxOfRegion(turned),
+      // Each line as if level along its own slope: a line sloping unlike the page keeps its own height.
+      ...boxOfRegion({ ...turned, angle: 0 }),
       item,
       ...(item.region ? { region: item.region } : {}),
       ...(item.text === undefined ? {} : { text: item.text }),
@@ -157,18 +145,147 @@ export function readingRows<T extends Box & { region?: Region; text?: string }>(
   return levelRows(level).map((row) => row.map((l) => l.item));
 }
 
-function levelRows<T extends Box & { region?: Region; text?: string }>(items: readonly T[]): T[][] {
+const width = (b: Box) => b.x1 - b.x0;
+const overlapX = (a: Box, b: Box) => Math.min(a.x1, b.x1) - Math.max(a.x0, b.x0);
+const overlapY = (a: Box, b: Box) => Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0);
+const union = (boxes: readonly Box[]): Box => ({
+  x0: Math.min(...boxes.map((b) => b.x0)),
+  y0: Math.min(...boxes.map((b) => b.y0)),
+  x1: Math.max(...boxes.map((b) => b.x1)),
+  y1: Math.max(...boxes.map((b) => b.y1)),
+});
+
+/** Lines of prose are long for their height (several words): a table's cells and a form's labels are shorter. */
+const PROSE = 9;
+
+/**
+ * Orders lines for reading. Lines beside each other on a row stay one row unless a gutter between columns of prose
+ * parts them: a receipt's item and price, a table's or a form's cells, two pieces of one line. The rows are grouped into blocks
+ * (a column's paragraphs: rows one under another, of like widths, or a paragraph's shorter last line), and the blocks
+ * are read in the order their layout gives: a block above another that it overlaps comes first, and of two blocks
+ * side by side the left one; at each step the highest block free to go next.
+ */
+function blockRows<T extends Box & { region?: Region; text?: string }>(
+  items: readonly T[],
+  all: readonly T[] = items,
+): T[][] {
   if (items.length === 0) return [];
-  const lineHeight = median(items.map((b) => b.y1 - b.y0));
-  const walk = (group: readonly T[], depth: number): T[][] => {
-    if (group.length <= 1 || depth > 12) return rows(group);
-    const cols = columnSplit(group, lineHeight);
-    if (cols) return cols.flatMap((c) => walk(c, depth + 1));
-    const blocks = rowSplit(group, lineHeight);
-    if (blocks && blocks.length > 1) return blocks.flatMap((b) => walk(b, depth + 1));
-    return rows(group);
+  // Each line as if level where it stands: along its own length, at its height along the local slope (a photo in
+  // perspective slopes differently from place to place, so one turn of the whole page leaves parts of it sloping).
+  const level = new Map<T, Box>(
+    all.map((b) => {
+      if (!b.region) return [b, b];
+      const r = b.region;
+      const y = r.cy - r.cx * Math.tan(localTilt(b, all));
+      return [b, { x0: r.cx - r.w / 2, x1: r.cx + r.w / 2, y0: y - r.h / 2, y1: y + r.h / 2 }];
+    }),
+  );
+  const at = (b: T) => level.get(b)!;
+  const lh = median(items.map((b) => at(b).y1 - at(b).y0));
+  const h = (b: Box) => b.y1 - b.y0;
+  const prose = (b: T) => width(at(b)) >= PROSE * h(at(b)) && !(b.text !== undefined && isAmount(b.text));
+  const amount = (b: T) => b.text !== undefined && isAmount(b.text);
+  // The gap between two lines of a row is a gutter between columns of prose when lines stand on both sides of it
+  // for several rows above and below, and those on one side are mostly long (text beside a picture is short): a table's columns hold
+  // short cells, a form's labels and values are short.
+  const gutter = (left: T, right: T) => {
+    const [a, b] = [at(left), at(right)];
+    const mid = (x: Box) => (x.y0 + x.y1) / 2;
+    const near = all.filter((i) => i !== left && i !== right && Math.abs(mid(at(i)) - mid(a)) < 4 * lh);
+    const long = (side: T[]) => side.length >= 3 && median(side.map((i) => width(at(i)) / h(at(i)))) >= PROSE;
+    return (
+      long([left, ...near.filter((i) => at(i).x1 <= a.x1 + 0.5 * lh)]) ||
+      long([right, ...near.filter((i) => at(i).x0 >= b.x0 - 0.5 * lh)])
+    );
   };
-  return walk(items, 0);
+  // Two pieces of one line (the detector splits a justified line at its wide spaces): the line of prose just above
+  // reaches over both, its ends near theirs.
+  const oneLine = (left: T, right: T) => {
+    const [a, b] = [at(left), at(right)];
+    return all.some((item) => {
+      const p = at(item);
+      return (
+        item !== left &&
+        item !== right &&
+        prose(item) &&
+        p.y1 <= a.y0 + 0.5 * lh &&
+        a.y0 - p.y1 < 0.5 * lh &&
+        Math.abs(p.x0 - a.x0) < 1.5 * lh &&
+        Math.abs(p.x1 - b.x1) < 1.5 * lh
+      );
+    });
+  };
+  const units: T[][] = [];
+  for (const row of rows(items)) {
+    let unit: T[] = [row[0]!];
+    for (const b of row.slice(1)) {
+      const a = unit.at(-1)!;
+      const together = amount(a) || amount(b) || oneLine(a, b) || !gutter(a, b);
+      if (together) unit.push(b);
+      else {
+        units.push(unit);
+        unit = [b];
+      }
+    }
+    units.push(unit);
+  }
+  const boxes = units.map((u) => union(u.map(at)));
+  // Blocks: rows one under another, overlapping across, of like widths or starting where the column starts.
+  const parent = units.map((_, i) => i);
+  const find = (i: number): number => (parent[i] === i ? i : (parent[i] = find(parent[i]!)));
+  for (let i = 0; i < boxes.length; i++)
+    for (let j = 0; j < boxes.length; j++) {
+      const [u, v] = [boxes[i]!, boxes[j]!];
+      if (i === j || v.y0 < u.y0 || v.y0 - u.y1 > 0.9 * lh || overlapX(u, v) <= 0) continue;
+      if (overlapY(u, v) > 0.5 * Math.min(h(u), h(v))) continue;
+      const ratio = Math.max(width(u), width(v)) / Math.max(1, Math.min(width(u), width(v)));
+      // Lines of one column start where it starts (text beside a picture has lines of any width), or are centred
+      // on one another (a sign's, a heading's).
+      const aligned = Math.abs(v.x0 - u.x0) < 1.5 * lh || Math.abs(v.x0 + v.x1 - u.x0 - u.x1) < 2 * lh;
+      if (ratio <= 1.5 || aligned) parent[find(j)] = find(i);
+    }
+  const groups = new Map<number, number[]>();
+  units.forEach((_, i) => groups.set(find(i), [...(groups.get(find(i)) ?? []), i]));
+  // Each block's members in the order their rows stand along the page's slope; its first row says how high it is.
+  const blocks = [...groups.values()].map((members) => ({
+    members: members.sort((x, y) => x - y),
+    box: union(members.map((m) => boxes[m]!)),
+  }));
+  const first = (b: number) => blocks[b]!.members[0]!;
+  // A block comes before another when it begins above it, overlapping across, or stands beside it on the left.
+  const before = (i: number, j: number) => {
+    const [a, b] = [blocks[i]!.box, blocks[j]!.box];
+    return (
+      (overlapX(a, b) > 0 && first(i) < first(j)) ||
+      (a.x1 <= b.x0 + 0.5 * lh && overlapY(a, b) > 0.5 * Math.min(h(a), h(b)))
+    );
+  };
+  const waiting = new Set(blocks.map((_, i) => i));
+  const order: number[] = [];
+  while (waiting.size > 0) {
+    const free = [...waiting].filter((i) => ![...waiting].some((j) => j !== i && before(j, i)));
+    // A cycle (blocks that each come first by one rule) is broken at the highest of them.
+    const pool = free.length ? free : [...waiting];
+    const next = pool.reduce((a, b) => (first(b) < first(a) ? b : a));
+    waiting.delete(next);
+    order.push(next);
+  }
+  // Within a block, rows keep the order they stand in along the page's slope.
+  return order.flatMap((b) => blocks[b]!.members.map((m) => units[m]!));
+}
+
+/**
+ * Columns parted by a band of white from top to bottom (a sign's, a card's) are read one after the other; a page
+ * whose headings or pictures cross its columns is read by its blocks.
+ */
+function levelRows<T extends Box & { region?: Region; text?: string }>(
+  items: readonly T[],
+  depth = 0,
+  all: readonly T[] = items,
+): T[][] {
+  if (items.length === 0) return [];
+  const cols = depth < 4 ? columnSplit(items, median(items.map((b) => b.y1 - b.y0))) : null;
+  return cols ? cols.flatMap((c) => levelRows(c, depth + 1, all)) : blockRows(items, all);
 }
 
 export function readingOrder<T extends Box & { region?: Region; text?: string }>(items: readonly T[]): T[] {
