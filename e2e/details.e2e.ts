@@ -303,6 +303,17 @@ test('a refused translation ends in "Failed" with its message; the target langua
   await expect(action).toHaveAttribute('data-state', 'fail');
   await expect(toast(page)).toHaveText('Error 503: Service Unavailable');
   await expect(sheet.getByTestId('tp-intro')).toBeVisible();
+  // The message stands above the button, which stays in view and tappable; the guidance names the list it means.
+  const message = (await toast(page).evaluate((t) => {
+    const r = t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+    return { top: r.top, bottom: r.bottom };
+  }))!;
+  const button = (await action.boundingBox())!;
+  expect(message.bottom).toBeLessThanOrEqual(button.y + 1);
+  const from = (await sheet.getByTestId('tp-from').boundingBox())!;
+  const to = (await sheet.getByTestId('tp-to').boundingBox())!;
+  expect(from.x).toBeLessThan(to.x);
+  await expect(sheet.getByTestId('tp-intro')).toContainText('from the top left');
 
   // A language change lets the user try again, now with the endpoint answering.
   await fakeTranslate(page);

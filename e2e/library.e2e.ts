@@ -228,20 +228,37 @@ test.describe('sharing', () => {
       ['Letter.pdf', 'application/pdf'],
     ]);
     expect(shared!.files.every((f) => f.size > 500)).toBe(true);
-    // The selection stays after sharing; the file sheet shares exactly its own file and stays open.
+    // The selection stays after sharing; the file sheet shares exactly its own file.
     await expect(card(page, 'Letter')).toHaveClass(/lumora-file-card--selected/);
     await chip(page, 'All').click();
     await card(page, 'Notes')
       .getByTestId(/-options$/)
       .click();
+    // Each action's label stands clear of the next, on the screen.
+    await expect(sheet(page).locator('.lumora-option-item__label')).toHaveCount(6);
+    await expect(sheet(page)).toBeInViewport();
+    const labels = await sheet(page)
+      .locator('.lumora-option-item__label')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+    expect(labels).toHaveLength(6);
+    for (const [i, a] of labels.entries()) {
+      expect(a.left).toBeGreaterThanOrEqual(0);
+      expect(a.right).toBeLessThanOrEqual(390);
+      for (const b of labels.slice(i + 1)) {
+        // A word's width apart at least, or on another row: touching labels read as one ("Share WordShare PDF").
+        const gap = 8;
+        const apart =
+          a.right + gap <= b.left || b.right + gap <= a.left || a.bottom <= b.top || b.bottom <= a.top;
+        expect(apart, `labels ${JSON.stringify(a)} and ${JSON.stringify(b)} overlap`).toBe(true);
+      }
+    }
     await sheet(page).getByTestId('option-share-word-button').click();
     await expect.poll(() => page.evaluate(() => (window as unknown as Hooks).__shared.length)).toBe(2);
     const words = await page.evaluate(() =>
       (window as unknown as Hooks).__shared[1]!.files.map((f) => f.name),
     );
     expect(words).toEqual(['Notes.docx']);
-    await expect(sheet(page)).toBeVisible();
-    await page.keyboard.press('Escape');
+    // Shared: the sheet has done its work and closes.
     await expect(sheet(page)).toHaveCount(0);
 
     await menu(page, 'menu-merge');

@@ -23,7 +23,7 @@ test('saving a scanned page: default name, every check, the stored image, back o
 
   const screen = page.getByTestId('page-save-new-file');
   const fileName = screen.getByTestId('save-file-name').locator('input:not(.cloned-input)');
-  await expect(fileName).toHaveValue('Invoice 2024 Ma');
+  await expect(fileName).toHaveValue('Invoice 2024');
   // Folders exist, so the screen starts on the existing folder, the latest one selected.
   await expect(screen.getByRole('radio', { name: 'Existing Folder' })).toHaveAttribute(
     'aria-checked',
@@ -64,6 +64,28 @@ test('saving a scanned page: default name, every check, the stored image, back o
     return btoa(s);
   }, file!.id);
   expect(Buffer.from(image, 'base64').equals(jpeg)).toBe(true);
+});
+
+test('a scan of two pages: its name ends at a word, and it is one document, not a merge', async ({
+  app,
+  page,
+}) => {
+  await app.open();
+  await app.resumeScan([
+    { path: 'captures/p1.jpg', jpeg, text: 'Les plantes. Dans la forêt, les arbres' },
+    { path: 'captures/p2.jpg', jpeg, text: 'Page two.' },
+  ]);
+  await page.getByTestId('page-captured-scroll').getByTestId('review-save').click();
+  const screen = page.getByTestId('page-save-new-file');
+  const fileName = screen.getByTestId('save-file-name').locator('input:not(.cloned-input)');
+  await expect(fileName).toHaveValue('Les plantes');
+  await screen.getByTestId('save-button').click();
+  await expect(page.getByTestId('main-scaffold')).toBeVisible();
+  const [file] = await app.repo<{ id: number; mergedFlag: number }[]>('listFiles', 1);
+  expect(file!.mergedFlag).toBe(0);
+  const card = page.getByTestId(`file-card-${file!.id}`);
+  await expect(card).toBeVisible();
+  await expect(card.getByRole('img', { name: 'Merged' })).toHaveCount(0);
 });
 
 test('saving merged pages stores no image and the merged flag', async ({ app, page }) => {

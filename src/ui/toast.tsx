@@ -4,8 +4,11 @@ import { createContext, useCallback, useContext, useMemo, useState } from 'react
 import type { ReactNode } from 'react';
 
 export interface Toaster {
-  /** Shows a short snack-bar message with centred text (1.5 s unless said otherwise, longer when it is long). */
-  show(message: string, durationMs?: number): void;
+  /**
+   * Shows a short snack-bar message with centred text (1.5 s unless said otherwise, longer when it is long). With
+   * `above`, the id of an element near the bottom, the message stands above that element instead of covering it.
+   */
+  show(message: string, durationMs?: number, options?: { above?: string }): void;
 }
 
 export const ToastContext = createContext<Toaster>({ show: () => {} });
@@ -26,9 +29,19 @@ export function toastDuration(message: string, requestedMs = 1500): number {
 }
 
 export function ToastProvider({ children }: { children: ReactNode }) {
-  const [toast, setToast] = useState<{ message: string; duration: number; key: number } | null>(null);
-  const show = useCallback((message: string, durationMs?: number) => {
-    setToast({ message, duration: toastDuration(message, durationMs), key: Date.now() + Math.random() });
+  const [toast, setToast] = useState<{
+    message: string;
+    duration: number;
+    key: number;
+    above?: string;
+  } | null>(null);
+  const show = useCallback((message: string, durationMs?: number, options?: { above?: string }) => {
+    setToast({
+      message,
+      duration: toastDuration(message, durationMs),
+      key: Date.now() + Math.random(),
+      ...(options?.above ? { above: options.above } : {}),
+    });
   }, []);
   const value = useMemo(() => ({ show }), [show]);
   return (
@@ -41,6 +54,7 @@ export function ToastProvider({ children }: { children: ReactNode }) {
           message={toast.message}
           duration={toast.duration}
           position="bottom"
+          {...(toast.above ? { positionAnchor: toast.above } : {})}
           swipeGesture="vertical"
           cssClass="lumora-toast"
           data-testid="toast"

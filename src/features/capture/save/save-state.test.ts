@@ -18,8 +18,36 @@ const addFile = (name: string, id = folderId) =>
 describe('default file name', () => {
   test.each([
     ['a short text keeps its characters, line feed removed', 'Receipt\n', [], 'Receipt'],
-    ['the first ten characters without line feeds', 'Hello\nWorld and more', [], 'HelloWorl'],
-    ['taken names grow by five characters', 'Invoice 2024 March total', ['INVOICE 20'], 'Invoice 2024 Ma'],
+    ['whole words of ten characters or more', 'Hello World and more', [], 'Hello World'],
+    ['a short first line is a title by itself', 'Receipt\nWorld and more', [], 'Receipt'],
+    ['a first line too short runs on, the line feed a space', 'No\n12 Main Street', [], 'No 12 Main'],
+    ['taken names grow by a word', 'Invoice 2024 March total', ['INVOICE 2024'], 'Invoice 2024 March'],
+    ['a bracket is closed, never left open', 'The (quick) brown fox jumps', [], 'The (quick)'],
+    [
+      'never a piece of the next word; no full stop left hanging',
+      'Les plantes. Dans la forêt',
+      [],
+      'Les plantes',
+    ],
+    [
+      'words told by the script where there are no spaces',
+      '日本語のテキストを認識します',
+      [],
+      '日本語のテキストを認識',
+    ],
+    [
+      'a long sentence, every name taken: grown word by word, ending at a word within 40 characters',
+      'Quarterly statement of the account for the second half of the year',
+      [
+        'Quarterly statement',
+        'Quarterly statement of',
+        'Quarterly statement of the',
+        'Quarterly statement of the account',
+        'Quarterly statement of the account for',
+        'Quarterly statement of the account for the',
+      ],
+      'Quarterly statement of the account for',
+    ],
     ['empty text', '', [], ''],
   ])('%s', async (_l, text, taken, expected) => {
     for (const n of taken) await addFile(n);
@@ -40,7 +68,7 @@ describe('default file name', () => {
       asked++;
       return true;
     });
-    expect([name, asked]).toEqual(['Hello Worl', 0]);
+    expect([name, asked]).toEqual(['Hello World', 0]);
   });
 });
 
@@ -181,6 +209,8 @@ describe('saving', () => {
       })),
     );
     expect([...(await repo.getPageImage(saved!.id, 1))!]).toEqual([2, 2]);
+    // One scanned document of three pages, not a merge.
+    expect((await repo.getFolderFileById(saved!.id)).mergedFlag).toBe(0);
     expect(await repo.getThumbnails([saved!.id])).toEqual([
       { id: saved!.id, thumbnail: new Uint8Array([0xee, 1, 1]) },
     ]);
@@ -198,6 +228,7 @@ describe('saving', () => {
     const merge = { file: { path: '', merged: true }, text: 'x', sourceFileIds: [plain.id, saved!.id] };
     expect(await saveFile(d, merge, { ...choice, fileName: 'Merged' })).toEqual({ ok: true });
     const merged = (await repo.listFilesByNameSearch(folderId, 'Merged'))[0]!;
+    expect(merged.mergedFlag).toBe(1);
     expect((await repo.listPages(merged.id)).map((p) => p.text)).toEqual([
       'page text',
       'text 1',

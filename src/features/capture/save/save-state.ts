@@ -35,30 +35,98 @@ export const NAME_LIMIT = 40;
 /** The text with every line feed removed. */
 export const _getValidFilenameChars = (text: string): string => cleanName(text.replaceAll('\n', ''));
 
+/** Proposed names are at least this long when the text allows, so that "A" or "The" alone is not a name. */
+const PROPOSED_MIN = 10;
+/** A first line this long or longer is a name by itself. */
+const PROPOSED_TITLE_MIN = 4;
+const OPENERS: Record<string, string> = { '(': ')', '[': ']', '{': '}', '«': '»', '“': '”', '‘': '’' };
+const CLOSERS = new Set(Object.values(OPENERS));
+
+/** The whole words of the text in order, each with what stands before it up to the previous word's end. */
+function wordPieces(text: string): string[] {
+  const pieces: string[] = [];
+  let pending = '';
+  for (const { segment, isWordLike } of new Intl.Segmenter(undefined, { granularity: 'word' }).segment(
+    text,
+  )) {
+    pending += segment;
+    if (isWordLike) {
+      pieces.push(pending);
+      pending = '';
+    } else if (pieces.length > 0 && CLOSERS.has(segment.trim()) && segment.trim().length === 1) {
+      // A closing bracket or quote belongs to the word before it.
+      pieces[pieces.length - 1] += pending;
+      pending = '';
+    }
+  }
+  return pieces;
+}
+
+/** Whether every bracket or quote opened in `name` is closed in it. */
+function balanced(name: string): boolean {
+  const open: string[] = [];
+  for (const ch of name) {
+    if (OPENERS[ch]) open.push(OPENERS[ch]);
+    else if (CLOSERS.has(ch) && open.at(-1) === ch) open.pop();
+  }
+  return open.length === 0;
+}
+
+/** A name as proposed: one line, single spaces, no punctuation left hanging at its end. */
+const tidy = (name: string) =>
+  _getValidFilenameChars(name)
+    .replace(/\s+/g, ' ')
+    .replace(/[\s.,;:!?\-–—/\\]+$/u, '')
+    .trim();
+
 /**
- * Proposes a file name from the text: its first ten characters, grown by five at a time while a file of that
- * name exists in the latest folder.
+ * Proposes a file name from the text: its first whole words, at least ten characters of them, never ending inside a
+ * word or with a bracket left open; while a file of that name exists in the latest folder, a word more at a time.
+ * Words are told by the text's script (spaces, or a dictionary for Chinese, Japanese or Thai).
  */
 export async function defaultFilename(
   text: string,
   latestFolderId: number | null,
   fileNameExists: (folderId: number, name: string) => Promise<boolean>,
 ): Promise<string> {
-  const length = text.length;
-  if (length <= 10) return _getValidFilenameChars(text).trim();
-  let name = _getValidFilenameChars(text.slice(0, 10));
+  // Lines are words apart: a line feed is a space here.
+  const pieces = wordPieces(text.replace(/[\r\n]+/g, ' '));
+  const nameOf = (n: number) => tidy(pieces.slice(0, n).join(''));
+  // A first line of a few characters is a title: the name stops at its end.
+  const firstLine = wordPieces(text.trimStart().split(/[\r\n]/)[0] ?? '').length;
+  const enough = (n: number) =>
+    nameOf(n).length >= PROPOSED_MIN || (n === firstLine && nameOf(n).length >= PROPOSED_TITLE_MIN);
+  // The shortest run of whole words long enough whose brackets are closed, within the limit.
+  const next = (from: number) => {
+    let n = from + 1;
+    while (n < pieces.length && (!enough(n) || !balanced(nameOf(n)))) {
+      if (nameOf(n + 1).length > NAME_LIMIT) break;
+      n++;
+    }
+    return Math.min(n, pieces.length);
+  };
+  if (pieces.length === 0) return cutUnits(tidy(text), NAME_LIMIT).trim();
+  let count = next(0);
+  let name = nameOf(count);
   log('got filename ' + name);
-  let a = 10;
-  while (latestFolderId !== null) {
-    if (!(await fileNameExists(latestFolderId, name.trim()))) break;
-    if (a >= length || name.length > NAME_LIMIT) break;
-    const b = length - a > 5 ? a + 5 : length;
-    const piece = _getValidFilenameChars(text.slice(a, b));
-    log('got appended ' + piece);
-    name += piece;
-    a = b;
+  while (latestFolderId !== null && count < pieces.length && name.length <= NAME_LIMIT) {
+    if (!(await fileNameExists(latestFolderId, name))) break;
+    count++;
+    name = nameOf(count);
   }
-  return cutUnits(name, NAME_LIMIT).trim();
+  return cutWords(name, NAME_LIMIT);
+}
+
+/** The name cut to `max` units at the last word's end within them, or at `max` when a single word is longer. */
+function cutWords(name: string, max: number): string {
+  if (name.length <= max) return name;
+  const pieces = wordPieces(name);
+  let kept = '';
+  for (const p of pieces) {
+    if ((kept + p).trim().length > max) break;
+    kept += p;
+  }
+  return kept.trim() ? tidy(kept) : cutUnits(name, max).trim();
 }
 
 export interface SaveDeps {
@@ -94,6 +162,8 @@ export async function saveFile(
   }
 
   const now = nowTimestamp();
+  // A scan of several pages is one document, not a merge of files: only a merge is marked merged.
+  const scan = !!args.pages?.length && !args.sourceFileIds;
   let image: Uint8Array | null = null;
   let content: FileContent | undefined;
   try {
@@ -109,7 +179,7 @@ export async function saveFile(
     lastModifiedDate: now,
     fileImage: image,
     fileText: args.text,
-    mergedFlag: args.file.merged ? 1 : 0,
+    mergedFlag: args.file.merged && !scan ? 1 : 0,
   };
   try {
     if (choice.target === FolderTarget.newFolder) {

@@ -11,6 +11,9 @@ import { U } from './translation-page-controller.ts';
 import { useUpdates } from './use-updates.ts';
 import './translation.css';
 
+/** The action button's id: messages of the page are placed above it. */
+export const TP_ACTION_ID = 'tp-action';
+
 const ANIMATION_URL = import.meta.env.BASE_URL + 'assets/lottie/23019-translate-icone.json';
 
 /** The translation page: languages, the intro or the translation, and the four-state action button. */
@@ -77,7 +80,7 @@ function TextArea({ ctrl }: { ctrl: TranslationPageController }) {
       <TranslateAnimation />
       <h2 className="tp-intro-title">Translate your text!</h2>
       <p className="tp-intro-line">
-        Start by choosing a language for your text from the top right, then hit the translate button below!
+        Start by choosing a language for your text from the top left, then hit the translate button below!
       </p>
     </div>
   ) : (
@@ -108,6 +111,7 @@ function ActionButton({ ctrl }: { ctrl: TranslationPageController }) {
     <button
       type="button"
       className={className}
+      id={TP_ACTION_ID}
       data-testid="tp-action"
       data-state={state}
       aria-label={state === 'loading' ? 'Translating' : ctrl.buttonLabel}

@@ -9,7 +9,7 @@ import type { FolderFileData } from '../../../store/records.ts';
 import { useToast } from '../../../ui/toast.tsx';
 import { FileDetailsController } from './file-details-controller.ts';
 import { TranslationPageController } from './translation-page-controller.ts';
-import { SaveDialog, TranslationPage } from './TranslationPage.tsx';
+import { SaveDialog, TP_ACTION_ID, TranslationPage } from './TranslationPage.tsx';
 
 interface OpenTranslation {
   key: number;
@@ -70,7 +70,8 @@ function TranslationSheet({ request }: { request: OpenTranslation }) {
       }),
   );
   useUi(ctrl, {
-    toast: (m) => toast.show(m),
+    // The message stands above the action button, whose "Failed" it would otherwise cover.
+    toast: (m) => toast.show(m, undefined, { above: TP_ACTION_ID }),
     close: () => setVisible(false),
     openSaveDialog: () => setSaveOpen(true),
     closeSaveDialog: () => setSaveOpen(false),

@@ -131,7 +131,7 @@ function useSheetActions(target: OptionsTarget, { onDelete, onRename, close }: S
   return { rename, remove, dialogs: [nameDialog, confirmDialog] as const };
 }
 
-/** A file's sheet: Rename, Share Word, Share PDF, Delete; sharing leaves the sheet open. */
+/** A file's sheet: Rename, the ways to share, Delete; a share that went through closes the sheet. */
 export function FileOptionsPage({ file, ...props }: SheetProps & { file: FolderFileData }) {
   const registry = useServices();
   const toast = useToast();
@@ -140,8 +140,11 @@ export function FileOptionsPage({ file, ...props }: SheetProps & { file: FolderF
     try {
       await registry.get(T.FileService).shareFiles([file.id], type);
     } catch (e) {
+      // The sheet stays, so the user can try again or another way.
       toast.show(errorText(e));
+      return;
     }
+    props.close();
   };
   return (
     <div className="lumora-options-row" data-testid="options-row">
