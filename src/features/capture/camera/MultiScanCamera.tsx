@@ -21,6 +21,7 @@ import { MultiScanCameraState } from './multi-scan-camera-state.ts';
 import { loadSession, sessionWriter } from '../session/capture-session.ts';
 import type { CameraStatus } from './multi-scan-camera-state.ts';
 import { OutlineCanvas } from './OutlineCanvas.tsx';
+import { RecognitionLanguagePicker } from './RecognitionLanguagePicker.tsx';
 import './camera.css';
 
 const FLASH_BAR: { mode: CameraFlashMode; label: string }[] = [
@@ -179,6 +180,10 @@ export function MultiScanCamera({
               <IonIcon icon={arrowBack} aria-hidden="true" />
             </button>
           </IonButtons>
+          <RecognitionLanguagePicker
+            value={state.selectedLang.id}
+            onChange={(id) => void state.selectLang(id)}
+          />
         </IonToolbar>
       </IonHeader>
       {ready && (

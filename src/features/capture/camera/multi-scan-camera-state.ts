@@ -66,7 +66,8 @@ export interface MultiScanCameraDeps extends Omit<PageIntakeDeps, 'dir' | 'ocr'>
   prefs: Pick<
     PreferencesService,
     'flashMode' | 'getDefaultScanLang' | 'getStream' | 'setStream' | 'getHandsFree' | 'setHandsFree'
-  >;
+  > &
+    Partial<Pick<PreferencesService, 'setDefaultScanLang'>>;
   /** A buzz and a click as a hands-free page is taken, where the platform allows. */
   signalCapture?: () => void;
   gallery: GalleryPicker;
@@ -391,6 +392,14 @@ export class MultiScanCameraState extends ChangeNotifier {
     const d = this.deps.detection;
     if (this._disposed || !d.canProcess || d.isBusy) return;
     void d.processImageStream({ pixels: this.deps.grabFrame(frame), rotation: 0 });
+  }
+
+  /** Reads the next pages in the recognition language `id`, kept as the choice, its recogniser made ready. */
+  async selectLang(id: string): Promise<void> {
+    this._selectedLang = ocrLang(id);
+    this._rebuild();
+    void this.deps.ocr.prepare?.(id);
+    await this.deps.prefs.setDefaultScanLang?.(id);
   }
 
   /** The auto-detect switch: flips the stored choice and starts or stops the live page detection. */
