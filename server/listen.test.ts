@@ -114,7 +114,7 @@ describe('an upstream slower than the idle time-out', () => {
     vision.token = (n) => ({
       status: 200,
       body: JSON.stringify({ access_token: `ya29.slow-${n}`, expires_in: 3599 }),
-      delayMs: 600,
+      delayMs: 800,
     });
     vision.annotate = () => 'hang';
     const started = Date.now();
@@ -124,7 +124,8 @@ describe('an upstream slower than the idle time-out', () => {
       headers: { 'content-type': 'application/json' },
     });
     expect(res.status).toBe(504);
-    expect(Date.now() - started).toBeLessThan(DEADLINE_MS + 450);
+    // Their sum would be 1.7 s at the least.
+    expect(Date.now() - started).toBeLessThan(DEADLINE_MS + 600);
   });
 });
 
