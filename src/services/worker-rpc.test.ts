@@ -158,3 +158,21 @@ describe('WorkerRpc', () => {
     expect(workers.every((w) => w.terminated)).toBe(true);
   });
 });
+
+test('a thread held past the silence limit does not take the worker for dead', async () => {
+  const rpc = new WorkerRpc({
+    name: 'test',
+    connect: () => {
+      const w = new ChannelWorker(serveEcho);
+      workers.push(w);
+      return w;
+    },
+    decode: (m) => ((m as { id?: unknown }).id === undefined ? null : (m as DecodedReply)),
+    ping: PING,
+  });
+  const answered = rpc.request({ op: 'echo', value: 'after the stall' });
+  // Holds this thread (where the test's worker also runs) for twice the limit, as a long statement would.
+  const until = Date.now() + 2 * PING.deadAfterMs;
+  while (Date.now() < until) Math.sqrt(Math.random());
+  expect(await answered).toBe('after the stall');
+});

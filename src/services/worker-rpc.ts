@@ -227,28 +227,31 @@ export class WorkerRpc {
     const ping = this._options.ping;
     if (!ping || this._pinger) return;
     let pinged = Date.now();
+    let looked = pinged;
+    const every = Math.max(1, Math.floor(ping.everyMs / 4));
     // Looked at four times per ping, so that a silent worker is found soon after its time is up.
-    this._pinger = setInterval(
-      () => {
-        const live = this._live;
-        if (!live || this._pending.size === 0) return this._unwatch();
-        const now = Date.now();
-        const silent = now - live.heard;
-        if (silent >= ping.deadAfterMs) {
-          const message = `the ${this._options.name} worker stopped answering for ${silent} ms`;
-          this._die(new WorkerDiedError(message, 'silent'));
-          return;
-        }
-        if (now - pinged < ping.everyMs) return;
-        pinged = now;
-        try {
-          live.endpoint.postMessage(ping.message, []);
-        } catch {
-          // A worker that cannot be sent to is found silent by a later look.
-        }
-      },
-      Math.max(1, Math.floor(ping.everyMs / 4)),
-    );
+    this._pinger = setInterval(() => {
+      const live = this._live;
+      if (!live || this._pending.size === 0) return this._unwatch();
+      const now = Date.now();
+      // This thread was held (a long task, a throttled tab): the worker's answers may still wait behind this
+      // look, so its silence is counted afresh from now.
+      if (now - looked > Math.max(ping.everyMs, 4 * every)) live.heard = Math.max(live.heard, now);
+      looked = now;
+      const silent = now - live.heard;
+      if (silent >= ping.deadAfterMs) {
+        const message = `the ${this._options.name} worker stopped answering for ${silent} ms`;
+        this._die(new WorkerDiedError(message, 'silent'));
+        return;
+      }
+      if (now - pinged < ping.everyMs) return;
+      pinged = now;
+      try {
+        live.endpoint.postMessage(ping.message, []);
+      } catch {
+        // A worker that cannot be sent to is found silent by a later look.
+      }
+    }, every);
   }
 
   private _unwatch(): void {
