@@ -106,7 +106,7 @@ test('selectable cards share the owner’s selection; a long press opens the fil
   for (const id of [1, 2, 3]) await expect(card(id)).not.toHaveCSS('border-top-color', 'rgb(33, 150, 243)');
 });
 
-test('the worker finds the receipt in a camera-sized frame, drops a frame while busy, and paints the box', async ({
+test('the worker finds the receipt in a camera-sized frame, drops a frame while busy, and paints its outline', async ({
   page,
 }) => {
   const result = await page.evaluate(async () => {
@@ -123,14 +123,15 @@ test('the worker finds the receipt in a camera-sized frame, drops a frame while 
     await analysing;
     const box = live.detectedObjects[0]?.boundingBox;
 
-    // The overlay on a canvas the size of the preview on screen (390 wide, 4:3).
+    // The outline on a canvas the size of the preview on screen (390 wide, 4:3).
     const canvas = document.createElement('canvas');
     canvas.width = 390;
     canvas.height = 292.5;
     const ctx = canvas.getContext('2d')!;
     live.customPaint!.paint(ctx, { width: 390, height: 292.5 });
     const [r] = live.customPaint!.rects({ width: 390, height: 292.5 });
-    if (!r) throw new Error('no outline painted');
+    const [q] = live.customPaint!.outlines({ width: 390, height: 292.5 });
+    if (!r || !q) throw new Error('no outline painted');
     const at = (x: number, y: number) => [...ctx.getImageData(Math.round(x), Math.round(y), 1, 1).data];
     live.dispose();
     return {
@@ -140,7 +141,8 @@ test('the worker finds the receipt in a camera-sized frame, drops a frame while 
       size: live.analysedSize,
       box,
       inside: at((r.left + r.right) / 2, (r.top + r.bottom) / 2),
-      border: at(r.left, (r.top + r.bottom) / 2),
+      // Halfway along its left side.
+      border: at((q[0]!.x + q[3]!.x) / 2, (q[0]!.y + q[3]!.y) / 2),
       outside: at(r.left / 2, (r.top + r.bottom) / 2),
     };
   });
@@ -149,21 +151,21 @@ test('the worker finds the receipt in a camera-sized frame, drops a frame while 
     accepted: true,
     dropped: true,
     transferred: 0,
-    size: { width: 320, height: 240 },
+    size: { width: 640, height: 480 },
   });
-  // The receipt spans x 351–1162 of 1600 and the whole height: 70.2–232.4 of 320.
-  const truth = { left: 70.2, top: 0, right: 232.4, bottom: 240 };
+  // The receipt spans x 351–1162 of 1600 and the whole height: 140.4–464.8 of 640.
+  const truth = { left: 140.4, top: 0, right: 464.8, bottom: 480 };
   const b = result.box!;
   const inter = (Math.min(b.right, truth.right) - Math.max(b.left, truth.left)) * (b.bottom - b.top);
-  const union = (b.right - b.left) * (b.bottom - b.top) + (truth.right - truth.left) * 240 - inter;
+  const union = (b.right - b.left) * (b.bottom - b.top) + (truth.right - truth.left) * 480 - inter;
   expect(inter / union).toBeGreaterThanOrEqual(0.95);
-  // Yellow at alpha 77 inside, opaque yellow on the border (colour channels off by at most the
-  // canvas's premultiplied rounding), nothing outside.
-  const yellow = [255, 235, 59];
-  expect(result.inside[3]).toBe(77);
+  // Outside a theme the outline is blue: a quarter of it inside, opaque on the border (colour channels off by at
+  // most the canvas's premultiplied rounding), nothing outside.
+  const blue = [33, 150, 243];
+  expect(result.inside[3]).toBe(64);
   expect(result.border[3]).toBeGreaterThan(200);
   for (const px of [result.inside, result.border]) {
-    yellow.forEach((v, i) => expect(Math.abs(px[i]! - v)).toBeLessThanOrEqual(2));
+    blue.forEach((v, i) => expect(Math.abs(px[i]! - v)).toBeLessThanOrEqual(3));
   }
   expect(result.outside).toEqual([0, 0, 0, 0]);
 });
