@@ -34,6 +34,23 @@ export class AppPage {
     await expect(this.page.getByTestId('main-scaffold')).toBeVisible();
   }
 
+  /** Waits until the offline worker controls the page and holds the whole app (it precaches after the start). */
+  async offlineReady(): Promise<void> {
+    await expect
+      .poll(
+        () =>
+          this.page.evaluate(async () => {
+            await navigator.serviceWorker.ready;
+            return (
+              navigator.serviceWorker.controller !== null &&
+              (await caches.match('/__lumora-precached')) !== undefined
+            );
+          }),
+        { timeout: 60_000 },
+      )
+      .toBe(true);
+  }
+
   tab(name: 'folders' | 'camera' | 'word-search') {
     return this.page.getByTestId(`tab-${name}`);
   }

@@ -78,7 +78,8 @@ test('a 12 MP photo is scaled down in the browser and still read', async ({ app,
 
 test('after one scan the recogniser works with the network cut', async ({ app, page, context }) => {
   await app.open();
-  await page.evaluate(() => navigator.serviceWorker.ready);
+  // The offline worker controls the page and holds the app (it precaches after the first screen).
+  await app.offlineReady();
   expect(characterErrorRate((await scanInPage(page)).text, truth)).toBeLessThanOrEqual(0.01);
   await context.setOffline(true);
   await page.reload();

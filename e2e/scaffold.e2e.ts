@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { Page } from '@playwright/test';
-import { expect, shareToApp, test } from './fixtures.ts';
+import { AppPage, expect, shareToApp, test } from './fixtures.ts';
 
 const controlled = (page: Page) =>
   page.waitForFunction(async () => {
@@ -220,7 +220,8 @@ test('after one visit the app starts with the server stopped', async ({ browser 
       }
     }
     await expect(page.getByTestId('main-scaffold')).toBeVisible();
-    await controlled(page);
+    // The worker precaches once the first screen is up; the app is offline-ready when it holds every file.
+    await new AppPage(page).offlineReady();
     server.kill();
     await new Promise((r) => server.once('exit', r));
     await page.reload();
@@ -324,21 +325,44 @@ test('the offline worker keeps one OCR core, the device’s, under its content h
       const cache = await caches.open('lumora-runtime-v2');
       return (await cache.keys()).map((r) => new URL(r.url).pathname + new URL(r.url).search).sort();
     });
-  await expect.poll(async () => (await runtimeKeys()).length, { timeout: 30_000 }).toBeGreaterThan(0);
-  const cores = await runtimeKeys();
-  expect(cores).toEqual([
-    expect.stringMatching(
-      /^\/vendor\/tesseract-core\/tesseract-core-[a-z]*-?lstm\.wasm\.js\?rev=[0-9a-f]{12}$/,
-    ),
-  ]);
+  await app.offlineReady();
   const precached = await page.evaluate(async () => {
     const name = (await caches.keys()).find(
       (k) => k.startsWith('lumora-') && !k.startsWith('lumora-runtime'),
     );
     return (await (await caches.open(name!)).keys()).map((r) => new URL(r.url).pathname);
   });
-  expect(precached.filter((p) => p.includes('tesseract-core'))).toEqual([]);
-  expect(precached).toContain('/vendor/tessdata/eng.traineddata.gz');
+  // Nothing of the recogniser comes with a visit: neither precached nor fetched.
+  expect(precached).toContain('/index.html');
+  expect(precached.filter((p) => /^\/vendor\/(ort|ppocr|tessdata|tesseract-core)\//.test(p))).toEqual([]);
+  expect(await runtimeKeys()).toEqual([]);
+  // A warm-up (the camera opened by the user) brings the device's core and the Latin models, each kept once.
+  await page.evaluate(() =>
+    (
+      window as unknown as { __lumora: { service(n: string): { prepare(l: string): Promise<void> } } }
+    ).__lumora
+      .service('OCRService')
+      .prepare('latin'),
+  );
+  // The warm-up's files arrive together; the list is taken once it stands still.
+  let cores = await runtimeKeys();
+  for (let i = 0; i < 60; i++) {
+    await page.waitForTimeout(500);
+    const now = await runtimeKeys();
+    if (now.length === cores.length && now.length > 0) break;
+    cores = now;
+  }
+  // The device's build of the core, once, and beside it at most the same level's full build (which finds the script).
+  const kept = cores.filter((k) => k.includes('tesseract-core'));
+  const lstm = kept.filter((k) => k.includes('-lstm.'));
+  expect(lstm).toEqual([
+    expect.stringMatching(
+      /^\/vendor\/tesseract-core\/tesseract-core-[a-z]*-?lstm\.wasm\.js\?rev=[0-9a-f]{12}$/,
+    ),
+  ]);
+  const level = lstm[0]!.split('?')[0]!.replace('-lstm', '');
+  expect(kept.filter((k) => !k.includes('-lstm.')).every((k) => k.startsWith(level + '?rev='))).toBe(true);
+  expect(cores).toContainEqual(expect.stringMatching(/^\/vendor\/tessdata\/eng\.traineddata\.gz\?rev=/));
 
   // Copies a former build left behind: another hash of the same file, and a file this build no longer has.
   await page.evaluate(async () => {

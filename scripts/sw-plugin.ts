@@ -9,7 +9,8 @@ export const LAZY = [
   /^vendor\/opencv/,
   // OpenCV (15 MB) is bundled as a chunk of the detector worker, loaded only with auto-detect on.
   /^assets\/opencv-module-/,
-  /^vendor\/tessdata\/(?!eng)/,
+  // The recogniser's files come with its first use (a page taken, or the camera opened by the user), eng too.
+  /^vendor\/tessdata\//,
   // The neural recogniser (15 MB runtime, 16 MB of models) is cached when a page is first read with it.
   /^vendor\/ort\//,
   // The copy of the runtime the bundler emits beside the worker is never fetched: the worker loads /vendor/ort/.
@@ -44,13 +45,12 @@ export function serviceWorker(): Plugin {
       const precache = served.filter((f) => !LAZY.some((re) => re.test(f))).map((f) => '/' + f);
       const hash = createHash('sha256');
       for (const f of precache) hash.update(f).update(readFileSync(join(outDir, f)));
-      // Files cached on first use carry the hash of their content: a changed or dropped file's old copy goes.
-      const lazy: Record<string, string> = {};
+      // Files cached on first use carry the hash of their content (a changed or dropped file's old copy goes) and
+      // their size, which a first use's progress counts against.
+      const lazy: Record<string, [string, number]> = {};
       for (const f of served.filter((f) => LAZY.some((re) => re.test(f)))) {
-        lazy['/' + f] = createHash('sha256')
-          .update(readFileSync(join(outDir, f)))
-          .digest('hex')
-          .slice(0, 12);
+        const body = readFileSync(join(outDir, f));
+        lazy['/' + f] = [createHash('sha256').update(body).digest('hex').slice(0, 12), body.length];
       }
       const template = readFileSync(resolve(import.meta.dirname, 'sw.js'), 'utf8');
       writeFileSync(

@@ -1,5 +1,5 @@
 // The offline worker. The build replaces the markers below with its version, the files to precache, and the files
-// cached on first use with the hash of each one's content.
+// cached on first use with the hash and size of each one's content.
 const VERSION = '__LUMORA_VERSION__';
 // eslint-disable-next-line no-undef -- replaced by the build
 const PRECACHE = __LUMORA_PRECACHE__;
@@ -9,7 +9,9 @@ const CACHE = 'lumora-' + VERSION;
 // Entries are keyed by path and content hash, so a file changed by a new build is never served from an old copy.
 const RUNTIME = 'lumora-runtime-v2';
 
-const runtimeKey = (path) => path + '?rev=' + LAZY[path];
+const PRECACHED = '/__lumora-precached';
+
+const runtimeKey = (path) => path + '?rev=' + LAZY[path][0];
 
 /** Drops every first-use copy that the current build no longer lists under the same hash. */
 async function cleanRuntime() {
@@ -20,8 +22,12 @@ async function cleanRuntime() {
   }
 }
 
+// A first visit installs at once and fetches nothing yet: the page asks for the precache once its library is open
+// and its first screen drawn, so the files it waits for never queue behind 40 others. An update still precaches
+// while it installs, as the running version serves meanwhile.
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(PRECACHE)));
+  if (self.registration.active) event.waitUntil(precache());
+  else event.waitUntil(self.skipWaiting());
 });
 
 self.addEventListener('activate', (event) => {
@@ -39,6 +45,35 @@ self.addEventListener('activate', (event) => {
       .then(() => self.clients.claim()),
   );
 });
+
+/** Requests of the page on their way through this worker: the precache waits while there are any. */
+let pageFetches = 0;
+let precaching = null;
+
+// A request that never settles must not stop the precache: each file waits 3 s at the most.
+const idle = async () => {
+  for (let waited = 0; pageFetches > 0 && waited < 3000; waited += 50)
+    await new Promise((r) => setTimeout(r, 50));
+};
+
+/** Fills this version's cache one file at a time, each at low priority and only while the page fetches nothing. */
+function precache() {
+  precaching ??= (async () => {
+    const cache = await caches.open(CACHE);
+    for (const path of PRECACHE) {
+      if (await cache.match(path)) continue;
+      await idle();
+      const response = await fetch(path, { priority: 'low', cache: 'no-cache' });
+      if (response.status === 200) await cache.put(path, response);
+    }
+    // The mark that this version's cache is whole: the app works offline from here on.
+    await cache.put(PRECACHED, new Response(VERSION));
+  })().catch((e) => {
+    precaching = null;
+    throw e;
+  });
+  return precaching;
+}
 
 async function saveShared(request) {
   const form = await request.formData();
@@ -77,32 +112,85 @@ self.addEventListener('fetch', (event) => {
     return;
   }
   if (request.method !== 'GET' || url.pathname.startsWith('/api/')) return;
-  if (request.mode === 'navigate') {
-    event.respondWith(caches.match('/index.html').then((hit) => hit || fetch(request)));
-    return;
-  }
-  if (Object.hasOwn(LAZY, url.pathname)) {
-    event.respondWith(fromRuntime(request, url.pathname));
-    return;
-  }
-  event.respondWith(caches.match(request, { ignoreSearch: true }).then((hit) => hit || fetch(request)));
+  let answer;
+  if (request.mode === 'navigate') answer = caches.match('/index.html').then((hit) => hit || fetch(request));
+  else if (Object.hasOwn(LAZY, url.pathname)) answer = fromRuntime(request, url.pathname);
+  else answer = caches.match(request, { ignoreSearch: true }).then((hit) => hit || fetch(request));
+  pageFetches++;
+  const settled = () => pageFetches--;
+  answer.then(settled, settled);
+  event.respondWith(answer);
 });
 
-// A page asks for a file it needs offline from the first visit on (the device's OCR core): fetched and kept here,
-// so that its body never passes through the page. Only files this build lists for first use are taken.
 self.addEventListener('message', (event) => {
-  const path = event.data && event.data.keep;
-  if (typeof path !== 'string' || !Object.hasOwn(LAZY, path)) return;
-  event.waitUntil(fromRuntime(new Request(path), path).catch(() => {}));
+  const data = event.data || {};
+  // The page's first screen is up: the rest of the app may come now.
+  if (data.precache === true) {
+    event.waitUntil(precache().catch(() => {}));
+    return;
+  }
+  // A page asks for files it needs from now on (the recogniser's, on its first use): fetched and kept here, so that
+  // their bodies never pass through the page; each one's progress is told to the pages as it arrives. Only files
+  // this build lists for first use are taken.
+  const paths = (Array.isArray(data.keep) ? data.keep : [data.keep]).filter(
+    (p) => typeof p === 'string' && Object.hasOwn(LAZY, p),
+  );
+  if (paths.length === 0) return;
+  event.waitUntil(Promise.all(paths.map((p) => fromRuntime(new Request(p), p).catch(() => {}))));
 });
+
+/** Tells every page how much of a first-use file has arrived. */
+async function tell(path, loaded) {
+  for (const client of await self.clients.matchAll({ includeUncontrolled: true })) {
+    client.postMessage({ download: path, loaded, total: LAZY[path][1] });
+  }
+}
+
+/** First-use files on their way from the network: a second request for one waits for the same download. */
+const downloads = new Map();
 
 async function fromRuntime(request, path) {
   const cache = await caches.open(RUNTIME);
   const key = runtimeKey(path);
   const hit = await cache.match(key);
-  if (hit) return hit;
-  const response = await fetch(request);
-  // Only a whole file of this origin is kept; a partial (206) answer would be served as the file later.
-  if (response.status === 200 && response.type === 'basic') await cache.put(key, response.clone());
-  return response;
+  if (hit) {
+    void tell(path, LAZY[path][1]);
+    return hit;
+  }
+  let download = downloads.get(path);
+  if (!download) {
+    download = fetchCounting(request, path, cache, key).finally(() => downloads.delete(path));
+    downloads.set(path, download);
+  }
+  return (await download).clone();
+}
+
+/** Fetches a first-use file, telling its progress; a whole file of this origin is kept. */
+async function fetchCounting(request, path, cache, key) {
+  // A range or a partial (206) answer would be served as the whole file later: only the plain file is asked for.
+  const response = await fetch(path);
+  if (response.status !== 200 || response.type !== 'basic' || !response.body) return response;
+  const parts = [];
+  let loaded = 0;
+  let told = 0;
+  void tell(path, 0);
+  const reader = response.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(value);
+    loaded += value.byteLength;
+    if (loaded - told >= 256 * 1024) {
+      told = loaded;
+      void tell(path, loaded);
+    }
+  }
+  // The body is decoded already: its encoding and wire length no longer describe it.
+  const headers = new Headers(response.headers);
+  headers.delete('content-encoding');
+  headers.delete('content-length');
+  const whole = new Response(new Blob(parts), { status: 200, headers });
+  await cache.put(key, whole.clone());
+  void tell(path, LAZY[path][1]);
+  return whole;
 }

@@ -254,7 +254,10 @@ export function MainScaffold({ platform, cameraMayOpen }: { platform: AppPlatfor
         if (cancelled) return;
         if (folders.length === 1 && (await repo.listFiles(folders[0]!.id)).length === 0) {
           root.el?.addEventListener('ionNavDidChange', () => buildHome('hidden'), { once: true });
-          void root.pushNamed('multi-scan-camera');
+          void root.pushNamed('multi-scan-camera', {
+            items: [],
+            firstStart: true,
+          } satisfies MultiScanCameraArgs);
         } else buildHome();
       })().catch((e: unknown) => {
         log('openCamera failed: ' + String(e));

@@ -156,7 +156,7 @@ async function main(): Promise<void> {
       cameraMayOpen={cameraMayOpen}
     />,
   );
-  registerServiceWorker();
+  registerServiceWorker(opened);
   // The other screens' code waits for the library (or five seconds): the first screen's data comes first.
   preloadRoutes(Promise.race([opened, new Promise((resolve) => setTimeout(resolve, 5_000))]));
   // Files saved before thumbnails existed get theirs once the start is over; the grid shows them on its next load.

@@ -116,7 +116,11 @@ export function rootRoutes(): RouteTable<RootRoutes> {
   return {
     'multi-scan-camera': (args) => (
       <Loading>
-        <MultiScanCamera sharedFiles={args?.items} resume={args?.resume === true} />
+        <MultiScanCamera
+          sharedFiles={args?.items}
+          resume={args?.resume === true}
+          firstStart={args?.firstStart === true}
+        />
       </Loading>
     ),
     'captured-scroll': (args) => (

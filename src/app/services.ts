@@ -1,3 +1,5 @@
+import { recogniserDownload } from '../services/downloads.ts';
+import { recogniserFiles } from '../services/ocr/recogniser-files.ts';
 import { Registry } from '../services/registry.ts';
 import { T } from '../features/document/index.ts';
 import { createRepositoryClient } from '../store/client.ts';
@@ -79,6 +81,13 @@ export function registerServices(deps: ServiceDeps): Registry {
         turn: webTurnImage,
       }),
       new CloudVisionScanner(),
+      undefined,
+      // The offline worker fetches the page's files together, so the download's size is known from its start.
+      (lang) =>
+        void recogniserFiles(lang).then(
+          (files) => recogniserDownload.keep(files),
+          () => {},
+        ),
     ),
   );
   registry.register(T.FolderRepository, repo);

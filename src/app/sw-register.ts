@@ -1,26 +1,38 @@
 import { log } from '../services/log.ts';
-import { WEB_TESSERACT_ASSETS, tesseractCoreUrl } from '../services/ocr/index.ts';
+import { recogniserDownload } from '../services/downloads.ts';
 
-/** Installs the offline worker; a new version waits and takes over on the next start. */
-export function registerServiceWorker(): void {
-  if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;
-  navigator.serviceWorker
-    .register('/sw.js', { scope: '/' })
-    .then(() => fetchForOffline())
-    .catch((e: unknown) => log('service worker: ' + String(e)));
-}
+const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
 /**
- * Has the offline worker fetch the files that are cached on first use but needed offline from the
- * first visit on: the one build of the OCR engine's core this device runs (the other two are never fetched).
+ * Installs the offline worker once the library is open and the first screen drawn, then has it precache the app
+ * in the background: on a slow link the files the start waits for must not queue behind the rest. A new version
+ * waits and takes over on the next start.
  */
-async function fetchForOffline(): Promise<void> {
+export function registerServiceWorker(started: Promise<unknown>): void {
+  if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;
   const sw = navigator.serviceWorker;
-  await sw.ready;
-  // The first visit is taken over only once the new worker has claimed it.
-  if (!sw.controller)
-    await new Promise((resolve) => sw.addEventListener('controllerchange', resolve, { once: true }));
-  const core = await tesseractCoreUrl(WEB_TESSERACT_ASSETS.corePath ?? '/vendor/tesseract-core/');
-  // The worker fetches and keeps it: its 4 MB never pass through this page's main thread.
-  sw.controller?.postMessage({ keep: new URL(core, location.href).pathname });
+  // The worker tells how the recogniser's files come; the meter shows it.
+  sw.addEventListener('message', (event: MessageEvent) => {
+    const data = event.data as { download?: unknown; loaded?: unknown; total?: unknown } | null;
+    if (
+      typeof data?.download === 'string' &&
+      typeof data.loaded === 'number' &&
+      typeof data.total === 'number'
+    ) {
+      recogniserDownload.report(data.download, data.loaded, data.total);
+    }
+  });
+  recogniserDownload.keep = (paths) => {
+    const worker = sw.controller;
+    if (worker) worker.postMessage({ keep: paths.map((p) => new URL(p, location.href).pathname) });
+  };
+  void (async () => {
+    await started.catch(() => {});
+    // Two frames: the first screen has been painted.
+    await frame();
+    await frame();
+    const registration = await sw.register('/sw.js', { scope: '/' });
+    await sw.ready;
+    (registration.active ?? sw.controller)?.postMessage({ precache: true });
+  })().catch((e: unknown) => log('service worker: ' + String(e)));
 }

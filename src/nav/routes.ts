@@ -6,6 +6,8 @@ export interface MultiScanCameraArgs {
   items: SharedMediaItem[];
   /** Opens the unsaved scan a reload or a crash interrupted. */
   resume?: boolean;
+  /** The camera opened by itself on a first start: the recogniser's files wait until a page is taken. */
+  firstStart?: boolean;
 }
 
 /*

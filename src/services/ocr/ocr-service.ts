@@ -91,6 +91,8 @@ export class OCRServiceImpl implements OCRService {
     private readonly _onDevice: Scanner,
     private readonly _cloud: Scanner,
     private readonly _logEvent: OcrEventLogger = logEvent,
+    /** Told each time a page or a warm-up goes to the device (it fetches the recogniser's files on first use). */
+    private readonly _onDeviceUse: (lang: string) => void = () => {},
   ) {}
 
   async scan(image: ScanImage, lang: string, onProgress?: OcrProgress): Promise<string> {
@@ -99,6 +101,7 @@ export class OCRServiceImpl implements OCRService {
 
   async recognise(image: ScanImage, lang: string, onProgress?: OcrProgress): Promise<PageRecognition> {
     const scanner = await this._getScanner();
+    if (scanner === this._onDevice) this._onDeviceUse(lang);
     const page = await scanner.recognise(await readImage(image), lang, onProgress);
     const text = page.text;
     const name = text.trim() !== '' ? 'lumora_scan_text' : 'lumora_scan_text_empty';
@@ -118,6 +121,7 @@ export class OCRServiceImpl implements OCRService {
   async prepare(lang: string): Promise<void> {
     try {
       const scanner = await this._getScanner();
+      if (scanner === this._onDevice) this._onDeviceUse(lang);
       await scanner.prepare?.(lang);
     } catch (e) {
       log(`the recogniser could not be prepared: ${reasonOf(e)}`);

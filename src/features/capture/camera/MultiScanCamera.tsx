@@ -1,3 +1,5 @@
+import { DownloadLine } from '../../../ui/DownloadLine.tsx';
+import { recogniserDownload } from '../../../services/downloads.ts';
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { IonIcon } from '../../../ui/icon.ts';
 import { arrowBack, flash, flashOff, handRightOutline, imagesOutline, scan } from 'ionicons/icons';
@@ -75,11 +77,14 @@ export function MultiScanCamera({
   cameras: givenCameras,
   sharedFiles,
   resume = false,
+  firstStart = false,
 }: {
   cameras?: readonly CameraDescription[];
   sharedFiles?: readonly SharedMediaItem[];
   /** Brings back the unsaved scan kept in the files area and opens its review. */
   resume?: boolean;
+  /** Opened by itself on a first start. */
+  firstStart?: boolean;
 }) {
   const listed = useCameras();
   const cameras = givenCameras ?? listed;
@@ -124,14 +129,16 @@ export function MultiScanCamera({
     });
   });
   useNotifier(state);
+  const download = useNotifier(recogniserDownload).progress;
 
   // The screen's state lives exactly as long as the screen; the shared files are read once, at creation.
   const [initialFiles] = useState(sharedFiles);
   const [initialResume] = useState(resume);
+  const [openedByItself] = useState(firstStart);
   useEffect(() => {
-    state.init(initialFiles, initialResume);
+    state.init(initialFiles, initialResume, openedByItself);
     return () => state.dispose();
-  }, [state, initialFiles, initialResume]);
+  }, [state, initialFiles, initialResume, openedByItself]);
 
   const previewBox = useRef<HTMLDivElement>(null);
   const controller = state.cameraController;
@@ -336,8 +343,14 @@ export function MultiScanCamera({
           </IonButton>
         </div>
       </IonContent>
-      {state.scanningScreenShown && (
-        <LumoraScanningScreen progress={state.progress} label={state.scanningLabel} />
+      {state.scanningScreenShown ? (
+        // A page taken while the recogniser's files still come waits with their download in view.
+        <LumoraScanningScreen
+          progress={download ? download.loaded / download.total : state.progress}
+          label={recogniserDownload.label ?? state.scanningLabel}
+        />
+      ) : (
+        <DownloadLine />
       )}
     </IonPage>
   );

@@ -211,7 +211,7 @@ export class MultiScanCameraState extends ChangeNotifier {
   // ----- creation and disposal
 
   /** Runs once when the screen is created: listens for detections, shares and the app's lifecycle, opens the camera. */
-  init(sharedFiles?: readonly SharedMediaItem[], resume = false): void {
+  init(sharedFiles?: readonly SharedMediaItem[], resume = false, firstStart = false): void {
     this._setRouteStack(true);
     this.deps.detection.addListener(this._onDetection);
     this._shareIntentSubscription = this.deps.shareIntents.listen((item) => {
@@ -232,8 +232,9 @@ export class MultiScanCameraState extends ChangeNotifier {
         this._autoDetect = stream;
         this._handsFree = handsFree;
         this.notifyListeners();
-        // The recogniser's first start takes seconds: it is made ready while the user frames the first page.
-        void this.deps.ocr.prepare?.(id);
+        // The recogniser's first start takes seconds: it is made ready while the user frames the first page. A
+        // camera that opened by itself on a first start leaves its 25 MB to the first page taken.
+        if (!firstStart) void this.deps.ocr.prepare?.(id);
         for (const item of sharedFiles ?? []) this.deps.shareIntents.add(item);
         if (resume) await this._resume();
       })(),

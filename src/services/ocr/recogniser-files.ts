@@ -1,0 +1,29 @@
+import { ocrLang } from './ocr-langs.ts';
+import { LINE_MODEL, SCRIPT_MODELS, WEB_TESSERACT_ASSETS } from './on-device-scanner.ts';
+import { NEURAL_SCRIPTS } from './photo-scanner.ts';
+import { tesseractCoreUrl } from './tesseract-core.ts';
+import { NEURAL_ASSETS } from './neural/neural-assets.ts';
+import { PPOCR_FILES } from './neural/onnx.ts';
+
+/**
+ * The files a first page in `lang` needs on the device: the engine core this device runs, the Tesseract models
+ * of the language's script and the line model, and the neural runtime and models. Asked for together, so that
+ * the download's progress counts against its whole size from its first byte.
+ */
+export async function recogniserFiles(lang: string): Promise<string[]> {
+  const { script, automatic } = ocrLang(lang);
+  const own = SCRIPT_MODELS[script];
+  const models = own.includes(LINE_MODEL) ? own : [...own, LINE_MODEL];
+  const core = await tesseractCoreUrl(WEB_TESSERACT_ASSETS.corePath ?? '/vendor/tesseract-core/');
+  const files = [core, ...models.map((m) => `${WEB_TESSERACT_ASSETS.langPath}/${m}.traineddata.gz`)];
+  // Automatic finds the page's script with the engine's full build and its orientation model first.
+  if (automatic) files.push(core.replace('-lstm', ''), `${WEB_TESSERACT_ASSETS.langPath}/osd.traineddata.gz`);
+  const ort = ['ort-wasm-simd-threaded.mjs', 'ort-wasm-simd-threaded.wasm'].map(
+    (f) => NEURAL_ASSETS.ortPath + f,
+  );
+  // Every script's pages go through the neural detector (it turns them upright); the recognition model is read
+  // for the neural scripts only.
+  const neural: string[] = [PPOCR_FILES.det, PPOCR_FILES.cls, PPOCR_FILES.keys];
+  if (NEURAL_SCRIPTS.has(script)) neural.push(PPOCR_FILES.rec);
+  return [...files, ...ort, ...neural.map((f) => NEURAL_ASSETS.modelPath + f)];
+}
