@@ -236,7 +236,7 @@ export class WorkerRpc {
       const now = Date.now();
       // This thread was held (a long task, a throttled tab): the worker's answers may still wait behind this
       // look, so its silence is counted afresh from now.
-      if (now - looked > Math.max(ping.everyMs, 4 * every)) live.heard = Math.max(live.heard, now);
+      if (now - looked > ping.deadAfterMs / 2) live.heard = Math.max(live.heard, now);
       looked = now;
       const silent = now - live.heard;
       if (silent >= ping.deadAfterMs) {
