@@ -104,6 +104,7 @@ const OPS: Record<RepoOp, 'read' | 'write'> = {
   fileNameExists: 'read',
   insertFile: 'write',
   insertWithFile: 'write',
+  replaceFilePages: 'write',
   listPages: 'read',
   getPageImage: 'read',
   getThumbnails: 'read',

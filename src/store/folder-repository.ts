@@ -1,5 +1,5 @@
 import type { FolderData, FolderFileData, PageCursor, SearchResults } from './records.ts';
-import type { FileContent, FilePage, FileThumbnail } from './pages.ts';
+import type { FileContent, FilePage, FileThumbnail, NewFilePage } from './pages.ts';
 import type { WordCountStep, WordSearchCursor } from './word-search.ts';
 
 /** The only gateway to the document database. */
@@ -54,6 +54,11 @@ export interface FolderRepository {
   fileNameExists(folderId: number, name: string): Promise<boolean>;
   /** Stores a file with its pages (given, or copied from merged files) in one transaction. */
   insertFile(file: FolderFileData, content?: FileContent): Promise<void>;
+  /**
+   * Replaces a file's pages (images, texts, boxes, thumbnails) and its text in one transaction: the file stays as it
+   * was or becomes the new one, never a mix. A single page is kept as the file's picture, as a new file keeps it.
+   */
+  replaceFilePages(id: number, text: string, pages: NewFilePage[]): Promise<void>;
   /** Stores a new folder and a file in it with its pages in one transaction; resolves with the folder's id. */
   insertWithFile(folder: FolderData, file: FolderFileData, content?: FileContent): Promise<number>;
   /** A file's pages in order, without their images. */

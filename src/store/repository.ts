@@ -13,7 +13,7 @@ import {
   FOLDER_FILES_BY_NAME,
   allFilesByNamePage,
 } from './name-search.ts';
-import type { FileContent, FilePage, FileThumbnail } from './pages.ts';
+import type { FileContent, FilePage, FileThumbnail, NewFilePage } from './pages.ts';
 import { PAGE_TABLE, decodeWords, encodeWords } from './pages.ts';
 import {
   COUNT_CHUNK,
@@ -290,6 +290,22 @@ export class FolderRepositoryImpl implements FolderRepository {
     db.savepoint(() => {
       db.exec({ sql: INSERT_FILE, bind: fileBind(file, file.folderId) });
       insertPages(db, Number(db.selectValue('select last_insert_rowid()')), content);
+    });
+  }
+
+  async replaceFilePages(id: number, text: string, pages: NewFilePage[]): Promise<void> {
+    if (pages.length === 0) throw new Error('a file keeps at least one page');
+    const db = await this.db;
+    db.savepoint(() => {
+      if (db.selectValue('select id from folder_file where id = ?', [id]) === undefined)
+        throw new Error(`no file with id ${id}`);
+      const single = pages.length === 1 ? pages[0]! : null;
+      db.exec({
+        sql: 'update folder_file set file_text = ?, file_image = ?, merged_flag = ? where id = ?',
+        bind: [text, single ? single.image : null, single ? 0 : 1, id],
+      });
+      db.exec({ sql: `delete from ${PAGE_TABLE} where file_id = ?`, bind: [id] });
+      insertPages(db, id, { pages: single ? [{ ...single, image: null }] : pages });
     });
   }
 
