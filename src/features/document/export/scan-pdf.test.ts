@@ -43,12 +43,8 @@ const pick = (i: { width: number; height: number }) => ({ width: i.width, height
 const blank = (w: number, h: number) =>
   new Uint8Array(execFileSync('convert', ['-size', `${w}x${h}`, 'xc:white', 'jpg:-']));
 
-/** A photo's words as tesseract reads them (its TSV), and its text a line per recognised line. */
-function tesseractWords(path: string): { words: PageWords; text: string } {
-  const tsv = execFileSync('tesseract', [path, '-', '--psm', '4', 'tsv'], {
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
+/** A photo's words as tesseract read them (its TSV, kept beside the PDFs), and its text a line per recognised line. */
+function tesseractWords(tsv: string): { words: PageWords; text: string } {
   const rows = tsv
     .split('\n')
     .slice(1)
@@ -275,8 +271,9 @@ describe('Share Scan PDF read back', () => {
     'a receipt’s every two-word phrase is found, in layout and raw extraction',
     { timeout: 60_000 },
     async () => {
-      const path = new URL('../../../../fixtures/photos/az_receipt_cappuccino.jpg', import.meta.url).pathname;
-      const { words, text } = tesseractWords(path);
+      const { words, text } = tesseractWords(
+        readFileSync(new URL('../../../../fixtures/pdf/az_receipt_cappuccino.tsv', import.meta.url), 'utf8'),
+      );
       const {
         pdfs: [pdf],
       } = await scanPdf([
