@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page, Route } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import { expect, longPress, test } from './fixtures.ts';
 
 type Repo = Record<string, (...a: unknown[]) => Promise<unknown>>;
 type Hooks = {
@@ -53,18 +53,6 @@ const linkModelReady = (page: Page) =>
   );
 
 const toast = (page: Page) => page.locator('ion-toast:not(.overlay-hidden)');
-
-/** A finger resting on the element long enough for a long press. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const at = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
-  // The hold itself: a long press is a finger resting for 500 ms.
-  await page.waitForTimeout(700);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 /** Two fingers moving apart over the element, from 40 to 160 pixels between them. */
 async function pinchOut(page: Page, target: Locator): Promise<void> {

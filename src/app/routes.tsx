@@ -52,6 +52,7 @@ const SearchScreen = fromModule(search, (m) => m.SearchScreen);
 export const WordSearchWidget = fromModule(search, (m) => m.WordSearchWidget);
 const InformationWidget = fromModule(info, (m) => m.InformationWidget);
 const FolderFileDetailsWidget = fromModule(documentScreens, (m) => m.FileDetailsRoute);
+const EditPages = fromModule(documentScreens, (m) => m.EditPages);
 
 export const whenIdle = (fn: () => void) =>
   typeof requestIdleCallback === 'function'
@@ -134,6 +135,11 @@ export function rootRoutes(): RouteTable<RootRoutes> {
       </Loading>
     ),
     'save-new-file': saveNewFile,
+    'edit-pages': (args) => (
+      <Loading>
+        <EditPages args={args} />
+      </Loading>
+    ),
     about: () => (
       <Loading>
         <InformationWidget />

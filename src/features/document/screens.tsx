@@ -3,7 +3,9 @@ import { FolderFileDetailsWidget } from './details/FolderFileDetailsWidget.tsx';
 import { fileDetailsArgs } from './details/file-details-state.ts';
 import type { FolderDetailsRouteArgs } from './details/file-details-state.ts';
 
-export { FolderFileDetailsWidget };
+import { EditPages } from './details/EditPages.tsx';
+
+export { FolderFileDetailsWidget, EditPages };
 
 /** The screen of the "filedetails" route, from the route's argument record. */
 export function FileDetailsRoute({ args }: { args: FolderDetailsRouteArgs }) {

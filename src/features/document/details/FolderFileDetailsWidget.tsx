@@ -3,6 +3,7 @@ import { IonIcon } from '../../../ui/icon.ts';
 import { Modal } from '../../../ui/overlays.tsx';
 import { IonFab, IonFabButton } from '../../../ui/ionic-controls.ts';
 import {
+  albumsOutline,
   arrowBack,
   arrowForward,
   checkmark,
@@ -16,7 +17,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { useNavigator } from '../../../nav/navigation.tsx';
+import { useNavigator, useRootNavigator } from '../../../nav/navigation.tsx';
 import { useNotifier, useServices, useUi } from '../../../ui/hooks.ts';
 import { logEvent } from '../../../services/analytics.ts';
 import { T } from '../tokens.ts';
@@ -41,6 +42,7 @@ const EAR_OFF = ear.replace(
 export function FolderFileDetailsWidget(args: FileDetailsArgs) {
   const registry = useServices();
   const nav = useNavigator();
+  const root = useRootNavigator();
   const toast = useToast();
   const [translator, translationSheet] = useFileDetailsController();
   const [state] = useState(
@@ -132,7 +134,21 @@ export function FolderFileDetailsWidget(args: FileDetailsArgs) {
             </IonButtons>
           )}
         </IonToolbar>
-        {paged && <PageStrip pages={pages} onOpen={setViewerPage} />}
+        {file && (
+          <div className={'ffd-pages-row' + (paged ? '' : ' ffd-pages-row--single')}>
+            {paged && <PageStrip pages={pages} onOpen={setViewerPage} />}
+            <IonButton
+              size="small"
+              fill="outline"
+              className="ffd-edit-pages"
+              data-testid="ffd-edit-pages"
+              onClick={() => void root.pushNamed('edit-pages', { id: args.fileId, name: args.fileName })}
+            >
+              <IonIcon aria-hidden="true" slot="start" icon={albumsOutline} />
+              Edit pages
+            </IonButton>
+          </div>
+        )}
       </IonHeader>
       <IonContent scrollY={false} className="ffd-content">
         {file &&

@@ -1,0 +1,200 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import type { ReorderEndCustomEvent } from '@ionic/react';
+import {
+  checkmark,
+  close,
+  imagesOutline,
+  scanOutline,
+  reorderThreeOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useEffect, useMemo, useState } from 'react';
+import { IonIcon } from '../../../ui/icon.ts';
+import { IonReorder, IonReorderGroup } from '../../../ui/ionic-controls.ts';
+import { useNavigator } from '../../../nav/navigation.tsx';
+import { useNotifier, useServices } from '../../../ui/hooks.ts';
+import { usePlatform } from '../../../ui/platform.ts';
+import { useToast } from '../../../ui/toast.tsx';
+import { T } from '../../../services/tokens.ts';
+import { errorText } from '../../../services/errors.ts';
+import { webThumbnail } from '../../../adapters/image/image.web.ts';
+import type { EditedPage, EditPagesRouteArgs } from './edit-pages-state.ts';
+import { EditPagesState } from './edit-pages-state.ts';
+import './file-details.css';
+
+/** A quarter turn clockwise. */
+const TURN_ICON =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><path d='M400 148l-21.12-24.57A191.43 191.43 0 00240 64C134 64 48 150 48 256s86 192 192 192a192.09 192.09 0 00181.07-128' fill='none' stroke='currentColor' stroke-linecap='round' stroke-miterlimit='10' stroke-width='32'/><path d='M464 97.42V208a16 16 0 01-16 16H337.42c-14.26 0-21.4-17.23-11.32-27.31L436.69 86.1C446.77 76 464 83.16 464 97.42z' fill='currentColor'/></svg>";
+
+function PagePicture({ page }: { page: EditedPage }) {
+  const url = useMemo(
+    () => URL.createObjectURL(new Blob([page.image as BlobPart], { type: 'image/jpeg' })),
+    [page.image],
+  );
+  useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  return <img className="ep-thumb" src={url} alt="" draggable={false} />;
+}
+
+/** "Edit pages": a saved file's pages to add to, delete, drag into order, turn and read again; Save writes them all. */
+export function EditPages({ args }: { args: EditPagesRouteArgs }) {
+  const registry = useServices();
+  const platform = usePlatform();
+  const nav = useNavigator();
+  const toast = useToast();
+  const [state] = useState(
+    () =>
+      new EditPagesState(args.id, {
+        repo: registry.get(T.FolderRepository),
+        images: platform.imageEditor,
+        ocr: registry.get(T.OCRService),
+        lang: () => registry.get(T.PreferencesService).getDefaultScanLang(),
+        makeThumbnail: webThumbnail,
+        saved: () => {
+          registry.get(T.FileViewRefreshNotifier).notifyListeners();
+          registry.get(T.WordSearchRefreshNotifier).notifyListeners();
+        },
+      }),
+  );
+  useNotifier(state);
+  useEffect(() => void state.load(), [state]);
+
+  const pages = state.pages;
+  const busy = state.busy !== null;
+  const report = (p: Promise<string | null>) => void p.then((m) => m && toast.show(m));
+
+  const onReorderEnd = (e: ReorderEndCustomEvent) => {
+    const { from, to } = e.detail;
+    // React owns the rows: the group puts its item back and the new order is rendered from the state.
+    e.detail.complete(false);
+    if (from !== to) state.move(from, to);
+  };
+
+  const addFromGallery = async () => {
+    const picked = await platform.gallery.pickImages({ multiple: true });
+    try {
+      const images = [];
+      for (const f of picked) {
+        const upright = await platform.normalizeImage(f);
+        images.push(new Uint8Array(await upright.blob.arrayBuffer()));
+      }
+      await state.add(images);
+    } catch (e) {
+      toast.show('The picture could not be added: ' + errorText(e));
+    }
+  };
+
+  const save = async () => {
+    try {
+      await state.save();
+      void nav.pop();
+    } catch (e) {
+      toast.show('The pages could not be saved: ' + errorText(e));
+    }
+  };
+
+  return (
+    <IonPage data-testid="page-edit-pages">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Cancel" data-testid="ep-cancel" onClick={() => void nav.pop()}>
+              <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Edit pages</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label="Save"
+              data-testid="ep-save"
+              disabled={!pages || pages.length === 0 || busy}
+              onClick={() => void save()}
+            >
+              <IonIcon aria-hidden="true" slot="icon-only" icon={checkmark} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {pages === null ? (
+          <div className="ep-centre">
+            {state.loadError !== null ? (
+              <span role="alert">{state.loadError}</span>
+            ) : (
+              <IonSpinner aria-label="Loading" />
+            )}
+          </div>
+        ) : (
+          <IonReorderGroup disabled={busy} onIonReorderEnd={onReorderEnd}>
+            {pages.map((p, i) => (
+              <IonItem key={p.key} lines="full" className="ep-item" data-testid={`ep-page-${i + 1}`}>
+                <PagePicture page={p} />
+                <IonLabel className="ep-label">
+                  <div className="ep-number">Page {i + 1}</div>
+                  <div className="ep-text" data-testid={`ep-text-${i + 1}`}>
+                    {state.busy === i ? 'Working…' : p.text.split('\n')[0] || 'No text'}
+                  </div>
+                </IonLabel>
+                <IonButton
+                  fill="clear"
+                  aria-label={`Turn page ${i + 1}`}
+                  data-testid={`ep-turn-${i + 1}`}
+                  disabled={busy}
+                  onClick={() => report(state.turn(i))}
+                >
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={TURN_ICON} />
+                </IonButton>
+                <IonButton
+                  fill="clear"
+                  aria-label={`Read page ${i + 1} again`}
+                  data-testid={`ep-read-${i + 1}`}
+                  disabled={busy}
+                  onClick={() => report(state.readAgain(i))}
+                >
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={scanOutline} />
+                </IonButton>
+                <IonButton
+                  fill="clear"
+                  aria-label={`Delete page ${i + 1}`}
+                  data-testid={`ep-delete-${i + 1}`}
+                  disabled={busy || pages.length === 1}
+                  onClick={() => state.remove(i)}
+                >
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
+                </IonButton>
+                <IonReorder slot="end" data-testid={`ep-drag-${i + 1}`} aria-label={`Drag page ${i + 1}`}>
+                  <IonIcon icon={reorderThreeOutline} className="ep-handle" aria-hidden="true" />
+                </IonReorder>
+              </IonItem>
+            ))}
+          </IonReorderGroup>
+        )}
+      </IonContent>
+      <IonFooter>
+        <IonToolbar>
+          <IonButton
+            expand="block"
+            fill="clear"
+            data-testid="ep-add-gallery"
+            disabled={busy || pages === null}
+            onClick={() => void addFromGallery()}
+          >
+            <IonIcon aria-hidden="true" slot="start" icon={imagesOutline} />
+            Add pages from the gallery
+          </IonButton>
+        </IonToolbar>
+      </IonFooter>
+    </IonPage>
+  );
+}
