@@ -53,8 +53,16 @@ async function openDetails(page: Page, id: number): Promise<void> {
   await expect(page.getByTestId('page-filedetails')).toBeVisible();
 }
 
-/** Drags a page by its handle over another page's row. */
+/** Drags a page by its handle over another page's row, once the screen has slid in and stands still. */
 async function drag(page: Page, handle: Locator, onto: Locator): Promise<void> {
+  await expect
+    .poll(async () => {
+      const a = await handle.boundingBox();
+      await page.waitForTimeout(150);
+      const b = await handle.boundingBox();
+      return a !== null && b !== null && a.x === b.x && a.y === b.y;
+    })
+    .toBe(true);
   const from = (await handle.boundingBox())!;
   const to = (await onto.boundingBox())!;
   await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
