@@ -10,6 +10,7 @@ import { OcrError } from '../services/ocr/errors.ts';
 import { WorkerGenerator } from '../features/document/export/export-client.ts';
 import { WorkerSpeechRenderer } from '../features/document/speech/espeak-client.ts';
 import { PageDetector } from '../features/capture/detect/page-detector.ts';
+import { workerAnnotator } from '../features/document/entities/entity-worker-client.ts';
 
 /** A worker that takes every request in and never answers it. */
 const silentLoop = (port: MessagePort) => {
@@ -111,6 +112,12 @@ const clients: Client[] = [
     (c) => new PageDetector(c),
     (d) => d.start(),
     /page detector/,
+  ),
+  crashesOnly(
+    'links',
+    (c) => workerAnnotator(c),
+    (annotate) => annotate('en' as never, 'en-GB', 'x'),
+    /entities worker/,
   ),
 ];
 
