@@ -532,6 +532,8 @@ function hashText(text: string): string {
 }
 
 /** Figures the drawer shows beside the backup entries. */
-export function libraryCounts(db: Database): { folders: number; files: number } {
-  return counts(db);
+export function libraryCounts(db: Database): { folders: number; files: number; bytes: number } {
+  // The database's size is its pages; the pool's files around it are room reserved ahead.
+  const pages = Number(db.selectValue('pragma page_count')) * Number(db.selectValue('pragma page_size'));
+  return { ...counts(db), bytes: pages };
 }

@@ -257,7 +257,7 @@ export class DatabaseConnection {
     return this._send({ control: 'check' }, [], this._wholeTimeoutMs);
   }
 
-  async stats(): Promise<{ folders: number; files: number }> {
+  async stats(): Promise<{ folders: number; files: number; bytes: number }> {
     return this._send({ control: 'stats' }, [], this._wholeTimeoutMs);
   }
 

@@ -5,4 +5,6 @@ export interface StoragePersistence {
   persisted(): Promise<boolean>;
   /** Bytes used and allowed for this app, when the browser tells. */
   estimate(): Promise<{ usage: number; quota: number } | null>;
+  /** Bytes of the files the app keeps beside its database (unsaved pages, templates, audio); null if unknown. */
+  filesSize?(): Promise<number | null>;
 }

@@ -10,7 +10,8 @@ export interface LibraryCopies {
   /** `onProgress` hears how far the work is, from 0 to 1. */
   backup(onProgress?: (done: number) => void): Promise<{ bytes: Uint8Array; manifest: BackupManifest }>;
   restore(bytes: Uint8Array, mode: RestoreMode, onProgress?: (done: number) => void): Promise<RestoreOutcome>;
-  stats(): Promise<{ folders: number; files: number }>;
+  /** `bytes`: the database's own size (its pages). */
+  stats(): Promise<{ folders: number; files: number; bytes?: number }>;
 }
 
 export interface BackupDeps {
@@ -79,11 +80,20 @@ export function backupLines(
   };
 }
 
-/** "12.3 MB used · kept by the browser". */
-export function storageLine(estimate: { usage: number; quota: number } | null, persisted: boolean): string {
+/**
+ * "12.3 MB used of 2.0 GB · kept by the browser". Used is the library's own size (its database and the files kept
+ * beside it) when known: the browser's own figure can be far off (5 MB reported for a library of 887 MB).
+ */
+export function storageLine(
+  estimate: { usage: number; quota: number } | null,
+  persisted: boolean,
+  library: number | null = null,
+): string {
   const kept = persisted ? 'kept by the browser' : 'the browser may clear it when space runs low';
-  if (!estimate) return `Storage: ${kept}`;
-  return `Storage: ${sizeText(estimate.usage)} used of ${sizeText(estimate.quota)} · ${kept}`;
+  const used = library ?? estimate?.usage ?? null;
+  if (used === null) return `Storage: ${kept}`;
+  const of = estimate ? ` of ${sizeText(estimate.quota)}` : '';
+  return `Storage: ${sizeText(used)} used${of} · ${kept}`;
 }
 
 export function sizeText(bytes: number): string {
@@ -107,13 +117,18 @@ export class BackupActions {
   }
 
   async lines(): Promise<{ status: string; reminder: string | null; storage: string }> {
-    const [last, stats, estimate, persisted] = await Promise.all([
+    const [last, stats, estimate, persisted, files] = await Promise.all([
       this.lastBackup(),
       this.deps.library.stats().catch(() => null),
       this.deps.storage.estimate(),
       this.deps.storage.persisted(),
+      this.deps.storage.filesSize?.().catch(() => null) ?? null,
     ]);
-    return { ...backupLines(last, stats?.files ?? null), storage: storageLine(estimate, persisted) };
+    const library = stats?.bytes === undefined ? null : stats.bytes + (files ?? 0);
+    return {
+      ...backupLines(last, stats?.files ?? null),
+      storage: storageLine(estimate, persisted, library),
+    };
   }
 
   /** Writes the whole library into one file and hands it to the share sheet (or downloads it). */
