@@ -70,6 +70,15 @@ test('Hindi, upside down, is turned by the neural detector and read by Tesseract
   ).toBeLessThanOrEqual(0.05);
 });
 
+test('a page with a transparent ground is read on white, not as black', async ({ app, page }) => {
+  // Black text on fully clear pixels, as drawing programs export it.
+  await app.open();
+  const { text } = await scanInPage(page, undefined, [
+    ...readFileSync('fixtures/images/page_transparent.png'),
+  ]);
+  expect(characterErrorRate(text, truth)).toBeLessThanOrEqual(0.02);
+});
+
 test('a 12 MP photo is scaled down in the browser and still read', async ({ app, page }) => {
   await app.open();
   const { text } = await scanInPage(page, { width: 4032, height: 3024 });

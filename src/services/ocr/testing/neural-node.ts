@@ -19,7 +19,7 @@ export function nodeModels(): Promise<PpOcrModels> {
   return shared;
 }
 
-/** Decodes any image file ImageMagick reads (EXIF orientation applied), like the browser's decoder. */
+/** Decodes any image file ImageMagick reads (EXIF orientation applied, transparency on white), as the worker does. */
 export async function decodeWithMagick(image: Blob): Promise<Pixels> {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-neural-'));
   try {
@@ -27,9 +27,25 @@ export async function decodeWithMagick(image: Blob): Promise<Pixels> {
     writeFileSync(path, new Uint8Array(await image.arrayBuffer()));
     const size = execFileSync('convert', [path + '[0]', '-auto-orient', '-format', '%w %h', 'info:']);
     const [width, height] = size.toString().trim().split(' ').map(Number) as [number, number];
-    const data = execFileSync('convert', [path + '[0]', '-auto-orient', '-depth', '8', 'rgba:-'], {
-      maxBuffer: 1 << 28,
-    });
+    const data = execFileSync(
+      'convert',
+      [
+        path + '[0]',
+        '-auto-orient',
+        '-background',
+        'white',
+        '-alpha',
+        'remove',
+        '-alpha',
+        'on',
+        '-depth',
+        '8',
+        'rgba:-',
+      ],
+      {
+        maxBuffer: 1 << 28,
+      },
+    );
     if (data.length !== width * height * 4)
       throw new Error(`decoded ${data.length} bytes for ${width}x${height}`);
     return { width, height, data: new Uint8Array(data) };
