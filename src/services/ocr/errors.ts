@@ -28,6 +28,19 @@ export class OcrError extends Error {
 
 export const CLOUD_UNAVAILABLE = 'Cloud recognition is unavailable right now — the page was not read';
 
+/** The cloud read the picture and refused it: trying again later would not help. */
+export const CLOUD_REFUSED = 'This picture cannot be read — the cloud refused it, so the page was not read';
+
+/**
+ * What the user is told of a cloud failure: a picture the cloud refused says so, one sent while this device is over
+ * its limit says when to try again; anything else is the cloud being unavailable (its own text goes to the log).
+ */
+export function cloudFailureText(e: OcrError): string {
+  if (e.failure === 'cloud-refused') return CLOUD_REFUSED;
+  if (e.failure === 'cloud-busy' && /try again in \d+ s\.$/u.test(e.message)) return e.message;
+  return CLOUD_UNAVAILABLE;
+}
+
 /**
  * Whether a recognition failed in the cloud (refused, unreachable, timed out, unreadable reply): the cloud's own
  * text (billing addresses, quota names) means nothing to the user and belongs in the developer log.

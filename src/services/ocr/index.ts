@@ -14,7 +14,7 @@ export { OnDeviceScanner, WEB_TESSERACT_ASSETS } from './on-device-scanner.ts';
 export { tesseractCoreUrl } from './tesseract-core.ts';
 export type { OnDeviceOptions, TesseractAssets } from './on-device-scanner.ts';
 export { CloudVisionScanner } from './cloud-vision-scanner.ts';
-export { CLOUD_UNAVAILABLE, OcrError, isCloudFailure } from './errors.ts';
+export { CLOUD_REFUSED, CLOUD_UNAVAILABLE, OcrError, cloudFailureText, isCloudFailure } from './errors.ts';
 export type { OcrFailure } from './errors.ts';
 export type { OcrProgress } from './deps.ts';
 export type { OcrStage } from './deps.ts';

@@ -9,7 +9,7 @@ import { MemoryStore } from '../../../adapters/kv/kv.fake.ts';
 import { ImageDecodeError } from '../../../adapters/image/types.ts';
 import type { NormalizeImage } from '../../../adapters/image/types.ts';
 import { ChangeNotifier } from '../../../services/notifier.ts';
-import { CLOUD_UNAVAILABLE, OcrError } from '../../../services/ocr/index.ts';
+import { CLOUD_REFUSED, CLOUD_UNAVAILABLE, OcrError } from '../../../services/ocr/index.ts';
 import { devLog } from '../../../services/log.ts';
 import type { PageRecognition, ScanImage } from '../../../services/ocr/index.ts';
 import { PreferencesServiceImpl } from '../../../services/preferences.ts';
@@ -657,7 +657,7 @@ describe('failures never leave the screen blocked', () => {
     },
   );
 
-  it.each<[string, OcrError]>([
+  it.each<[string, OcrError, string]>([
     [
       'refuses the request',
       new OcrError(
@@ -665,21 +665,40 @@ describe('failures never leave the screen blocked', () => {
         'Cloud recognition failed (HTTP 403): This API method requires billing to be enabled. Please enable ' +
           'billing on project #1234 by visiting https://console.developers.google.com/billing/enable?project=1234',
       ),
+      CLOUD_UNAVAILABLE,
     ],
-    ['does not answer', new OcrError('cloud-timeout', 'Cloud recognition did not answer within 30 s.')],
+    [
+      'does not answer',
+      new OcrError('cloud-timeout', 'Cloud recognition did not answer within 30 s.'),
+      CLOUD_UNAVAILABLE,
+    ],
     [
       'cannot be reached',
       new OcrError('cloud-network', 'Cloud recognition could not be reached: Failed to fetch'),
+      CLOUD_UNAVAILABLE,
     ],
-  ])('the cloud %s: the user reads what happened, the developer log keeps the detail', async (_, failure) => {
-    const t = await started();
-    t.camera.photos.push(photo('shot'));
-    t.ocr.fail = failure;
-    await t.state.takePicture();
-    expect(t.messages.map((m) => m.text)).toEqual([CLOUD_UNAVAILABLE]);
-    expect(devLog.lines).toContain(failure.message);
-    expect(t.state.capturedImages).toHaveLength(0);
-  });
+    [
+      'refuses the picture itself',
+      new OcrError('cloud-refused', 'Cloud recognition refused this page: Bad image data.'),
+      CLOUD_REFUSED,
+    ],
+    [
+      "is over this device's limit",
+      new OcrError('cloud-busy', 'Cloud recognition is busy for this device: try again in 30 s.'),
+      'Cloud recognition is busy for this device: try again in 30 s.',
+    ],
+  ])(
+    'the cloud %s: the user reads what happened, the developer log keeps the detail',
+    async (_, failure, told) => {
+      const t = await started();
+      t.camera.photos.push(photo('shot'));
+      t.ocr.fail = failure;
+      await t.state.takePicture();
+      expect(t.messages.map((m) => m.text)).toEqual([told]);
+      expect(devLog.lines).toContain(failure.message);
+      expect(t.state.capturedImages).toHaveLength(0);
+    },
+  );
 
   it('a shared image that fails is reported and the next one still comes in', async () => {
     const t = await started();

@@ -4,7 +4,7 @@ import type { NormalizeImage } from '../../../adapters/image/types.ts';
 import { ImageDecodeError, PAGE_JPEG_QUALITY } from '../../../adapters/image/types.ts';
 import { errorText as reasonOf } from '../../../services/errors.ts';
 import { log } from '../../../services/log.ts';
-import { CLOUD_UNAVAILABLE, isCloudFailure } from '../../../services/ocr/index.ts';
+import { cloudFailureText, isCloudFailure } from '../../../services/ocr/index.ts';
 import type { OCRService, OcrStage, PageRecognition } from '../../../services/ocr/index.ts';
 import type { SharedMediaItem } from '../../../services/state.ts';
 import type { DetectedObject, PageFinder, Quad } from '../detect/index.ts';
@@ -252,7 +252,7 @@ export class PageIntake {
     } catch (e) {
       if (!isCloudFailure(e)) throw new IntakeError('The text could not be recognised', e);
       log(reasonOf(e));
-      throw new IntakeError('The text could not be recognised', e, CLOUD_UNAVAILABLE);
+      throw new IntakeError('The text could not be recognised', e, cloudFailureText(e));
     }
     let words = pageWords(page);
     let shown = path;

@@ -39,6 +39,9 @@ import { sessionWriter, takeResumeIndex } from '../session/capture-session.ts';
 import './review.css';
 
 const NO_LINKS: readonly Annotation[] = [];
+/** Said in place of the text of a page on which none was found, so an empty page is not taken for a fault. */
+export const NO_TEXT_FOUND = 'No text was found on this page. Tap here to type it, or retake the picture.';
+
 /** Said under the page's picture while its text is read again (after a crop, a straightening or a look). */
 export const READING_AGAIN = 'Reading the page again…';
 /** A likeness of each look drawn by the browser at once, while the look's own file is being made. */
@@ -248,6 +251,11 @@ export function CapturedScroll({ images }: { images: CapturedImage[] }) {
           >
             {/* The text shows at once; its links join it when their detection is done. */}
             {page && <RichTextEntityDetector text={page.text} annotations={annotations?.value ?? NO_LINKS} />}
+            {page && page.text.trim() === '' && !review.rescanning && (
+              <span className="review-empty" data-testid="review-empty">
+                {NO_TEXT_FOUND}
+              </span>
+            )}
           </div>
           <FilterBar review={review} page={page} />
           <div className="review-save">

@@ -3,7 +3,7 @@ import type { ImageEditor, RgbaImage } from '../../../adapters/image-edit/types.
 import { ChangeNotifier } from '../../../services/notifier.ts';
 import { log } from '../../../services/log.ts';
 import type { OCRService } from '../../../services/ocr/index.ts';
-import { CLOUD_UNAVAILABLE, isCloudFailure } from '../../../services/ocr/index.ts';
+import { cloudFailureText, isCloudFailure } from '../../../services/ocr/index.ts';
 import type { NavigationService } from '../../../services/state.ts';
 import { nowTimestamp } from '../../../store/records.ts';
 import type { FolderFileData } from '../../../store/records.ts';
@@ -365,7 +365,7 @@ export class CapturedScrollState extends ChangeNotifier {
       if (isCloudFailure(e)) log(reasonOf(e));
       this.deps.showMessage(
         isCloudFailure(e)
-          ? CLOUD_UNAVAILABLE + '; it keeps its previous text and image.'
+          ? cloudFailureText(e) + '; it keeps its previous text and image.'
           : 'The cropped page could not be recognised, so it keeps its previous text and image: ' +
               reasonOf(e),
         FAILURE_MESSAGE_MS,
