@@ -8,7 +8,8 @@ import type { Plugin } from 'vite';
  * Text, WebAssembly, TrueType fonts, emscripten data and ONNX models (8 % smaller: 1.3 MB less of a first scan):
  * the kinds that shrink; images, woff2 and gzip do not.
  */
-const COMPRESSIBLE = /\.(js|mjs|css|html|json|webmanifest|svg|wasm|txt|xml|map|traineddata|ttf|otf|data|onnx)$/i;
+const COMPRESSIBLE =
+  /\.(js|mjs|css|html|json|webmanifest|svg|wasm|txt|xml|map|traineddata|ttf|otf|data|onnx)$/i;
 /** Below this a compressed copy saves less than its own request header. */
 const MIN_SIZE = 1024;
 
