@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { LATIN_FALLBACK, latinModelFor } from './latin-language.ts';
 
@@ -23,6 +25,11 @@ describe('latinModelFor', () => {
     [
       'Petroniusz zbudzil sie zaledwie kolo poludnia i jak zwykle zmeczony bardzo. Poprzedniego dnia byl na uczcie.',
       'pol',
+    ],
+    // The neural reading of the Vietnamese bank statement in the development set, as it came.
+    [
+      readFileSync(resolve(import.meta.dirname, '../../../fixtures/ocr/neural-reading-vi.txt'), 'utf8'),
+      'vie',
     ],
     ['Thank you for your visit last Tuesday and for the careful quotation that followed it.', 'eng'],
     ['12.50 3.99 7.00', LATIN_FALLBACK],

@@ -47,7 +47,9 @@ export async function latinModelFor(text: string): Promise<string> {
   if ([...sample.matchAll(/\p{L}/gu)].length < 20) return LATIN_FALLBACK;
   try {
     const found = (await identify()).findLanguage(sample);
-    return (found.is_reliable && LATIN_MODELS[found.language]) || LATIN_FALLBACK;
+    // Vietnamese without its marks passes for romanised Chinese, of which the identifier is never sure.
+    const sure = found.is_reliable || found.language === 'zh-Latn';
+    return (sure && LATIN_MODELS[found.language]) || LATIN_FALLBACK;
   } catch (e) {
     log(`the page's language could not be found, reading it as English: ${reasonOf(e)}`);
     return LATIN_FALLBACK;
