@@ -178,7 +178,7 @@ test('a photographed page is recognised on the device and stored with its JPEG',
   expect(await listCaptures(page)).toEqual([]);
 });
 
-test('three shared images and a video become three pages in order, saved as one merged file', async ({
+test('three shared images and a video become three pages in order, saved as one file of three pages', async ({
   app,
   page,
 }) => {
@@ -205,7 +205,8 @@ test('three shared images and a video become three pages in order, saved as one 
   await review.getByTestId('review-save').click();
 
   const stored = await saveInLatestFolder(app, page);
-  expect(stored.mergedFlag).toBe(1);
+  // One scanned document, not a merge of files.
+  expect(stored.mergedFlag).toBe(0);
   expect(await storedImage(page, stored.id)).toBeNull();
   const parts = stored.fileText.split('\n\n');
   expect(parts).toHaveLength(3);

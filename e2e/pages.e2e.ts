@@ -111,11 +111,12 @@ for (const theme of ['light', 'dark', 'mb'] as const) {
         expect(wordRecall(p.text)).toBeGreaterThanOrEqual(0.9);
         expect(p.words).not.toBeNull();
       }
-      const merged = await app.repo<{ mergedFlag: number; fileImage?: unknown }>(
+      const stored = await app.repo<{ mergedFlag: number; fileImage?: unknown }>(
         'getFolderFileById',
         file.id,
       );
-      expect([merged.mergedFlag, merged.fileImage]).toEqual([1, undefined]);
+      // One scanned document of three pages, not a merge: no single image, no merged mark.
+      expect([stored.mergedFlag, stored.fileImage]).toEqual([0, undefined]);
 
       // The card shows the first page, not the initial.
       const card = page.getByTestId(`file-card-${file.id}`);

@@ -271,6 +271,7 @@ function CornerEditor({
               cy={p.y}
               r={26}
               data-testid={`corner-${i}`}
+              role="img"
               aria-label={
                 ['Top left corner', 'Top right corner', 'Bottom right corner', 'Bottom left corner'][i]
               }
