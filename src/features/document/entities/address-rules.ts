@@ -437,11 +437,11 @@ const TRAILING = /[\s,;:–-]+$/u;
 const SENTENCE_STOP = /(?<=(?:^|[^\p{L}])(?:\p{L}{5,}(?<!str)|\p{N}+))\.$/u;
 
 /**
- * The short joining words inside street and place names, in capitals: "FRANKFURT AM MAIN", "RUE DE LA PAIX"; at
- * a line's start they begin the street ("AM HAFEN 3").
+ * The short joining words inside street and place names, and the words that send a letter to one ("NAAR",
+ * "TO"), in capitals: "FRANKFURT AM MAIN", "RUE DE LA PAIX"; at a line's start they begin the street ("AM HAFEN 3").
  */
 const JOINERS_IN_CAPITALS =
-  /(?<=[\p{L}\p{N}][ \t]+)(?:AM|AN|IM|DER|DEN|DEM|DES|VON|VOM|ZUM|ZUR|BEI|OB|BIS|TER|DE|LA|LE|LES|DU|ET|EN|SUR|AUX|AU|À|VAN|HET|OP|AAN|DEL|LOS|LAS|EL|DI|DA|DO|DOS|DAS|UPON|ON|OF|THE)(?![\p{L}\p{N}])/gu;
+  /(?<=[\p{L}\p{N}][ \t]+)(?:AM|AN|IM|DER|DEN|DEM|DES|VON|VOM|ZUM|ZUR|BEI|OB|BIS|TER|DE|LA|LE|LES|DU|ET|EN|SUR|AUX|AU|À|VAN|HET|OP|AAN|DEL|LOS|LAS|EL|DI|DA|DO|DOS|DAS|UPON|ON|OF|THE|NAAR|VOOR|BIJ|NACH|FÜR|TO|AT|FOR|FROM|CHEZ|PARA|PER)(?![\p{L}\p{N}])/gu;
 
 /**
  * The text with each word of four or more capitals written capitalised ("TRIFTSTRASSE" → "Triftstrasse"), the
