@@ -210,6 +210,74 @@ describe('the build files on the fast path', () => {
   });
 });
 
+describe('the fast path on one connection', () => {
+  /** Writes `text` on a new connection and gives back all it read until the server closed it. */
+  const exchange = (text: string) =>
+    new Promise<Buffer>((done, fail) => {
+      const chunks: Buffer[] = [];
+      const socket = connect(port, '127.0.0.1', () => socket.write(text));
+      socket.on('data', (c: Buffer) => chunks.push(c));
+      socket.on('error', fail);
+      socket.on('close', () => done(Buffer.concat(chunks)));
+    });
+  /** The replies in `bytes`, each read by its head and, unless it has none, the body its length says. */
+  const replies = (bytes: Buffer, bodiless: boolean[]) =>
+    bodiless.map((none) => {
+      const end = bytes.indexOf('\r\n\r\n');
+      const head = bytes.subarray(0, end).toString('latin1');
+      const length = none ? 0 : Number(/\r\ncontent-length: (\d+)/i.exec(head)?.[1] ?? 0);
+      const body = bytes.subarray(end + 4, end + 4 + length);
+      bytes = bytes.subarray(end + 4 + length);
+      return { head, body, rest: bytes };
+    });
+  const header = (head: string, name: string) => new RegExp(`\r\n${name}: ([^\r]*)`, 'i').exec(head)?.[1];
+
+  test('pipelined GET, HEAD and 304 keep their order and framing, and the connection stays usable', async () => {
+    const tag = (
+      await fetch(`http://127.0.0.1:${port}/`, { headers: { 'accept-encoding': 'br' } })
+    ).headers.get('etag');
+    const ask = (line: string, extra = '') => `${line} HTTP/1.1\r\nHost: x\r\n${extra}\r\n`;
+    const bytes = await exchange(
+      ask('GET /', 'Accept-Encoding: br\r\n') +
+        ask('HEAD /') +
+        ask('GET /folders/2', `Accept-Encoding: br\r\nIf-None-Match: ${tag}\r\n`) +
+        ask('GET /', 'Connection: close\r\n'),
+    );
+    const page = readFileSync(join(distDir, 'index.html'));
+    const pageBr = readFileSync(join(distDir, 'index.html.br'));
+    const [got, head, notModified, last] = replies(bytes, [false, true, true, false]);
+    expect(got!.head).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
+    expect(got!.body.equals(pageBr)).toBe(true);
+    expect(head!.head).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
+    expect(header(head!.head, 'content-length')).toBe(String(page.length));
+    expect(notModified!.head).toMatch(/^HTTP\/1\.1 304 Not Modified\r\n/);
+    expect(header(notModified!.head, 'etag')).toBe(tag);
+    expect(last!.body.equals(page)).toBe(true);
+    // Nothing after the last reply: the bodiless ones sent no bytes the next reply would be misread from.
+    expect(last!.rest.length).toBe(0);
+    for (const r of [got, head, notModified]) {
+      expect(header(r!.head, 'connection')).toBe('keep-alive');
+      expect(Math.abs(Date.parse(header(r!.head, 'date')!) - Date.now())).toBeLessThan(60_000);
+    }
+    expect(header(last!.head, 'connection')).toBe('close');
+  });
+
+  test.each([
+    ['HTTP/1.1 asking to close', 'close', 1, 'GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'],
+    ['HTTP/1.0', 'close', 1, 'GET / HTTP/1.0\r\n\r\n'],
+    ['HTTP/1.0 asking to keep', 'keep-alive', 2, 'GET / HTTP/1.0\r\nConnection: keep-alive\r\n\r\n'],
+    ['HTTP/1.1', 'keep-alive', 2, 'GET / HTTP/1.1\r\nHost: x\r\n\r\n'],
+  ])(
+    '%s: the reply says %s; %d of two pipelined requests answered',
+    async (_, connection, count, request) => {
+      // The same request twice in one write: a closing reply must leave the second unanswered.
+      const bytes = await exchange(request + request);
+      expect(header(bytes.toString('latin1'), 'connection')).toBe(connection);
+      expect(bytes.toString('latin1').split('HTTP/1.1 200 OK\r\n').length - 1).toBe(count);
+    },
+  );
+});
+
 test('Chromium knows every feature the Permissions-Policy names', async () => {
   const { chromium } = await import('@playwright/test');
   const { findChromium } = (await import('../scripts/ensure-tools.mjs')) as {

@@ -8,6 +8,7 @@ import {
   readSync,
   statSync,
 } from 'node:fs';
+import { STATUS_CODES, validateHeaderName, validateHeaderValue } from 'node:http';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { extname, join, relative, sep } from 'node:path';
 import { Readable } from 'node:stream';
@@ -92,6 +93,9 @@ interface Variant {
   file: string;
   ok: OutgoingHttpHeaders;
   notModified: OutgoingHttpHeaders;
+  /** The status lines and headers of those replies as sent, without the Date and connection lines. */
+  okHead: string;
+  notModifiedHead: string;
 }
 
 interface Entry {
@@ -201,7 +205,18 @@ export class BuildFiles {
     if (!entry) return false;
     const v = this.choose(entry, req.headers['accept-encoding']);
     const inm = req.headers['if-none-match'];
-    if (inm !== undefined && matches(inm, v.etag)) {
+    const notModified = inm !== undefined && matches(inm, v.etag);
+    if (
+      v.bytes &&
+      sendRaw(
+        res,
+        notModified ? 304 : 200,
+        notModified ? v.notModifiedHead : v.okHead,
+        notModified || req.method === 'HEAD' ? undefined : v.bytes,
+      )
+    )
+      return true;
+    if (notModified) {
       res.writeHead(304, v.notModified);
       res.end();
     } else {
@@ -243,14 +258,88 @@ function variant(file: string, base: OutgoingHttpHeaders): Variant {
   const etag = `"${hash.digest('base64url').slice(0, 27)}"`;
   const notModified: OutgoingHttpHeaders = { ...base, ETag: etag };
   delete notModified['Content-Type'];
+  const ok = { ...base, ETag: etag, 'Content-Length': String(size) };
   return {
     etag,
     size,
     bytes,
     file,
-    ok: { ...base, ETag: etag, 'Content-Length': String(size) },
+    ok,
     notModified,
+    okHead: headBlock(200, ok),
+    notModifiedHead: headBlock(304, notModified),
   };
+}
+
+/** A reply's status line and header lines, each header checked as Node would check it. */
+function headBlock(status: number, headers: OutgoingHttpHeaders): string {
+  let head = `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n`;
+  for (const [name, value] of Object.entries(headers)) {
+    const text = String(value);
+    validateHeaderName(name);
+    validateHeaderValue(name, text);
+    head += `${name}: ${text}\r\n`;
+  }
+  return head;
+}
+
+let dateSecond = -1;
+let dateLine = '';
+
+/** The Date header line, made once a second as Node does. */
+function currentDateLine(): string {
+  const second = Math.floor(Date.now() / 1000);
+  if (second !== dateSecond) {
+    dateSecond = second;
+    dateLine = `Date: ${new Date(second * 1000).toUTCString()}\r\n`;
+  }
+  return dateLine;
+}
+
+/** The parts of Node's response that say its head has been written and whether the connection ends after it. */
+interface RawResponse {
+  _header: string | null;
+  _headerSent: boolean;
+  _last: boolean;
+  _keepAliveTimeout?: number;
+  maxRequestsOnConnectionReached?: boolean;
+}
+
+/**
+ * Sends a reply whose head was made at start in the same write as its body, instead of Node building and
+ * checking every header line again for each request; false (nothing sent) on a Node whose response lacks the
+ * fields this relies on, where the reply goes the ordinary way.
+ */
+function sendRaw(res: ServerResponse, status: number, head: string, body: Buffer | undefined): boolean {
+  const raw = res as ServerResponse & RawResponse;
+  const socket = res.socket;
+  if (
+    !socket ||
+    raw._header !== null ||
+    typeof raw._headerSent !== 'boolean' ||
+    typeof raw._last !== 'boolean'
+  )
+    return false;
+  // As Node decides it: keep the connection when the request allows it, and say for how long.
+  const keep = res.shouldKeepAlive && !raw.maxRequestsOnConnectionReached;
+  const seconds = Math.floor((raw._keepAliveTimeout ?? 0) / 1000);
+  const text =
+    head +
+    currentDateLine() +
+    (keep
+      ? `Connection: keep-alive\r\n${seconds > 0 ? `Keep-Alive: timeout=${seconds}\r\n` : ''}`
+      : 'Connection: close\r\n') +
+    '\r\n';
+  res.statusCode = status;
+  raw._header = text;
+  raw._headerSent = true;
+  raw._last = !keep;
+  socket.cork();
+  socket.write(text, 'latin1');
+  if (body && body.length > 0) socket.write(body);
+  res.end();
+  socket.uncork();
+  return true;
 }
 
 const notFound = (c: Context) => c.text('Not Found', 404, { 'Cache-Control': 'no-store' });
