@@ -14,9 +14,9 @@ async function pick(page: Page, files: string[]): Promise<void> {
   await (await chooser).setFiles(files.map((f) => (f.includes('/') ? f : `fixtures/pdf/${f}`)));
 }
 
-async function saveAs(page: Page, name: string, folder: string): Promise<void> {
+async function saveAs(page: Page, name: string, folder: string, wait = 30_000): Promise<void> {
   const screen = page.getByTestId('page-save-new-file');
-  await expect(screen).toBeVisible({ timeout: 30_000 });
+  await expect(screen).toBeVisible({ timeout: wait });
   await screen.getByTestId('save-file-name').locator('input:not(.cloned-input)').fill(name);
   const newFolder = screen.getByRole('radio', { name: 'New Folder' });
   if (await newFolder.isVisible()) await newFolder.click();
@@ -35,6 +35,7 @@ test('PDFs picked from the gallery become files of their pages, their words foun
   app,
   page,
 }) => {
+  test.setTimeout(180_000);
   await app.open();
   // A locked and a damaged PDF say why they cannot come in, and leave the app usable.
   await pick(page, ['locked.pdf']);
@@ -56,7 +57,8 @@ test('PDFs picked from the gallery become files of their pages, their words foun
 
   // A scan without text is recognised on the device.
   await pick(page, ['scanned_2_pages.pdf']);
-  await saveAs(page, 'Scanned letter', 'Scans');
+  // The device's recogniser starts on its first page (models loaded, workers up) before it reads two pages.
+  await saveAs(page, 'Scanned letter', 'Scans', 120_000);
   const scanned = await fileIn(app, 'Scans');
   const scannedPages = await app.repo<{ text: string }[]>('listPages', scanned);
   expect(scannedPages).toHaveLength(2);
