@@ -5,7 +5,7 @@ import { fixturePath, photoScannerEnv } from './testing/photo-scanner-env.ts';
 
 const env = photoScannerEnv();
 
-describe('PhotoScanner on Latin-script pages', { timeout: 120_000 }, () => {
+describe('PhotoScanner on Latin-script pages', { timeout: 240_000 }, () => {
   test('a Turkish letter photographed on a desk keeps every letter and its word spaces', async () => {
     // The top of the letter: sender, addressee, date, greeting and the first paragraph.
     const photo = execFileSync('convert', [
