@@ -164,6 +164,9 @@ export async function loadSession(files: AppFiles, id?: string): Promise<StoredS
 
 const newSessionId = (): string => crypto.randomUUID();
 
+/** How long a write waits for its session's lock before it goes ahead without it. */
+const LOCK_WAIT_MS = 2000;
+
 /**
  * Writes the session as it changes, one write at a time, the latest state last; writes nothing unchanged. With
  * `locks`, the session is this tab's: it holds the session's lock from its first write (or from `claim`) until
@@ -274,7 +277,8 @@ export class SessionWriter {
             if (this._pending === null) this._endSession();
             continue;
           }
-          await this.claim();
+          // The screen shows a change once it is written: a lock that is slow to come never holds that up.
+          await Promise.race([this.claim(), new Promise((r) => setTimeout(r, LOCK_WAIT_MS))]);
           // Stamped at write time, so that of two files the later write always reads as newer.
           this._seq = Math.max(this._seq + 1, Date.now());
           const stamped = `{"seq":${this._seq},${json.slice(1)}`;

@@ -9,6 +9,7 @@ import {
   bindSessionLocks,
   loadSession,
   serialiseSession,
+  sessionLockName,
   sessionPaths,
   writerOf,
 } from './capture-session.ts';
@@ -148,6 +149,17 @@ describe('an unsaved scan belongs to its tab', () => {
     expect(w.offered).toHaveLength(2);
     expect(w.offered.map((s) => s.session.images.length).sort()).toEqual([1, 2]);
   });
+});
+
+it('a write whose session lock does not come goes ahead, so the screen that waits for it is not held', async () => {
+  const store = new MemoryFiles();
+  const locks = new MemoryLocks();
+  const writer = new SessionWriter(store, locks);
+  void locks.request(sessionLockName(writer.id), {}, () => new Promise(() => {}));
+  const t0 = Date.now();
+  await writer.save(await pagesIn(store, ['w1.jpg']));
+  expect(Date.now() - t0).toBeLessThan(5000);
+  expect((await loadSession(store, writer.id))?.images).toHaveLength(1);
 });
 
 describe('the session file after a kill', () => {
