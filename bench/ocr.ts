@@ -17,6 +17,7 @@ import { removeCjkSpaces } from '../src/services/ocr/recognised-text.ts';
 import { WEB_TESSERACT_ASSETS } from '../src/services/ocr/on-device-scanner.ts';
 import { startVendorOrigin } from '../src/services/ocr/testing/vendor-origin.ts';
 import { runNativeTesseract, runPhotoBench } from './lib/ocr-photos.ts';
+import { runUprightBench } from './lib/ocr-upright.ts';
 import type { VendorOrigin } from '../src/services/ocr/testing/vendor-origin.ts';
 
 const ROUNDS = 5;
@@ -175,6 +176,7 @@ export async function run(): Promise<void> {
     console.log('|' + head.map(() => '---').join('|') + '|');
     for (const r of rows) console.log('| ' + r.join(' | ') + ' |');
     await runPhotoBench();
+    await runUprightBench();
   } finally {
     await Promise.all([warm.dispose(), perCall.dispose()]);
     await origin.close();

@@ -44,15 +44,8 @@ test('a page photographed tilted on a desk is stored straightened, with its text
   await crop.getByTestId('crop-done').click();
   await expect(thumb).toHaveAttribute('data-path', /_cropped\.jpg$/);
   await expect(page.getByTestId('review-reading')).toHaveCount(0, { timeout: 60_000 });
-  await review.getByTestId('review-save').click();
-
-  const save = page.getByTestId('page-save-new-file');
-  await expect(save.getByTestId('save-file-name').locator('input:not(.cloned-input)')).not.toHaveValue('');
-  await save.getByTestId('save-button').click();
-  await expect(page.getByTestId('main-scaffold')).toBeVisible();
-  const folder = await app.repo<number>('getLatestFolderId');
-  const [file] = await app.repo<{ id: number }[]>('listFiles', folder);
-  const stored = await app.repo<{ id: number; fileText: string }>('getFolderFileById', file!.id);
+  const id = await app.saveReviewAsNewFile();
+  const stored = await app.repo<{ id: number; fileText: string }>('getFolderFileById', id);
   expect(characterErrorRate(stored.fileText, trueText, 'none')).toBeLessThanOrEqual(0.03);
 
   const b64 = await page.evaluate(async (id) => {

@@ -147,6 +147,18 @@ export class AppPage {
     return Buffer.from(b64, 'base64');
   }
 
+  /** Saves the open review as a new file under its proposed name; answers the file's id. */
+  async saveReviewAsNewFile(): Promise<number> {
+    await this.page.getByTestId('page-captured-scroll').getByTestId('review-save').click();
+    const save = this.page.getByTestId('page-save-new-file');
+    await expect(save.getByTestId('save-file-name').locator('input:not(.cloned-input)')).not.toHaveValue('');
+    await save.getByTestId('save-button').click();
+    await expect(this.page.getByTestId('main-scaffold')).toBeVisible();
+    const folder = await this.repo<number>('getLatestFolderId');
+    const [file] = await this.repo<{ id: number }[]>('listFiles', folder);
+    return file!.id;
+  }
+
   /** Runs a repository operation in the page, through the app's own worker client. */
   async repo<T>(op: string, ...args: unknown[]): Promise<T> {
     return this.page.evaluate(

@@ -140,18 +140,12 @@ test('an upside-down page is stored upright, and its Scan PDF text layer lies ov
   const review = page.getByTestId('page-captured-scroll');
   const read = await review.getByTestId('review-text').innerText();
   expect(characterErrorRate(read, truth('latin'), 'words')).toBeLessThanOrEqual(0.02);
-  await review.getByTestId('review-save').click();
-  const save = page.getByTestId('page-save-new-file');
-  await expect(save.getByTestId('save-file-name').locator('input:not(.cloned-input)')).not.toHaveValue('');
-  await save.getByTestId('save-button').click();
-  await expect(page.getByTestId('main-scaffold')).toBeVisible();
-  const folder = await app.repo<number>('getLatestFolderId');
-  const [file] = await app.repo<{ id: number }[]>('listFiles', folder);
+  const id = await app.saveReviewAsNewFile();
 
   const download = page.waitForEvent('download');
   const shared = page.evaluate(
     (i) => (window as unknown as Hooks).__lumora.service('FileService').shareFiles([i], 'SCAN_PDF'),
-    file!.id,
+    id,
   );
   const pdf = (await (await download).path())!;
   expect(await shared).toBe('downloaded');

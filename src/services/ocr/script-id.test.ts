@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { OcrScript } from './ocr-langs.ts';
-import { startDeviceScanner, turnedFixture as turned } from './testing/device-node.ts';
+import { SCRIPT_PAGES, startDeviceScanner, turnedFixture as turned } from './testing/device-node.ts';
 import type { UprightScanner } from './upright-scanner.ts';
 
 let scanner: UprightScanner;
@@ -11,18 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => close());
 
-const PAGES: [string, OcrScript][] = [
-  ['latin', 'Latin'],
-  ['cyrillic', 'Cyrillic'],
-  ['greek', 'Greek'],
-  ['arabic', 'Arabic'],
-  ['hebrew', 'Hebrew'],
-  ['chinese', 'Chinese'],
-  ['japanese', 'Japanese'],
-  ['korean', 'Korean'],
-  ['devanagari', 'Devanagari'],
-  ['thai', 'Thai'],
-];
+const PAGES = SCRIPT_PAGES;
 
 // Node runs the neural detector on one thread: a page takes seconds, many more while the suite runs side by side.
 describe('the page looked at before it is read', { timeout: 240_000 }, () => {

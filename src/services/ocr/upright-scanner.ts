@@ -60,6 +60,11 @@ export class UprightScanner implements Scanner {
     ]);
   }
 
+  /** Ends the script model's engine (tests and benchmarks; the app keeps it for its whole run). */
+  async dispose(): Promise<void> {
+    await this.finder.dispose?.();
+  }
+
   /** Which way up the page is and its script, from the lines the detector finds. */
   async look(image: Blob, onProgress?: OcrProgress): Promise<PageLook> {
     const turns = await this.neural.orient(image, onProgress, false);

@@ -3,11 +3,26 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { RecordingImageScaler } from '../../../adapters/image/image.fake.ts';
 import { magickCutImage, magickTurnImage } from '../../../adapters/image/image.magick.ts';
+import type { OcrScript } from '../ocr-langs.ts';
 import { OnDeviceScanner } from '../on-device-scanner.ts';
 import { deviceScanner } from '../upright-scanner.ts';
 import type { UprightScanner } from '../upright-scanner.ts';
 import { nodeNeuralEngine } from './neural-node.ts';
 import { startVendorOrigin } from './vendor-origin.ts';
+
+/** The pages of fixtures/scripts and the script each is written in. */
+export const SCRIPT_PAGES: readonly (readonly [string, OcrScript])[] = [
+  ['latin', 'Latin'],
+  ['cyrillic', 'Cyrillic'],
+  ['greek', 'Greek'],
+  ['arabic', 'Arabic'],
+  ['hebrew', 'Hebrew'],
+  ['chinese', 'Chinese'],
+  ['japanese', 'Japanese'],
+  ['korean', 'Korean'],
+  ['devanagari', 'Devanagari'],
+  ['thai', 'Thai'],
+];
 
 export const fixturePath = (name: string) => resolve(import.meta.dirname, '../../../../fixtures', name);
 
@@ -34,6 +49,7 @@ export async function startDeviceScanner(): Promise<{ scanner: UprightScanner; c
   return {
     scanner,
     async close() {
+      await scanner.dispose();
       await tesseract.dispose();
       await origin.close();
     },
