@@ -1,5 +1,5 @@
 import { ocrLang } from './ocr-langs.ts';
-import { LINE_MODEL, SCRIPT_MODELS, WEB_TESSERACT_ASSETS } from './on-device-scanner.ts';
+import { LINE_MODEL, WEB_TESSERACT_ASSETS, modelsOf } from './on-device-scanner.ts';
 import { NEURAL_SCRIPTS } from './photo-scanner.ts';
 import { tesseractCoreUrl } from './tesseract-core.ts';
 import { NEURAL_ASSETS } from './neural/neural-assets.ts';
@@ -11,13 +11,14 @@ import { PPOCR_FILES } from './neural/onnx.ts';
  * the download's progress counts against its whole size from its first byte.
  */
 export async function recogniserFiles(lang: string): Promise<string[]> {
-  const { script, automatic } = ocrLang(lang);
-  const own = SCRIPT_MODELS[script];
+  const { script } = ocrLang(lang);
+  // A recogniser of "a+b" loads both models.
+  const own = modelsOf(lang).flatMap((m) => m.split('+'));
   const models = own.includes(LINE_MODEL) ? own : [...own, LINE_MODEL];
   const core = await tesseractCoreUrl(WEB_TESSERACT_ASSETS.corePath ?? '/vendor/tesseract-core/');
   const files = [core, ...models.map((m) => `${WEB_TESSERACT_ASSETS.langPath}/${m}.traineddata.gz`)];
-  // Automatic finds the page's script with the engine's full build and its orientation model first.
-  if (automatic) files.push(core.replace('-lstm', ''), `${WEB_TESSERACT_ASSETS.langPath}/osd.traineddata.gz`);
+  // Every page finds its way up (and Automatic its script) with the engine's full build and its orientation model.
+  files.push(core.replace('-lstm', ''), `${WEB_TESSERACT_ASSETS.langPath}/osd.traineddata.gz`);
   const ort = ['ort-wasm-simd-threaded.mjs', 'ort-wasm-simd-threaded.wasm'].map(
     (f) => NEURAL_ASSETS.ortPath + f,
   );
