@@ -42,7 +42,8 @@ test('a page photographed tilted on a desk is stored straightened, with its text
   await crop.getByTestId('crop-mode-corners').click();
   await expect(crop.getByTestId('crop-stage')).toHaveAttribute('data-ready', 'true');
   await crop.getByTestId('crop-done').click();
-  await expect(thumb).toHaveAttribute('data-path', /_cropped\.jpg$/);
+  // The page shows once it has been read again (the page's script and way up found first).
+  await expect(thumb).toHaveAttribute('data-path', /_cropped\.jpg$/, { timeout: 60_000 });
   await expect(page.getByTestId('review-reading')).toHaveCount(0, { timeout: 60_000 });
   const id = await app.saveReviewAsNewFile();
   const stored = await app.repo<{ id: number; fileText: string }>('getFolderFileById', id);

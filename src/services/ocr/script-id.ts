@@ -4,7 +4,7 @@ import { log } from '../log.ts';
 import { reasonOf } from './errors.ts';
 import { LANG_OF_SCRIPT } from './ocr-langs.ts';
 import type { OcrScript } from './ocr-langs.ts';
-import { modelsOf } from './on-device-scanner.ts';
+import { LINE_MODEL as LATIN_MODEL, modelsOf } from './on-device-scanner.ts';
 import type { TesseractAssets } from './on-device-scanner.ts';
 import { tesseractCoreFile } from './tesseract-core.ts';
 
@@ -153,6 +153,8 @@ const SURE_VOTE: Partial<Record<OcrScript, number>> = {
 
 /** The scripts a page the model is not sure of is read in, a few lines each, to see which model reads it. */
 const CONTENDERS: readonly OcrScript[] = ['Latin', 'Chinese', 'Japanese', 'Korean', 'Thai'];
+/** A Latin model this sure of the sample's lines names the page Latin (Latin pages 0.96, CJK and Thai 0.4 at most). */
+const SURE_LATIN = 0.9;
 /** Lines read per contender. */
 const SAMPLE_LINES = 6;
 /** The strip's margins (line-strip.ts): a band's right edge is its width plus this. */
@@ -212,22 +214,29 @@ export class StripScriptFinder implements ScriptFinder {
       width: Math.max(...sample.map((l) => l.width)) + STRIP_MARGIN,
       height: sample[sample.length - 1]!.y1 + sample[0]!.y0,
     };
-    const scripts = [...CONTENDERS];
-    if (vote.script && !scripts.includes(vote.script)) scripts.push(vote.script);
+    // Both ways up, whatever the line classifier said: it calls upside-down Hangul upright.
+    const cuts = await Promise.all([0, 2].map((flip) => this.deps.cut(strip.image, rect, flip)));
+    // Latin first: its model is on hand for every page (names, numbers), and a sure Latin reading needs no other.
+    const latin = await Promise.all(
+      cuts.map(async (cut) => meanConfidence((await this.deps.readLines(cut, [LATIN_MODEL]))[0] ?? [])),
+    );
+    const up = latin[0]! >= latin[1]! ? 0 : 2;
+    if (latin[up / 2]! >= SURE_LATIN) return { script: 'Latin', quarter: up };
+    const scripts = CONTENDERS.filter((s) => s !== 'Latin');
+    if (vote.script && vote.script !== 'Latin' && !scripts.includes(vote.script)) scripts.push(vote.script);
     // A Chinese page needs only the first of its two models to be told apart.
     const models = scripts.map((s) => modelsOf(LANG_OF_SCRIPT[s])[0]!);
-    // Both ways up, whatever the line classifier said: it calls upside-down Hangul upright.
-    let best = { script: vote.script, quarter: null, score: -Infinity } as {
-      script: OcrScript | null;
-      quarter: number | null;
-      score: number;
+    let best: { script: OcrScript | null; quarter: number | null; score: number } = {
+      script: 'Latin',
+      quarter: up,
+      score: latin[up / 2]!,
     };
-    for (const flip of [0, 2]) {
-      const readings = await this.deps.readLines(await this.deps.cut(strip.image, rect, flip), models);
-      readings.forEach((lines, i) => {
-        const script = scripts[i]!;
+    for (const [i, cut] of cuts.entries()) {
+      const readings = await this.deps.readLines(cut, models);
+      readings.forEach((lines, k) => {
+        const script = scripts[k]!;
         const score = meanConfidence(lines) - (BIAS[script] ?? 0);
-        if (score > best.score) best = { script, quarter: flip, score };
+        if (score > best.score) best = { script, quarter: 2 * i, score };
       });
     }
     return { script: best.script, quarter: best.quarter };

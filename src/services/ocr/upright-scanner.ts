@@ -9,7 +9,7 @@ import type { OcrScript } from './ocr-langs.ts';
 import type { PageRecognition, Scanner } from './ocr-service.ts';
 import { MAX_PIXELS, WEB_TESSERACT_ASSETS } from './on-device-scanner.ts';
 import type { OnDeviceScanner, TesseractAssets } from './on-device-scanner.ts';
-import { PhotoScanner } from './photo-scanner.ts';
+import { NEURAL_SCRIPTS, PhotoScanner } from './photo-scanner.ts';
 import { OsdModel, StripScriptFinder } from './script-id.ts';
 import type { FoundScript, ScriptFinder } from './script-id.ts';
 
@@ -115,7 +115,9 @@ export class UprightScanner implements Scanner {
     report(0);
     let look: PageLook = { turn: null, script: null };
     try {
-      look = await this.look(image, (f, stage) => report(LOOK_SHARE * f, stage));
+      // The neural recogniser turns its own scripts' pages and says how far: a chosen one needs no look first.
+      if (chosen.automatic || !NEURAL_SCRIPTS.has(chosen.script))
+        look = await this.look(image, (f, stage) => report(LOOK_SHARE * f, stage));
     } catch (e) {
       log(`the page's orientation was not found, the recogniser looks for it: ${reasonOf(e)}`);
     }

@@ -355,6 +355,14 @@ export class CapturedScrollState extends ChangeNotifier {
         this._progress = p;
         this._rebuild();
       });
+      // The recogniser turned the page upright to read it: the page shows it upright, its boxes on it.
+      if (page.image) {
+        const { images } = this.deps;
+        await this.deps.files.write(
+          path,
+          await images.encode(await images.decode(page.image), STRAIGHTEN_QUALITY),
+        );
+      }
       text = ocr.parse(page.text).text;
       // The new image's own boxes: the old ones measured a picture that is no longer shown.
       words = pageWords(page);
