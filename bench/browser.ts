@@ -43,6 +43,21 @@ const NAME_ROW_SCAN = NAME_SCAN.allFiles.replace(
   'from folder_file f indexed by folder_file_page_all join',
 );
 const DEBOUNCE_MS = 750;
+/**
+ * Twenty long words: rare ones of the corpus's own vocabulary (its last ranks, 10 letters or more) and long
+ * English words it holds only in pieces; each is looked up beside the full scan (goal: at least 50× faster).
+ */
+const LONG_WORDS = [
+  ...VOCABULARY.slice(-4000)
+    .filter((w) => w.length >= 10)
+    .slice(0, 14),
+  'internationalization',
+  'racialization',
+  'responsibilities',
+  'characterisation',
+  'constitutional',
+  'entertainment',
+];
 const BATCH = 1_000;
 
 const ms = (v: number) => (v < 10 ? v.toFixed(2) : v < 100 ? v.toFixed(1) : v.toFixed(0));
@@ -334,6 +349,11 @@ async function libraryAt(n: number, page: Page): Promise<void> {
     ['word search first page, rare two letters "tz"', ['page', ['tz', null]], scanOf('tz', null)],
     ['word search first page, one character found nowhere "中"', ['page', ['中', null]], scanOf('中', null)],
     ['word search first page, rare two letters "tz", one folder', ['page', ['tz', 3]], scanOf('tz', 3)],
+    ...LONG_WORDS.map((w): [string, [string, unknown[]], [string, unknown[]]] => [
+      `word search first page, long word "${w}"`,
+      ['page', [w, null]],
+      scanOf(w, null),
+    ]),
     ['word search total (counted apart), common "the"', ['count', ['the', null]], null],
     [
       'name search, rare "Scan 4321"',
@@ -456,6 +476,10 @@ async function libraryAt(n: number, page: Page): Promise<void> {
   ]);
   await page.locator('[data-testid="page-search"] .ns-back').click();
 
+  await folderScreen(n, page, screenRow);
+  await filterTasks(page, screenRow);
+  await page.getByTestId('home-tab-files').click();
+
   // Scrolling the files grid of the folders home through 500 cards.
   await page.getByTestId('files-grid').waitFor();
   await read();
@@ -477,6 +501,93 @@ async function libraryAt(n: number, page: Page): Promise<void> {
     `${longest(scrollTasks)} (${over(scrollTasks)})`,
     '≤ 50 (0)',
   ]);
+}
+
+/** Heap in use after a full collection, bytes. */
+async function heapAfterGc(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * The folder screen of one folder of the library (a tenth of its files): the time from the tap on its row to
+ * its first row, the longest task meanwhile, and the heap kept after leaving it, three visits over.
+ */
+async function folderScreen(n: number, page: Page, row: (cells: string[]) => void): Promise<void> {
+  const read = await longTasks(page);
+  await page.getByTestId('home-tab-folders').click();
+  const folder = page.locator('.lumora-folder-row', { hasText: 'Folder 3' }).first();
+  await folder.waitFor({ timeout: 60_000 });
+  const before = await heapAfterGc(page);
+  const firstRow: number[] = [];
+  await read();
+  const tasks: number[] = [];
+  for (let visit = 0; visit < 3; visit++) {
+    const tapped = await page.evaluate(() => performance.now());
+    await folder.click();
+    await page.locator('[data-testid="page-files"] .fd-row-title').first().waitFor({ timeout: 120_000 });
+    firstRow.push((await page.evaluate(() => performance.now())) - tapped);
+    tasks.push(...(await read()));
+    await page.getByTestId('fd-back').click();
+    await page.getByTestId('page-files').waitFor({ state: 'detached', timeout: 60_000 });
+  }
+  const kept = (await heapAfterGc(page)) - before;
+  const longest = tasks.length ? Math.max(...tasks) : 0;
+  const files = (n / 10).toLocaleString('en');
+  row([
+    `folder screen of ${files} files, first row after the tap, median of 3, ms`,
+    ms(median(firstRow)),
+    '≤ 100',
+  ]);
+  row([
+    `folder screen of ${files} files, longest main-thread task over 3 visits, ms (tasks over 50)`,
+    `${tasks.length ? ms(longest) : 'none'} (${tasks.filter((d) => d > 50).length})`,
+    '≤ 50 (0)',
+  ]);
+  row([`heap kept after leaving the folder screen 3 times, MB`, (kept / 1024 / 1024).toFixed(1), '≤ 5']);
+}
+
+/**
+ * A 3000×2250 page put in each look as the review does it: in the filter worker (now) and on the main thread (as
+ * before the worker, the same code through the test hooks); the longest main-thread task of each.
+ */
+async function filterTasks(page: Page, row: (cells: string[]) => void): Promise<void> {
+  const read = await longTasks(page);
+  for (const here of [false, true]) {
+    await read();
+    await page.evaluate(async (onMain) => {
+      const hooks = (
+        window as unknown as {
+          __lumora: { filterPicture(p: Blob, f: string, here?: boolean): Promise<Blob> };
+        }
+      ).__lumora;
+      const canvas = new OffscreenCanvas(3000, 2250);
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = '#e8e2d4';
+      ctx.fillRect(0, 0, 3000, 2250);
+      ctx.fillStyle = '#222';
+      ctx.font = '48px serif';
+      for (let y = 120; y < 2200; y += 70)
+        ctx.fillText('The quick brown fox jumps over the lazy dog. '.repeat(3), 80, y);
+      const picture = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+      // The page is made before the measure starts.
+      await new Promise((r) => setTimeout(r, 300));
+      (window as unknown as { __long: number[] }).__long = [];
+      for (const look of ['greyscale', 'bw', 'enhanced']) await hooks.filterPicture(picture, look, onMain);
+    }, here);
+    const tasks = await read();
+    row([
+      `filters (Greyscale, B&W, Enhanced) on a 3000×2250 page, ${here ? 'on the main thread (before)' : 'in the worker (now)'}: longest task, ms (tasks over 50)`,
+      `${tasks.length ? ms(Math.max(...tasks)) : 'none'} (${tasks.filter((d) => d > 50).length})`,
+      here ? '—' : '≤ 50 (0)',
+    ]);
+  }
 }
 
 /** Types a term into the name search; answers the time from the end of the pause to the first card shown. */
