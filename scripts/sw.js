@@ -146,7 +146,7 @@ async function tell(path, loaded) {
   }
 }
 
-/** First-use files on their way from the network: a second request for one waits for the same download. */
+/** First-use files on their way from the network, each until it is kept: a second request waits for the copy. */
 const downloads = new Map();
 
 async function fromRuntime(request, path) {
@@ -157,40 +157,47 @@ async function fromRuntime(request, path) {
     void tell(path, LAZY[path][1]);
     return hit;
   }
-  let download = downloads.get(path);
-  if (!download) {
-    download = fetchCounting(request, path, cache, key).finally(() => downloads.delete(path));
-    downloads.set(path, download);
+  const pending = downloads.get(path);
+  if (pending) {
+    await pending.catch(() => {});
+    return (await cache.match(key)) || fetch(request);
   }
-  return (await download).clone();
+  return fetchCounting(path, cache, key);
 }
 
-/** Fetches a first-use file, telling its progress; a whole file of this origin is kept. */
-async function fetchCounting(request, path, cache, key) {
+/** Fetches a first-use file for the page as it arrives, telling its progress and keeping a copy once whole. */
+async function fetchCounting(path, cache, key) {
   // A range or a partial (206) answer would be served as the whole file later: only the plain file is asked for.
   const response = await fetch(path);
   if (response.status !== 200 || response.type !== 'basic' || !response.body) return response;
-  const parts = [];
   let loaded = 0;
   let told = 0;
   void tell(path, 0);
-  const reader = response.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    parts.push(value);
-    loaded += value.byteLength;
-    if (loaded - told >= 256 * 1024) {
-      told = loaded;
-      void tell(path, loaded);
-    }
-  }
+  const counted = response.body.pipeThrough(
+    new TransformStream({
+      transform(chunk, controller) {
+        loaded += chunk.byteLength;
+        if (loaded - told >= 256 * 1024) {
+          told = loaded;
+          void tell(path, loaded);
+        }
+        controller.enqueue(chunk);
+      },
+      flush() {
+        void tell(path, LAZY[path][1]);
+      },
+    }),
+  );
+  const [toPage, toCache] = counted.tee();
   // The body is decoded already: its encoding and wire length no longer describe it.
   const headers = new Headers(response.headers);
   headers.delete('content-encoding');
   headers.delete('content-length');
-  const whole = new Response(new Blob(parts), { status: 200, headers });
-  await cache.put(key, whole.clone());
-  void tell(path, LAZY[path][1]);
-  return whole;
+  const kept = cache.put(key, new Response(toCache, { status: 200, headers }));
+  downloads.set(path, kept);
+  kept.then(
+    () => downloads.delete(path),
+    () => downloads.delete(path),
+  );
+  return new Response(toPage, { status: 200, headers });
 }
