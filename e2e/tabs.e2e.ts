@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { test, expect } from './fixtures.ts';
 import type { AppPage } from './fixtures.ts';
 import type { BrowserContext, Page } from '@playwright/test';
@@ -148,9 +148,12 @@ test('an unsaved scan belongs to its tab: another tab neither offers nor discard
   context,
 }) => {
   await app.open();
-  const png = readFileSync('fixtures/ocr/tjs_testocr.png');
-  await app.writeFile('captures/own-a.png', png);
-  await app.writeFile('captures/own-b.png', png);
+  // Two-line strips of a real page: the scan is what matters here, and a whole page read twice on a loaded
+  // machine outlasted the wait.
+  const strip = (top: number) =>
+    execFileSync('convert', ['fixtures/ocr/tjs_testocr.png', '-crop', `640x70+0+${top}`, '+repage', 'png:-']);
+  await app.writeFile('captures/own-a.png', strip(80));
+  await app.writeFile('captures/own-b.png', strip(185));
   await app.push('multi-scan-camera', {
     items: ['own-a', 'own-b'].map((n) => ({ path: `captures/${n}.png`, type: 'image/png' })),
   });
