@@ -112,8 +112,11 @@ function langFor(item: Item): string {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
-const size = (to: string) =>
-  statSync(join(root, 'node_modules', VENDOR_ASSETS.find((a) => a.to === to)!.from)).size;
+/** The size of a file the build serves; 0 for one it does not copy from node_modules. */
+const size = (to: string) => {
+  const asset = VENDOR_ASSETS.find((a) => a.to === to);
+  return asset ? statSync(join(root, 'node_modules', asset.from)).size : 0;
+};
 
 async function waitFor(url: string): Promise<void> {
   for (let i = 0; i < 120; i++) {
