@@ -355,17 +355,11 @@ export class CapturedScrollState extends ChangeNotifier {
         this._progress = p;
         this._rebuild();
       });
-      // The recogniser turned the page upright to read it: the page shows it upright, its boxes on it.
-      if (page.image) {
-        const { images } = this.deps;
-        await this.deps.files.write(
-          path,
-          await images.encode(await images.decode(page.image), STRAIGHTEN_QUALITY),
-        );
-      }
       text = ocr.parse(page.text).text;
       // The new image's own boxes: the old ones measured a picture that is no longer shown.
-      words = pageWords(page);
+      // A page the recogniser turned to read it keeps the picture as the user made it: its boxes, measured on the
+      // turned page, would not lie on it.
+      words = page.image ? null : pageWords(page);
     } catch (e) {
       this._rescanning = false;
       this._rebuild();
