@@ -164,8 +164,9 @@ test('two images shared to the app reach the camera, in order; a shared document
   await expect(page.getByTestId('page-multi-scan-camera')).toBeVisible();
   // The document is named, not dropped without a word.
   await expect(app.toast()).toContainText('Only images can be scanned. The shared file is not an image.');
-  // The camera recognises both and the review shows them in the order they were shared.
-  await expect(page.getByTestId('page-count')).toHaveText('2');
+  // The camera recognises both and the review shows them in the order they were shared. A first start fetches
+  // no recogniser, so the first shared page waits for the recognisers' download and start, as any first use does.
+  await expect(page.getByTestId('page-count')).toHaveText('2', { timeout: 60_000 });
   await page.getByTestId('continue-to-review').click();
   const items = page.getByTestId('review-thumbs').locator('img');
   await expect(items).toHaveCount(2);
