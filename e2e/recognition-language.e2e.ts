@@ -80,6 +80,21 @@ for (const theme of ['light', 'dark', 'mb'] as const) {
       const camera = await openCamera(app, page);
       const picker = camera.getByTestId('recognition-language');
       const select = camera.getByTestId('recognition-language-select');
+      // The camera screen slides in and its "opening" layer lifts after openCamera returns: the picker is
+      // measured once the point at its centre is the picker itself, i.e. it can be tapped.
+      await expect
+        .poll(async () => {
+          const b = await picker.boundingBox();
+          return (
+            b !== null &&
+            page.evaluate(
+              ([x, y]) =>
+                document.elementFromPoint(x!, y!)?.closest('[data-testid="recognition-language"]') !== null,
+              [b.x + b.width / 2, b.y + b.height / 2],
+            )
+          );
+        })
+        .toBe(true);
       // It stands between the back button and the flash, in the view, large enough to tap.
       if (shots) await page.screenshot({ path: `${shots}/camera-language-${theme}.png` });
       const [box, back, flash] = (await Promise.all(
@@ -91,12 +106,6 @@ for (const theme of ['light', 'dark', 'mb'] as const) {
       expect(box.x).toBeGreaterThanOrEqual(back.x + back.width);
       expect(box.x + box.width).toBeLessThanOrEqual(flash.x);
       expect(box.y + box.height).toBeLessThanOrEqual(flash.y + flash.height + 8);
-      const hit = await page.evaluate(
-        ([x, y]) =>
-          document.elementFromPoint(x!, y!)?.closest('[data-testid="recognition-language"]') !== null,
-        [box.x + box.width / 2, box.y + box.height / 2],
-      );
-      expect(hit).toBe(true);
 
       await select.selectOption({ label: 'Korean' });
       await expect(select).toHaveValue('korean');
