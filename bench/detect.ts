@@ -4,16 +4,16 @@
 // Chromium: frames grabbed from a picture on a canvas, found by the detector's worker and steadied, one
 // after another as the camera screen runs them — outline frames per second at 320×240 and 640×480.
 import { join } from 'node:path';
-import { detectPage } from '../src/features/capture/detect/detect-page.ts';
-import type { PixelFrame } from '../src/features/capture/detect/detect-page.ts';
-import { serveDetector } from '../src/features/capture/detect/detect.worker.ts';
-import { loadOpenCvInNode } from '../src/features/capture/detect/opencv.node.ts';
-import { PageDetector } from '../src/features/capture/detect/page-detector.ts';
-import { readRgba, repoRoot } from '../src/features/capture/detect/raw-image.node.ts';
+import { detectPage } from '../src/features/page-tools/detect/detect-page.ts';
+import type { PixelFrame } from '../src/features/page-tools/detect/detect-page.ts';
+import { serveDetector } from '../src/features/page-tools/detect/detect.worker.ts';
+import { loadOpenCvInNode } from '../src/features/page-tools/detect/opencv.node.ts';
+import { PageDetector } from '../src/features/page-tools/detect/page-detector.ts';
+import { readRgba, repoRoot } from '../src/features/page-tools/detect/raw-image.node.ts';
 import { readFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { startHarnessServer } from '../e2e/harness/server.ts';
-import type * as DetectModule from '../src/features/capture/detect/index.ts';
+import type * as DetectModule from '../src/features/page-tools/detect/index.ts';
 
 const BUDGET_MS = 1000 / 15;
 const WARMUP = 20;

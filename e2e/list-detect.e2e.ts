@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-import type * as DetectModule from '../src/features/capture/detect/index.ts';
+import type * as DetectModule from '../src/features/page-tools/detect/index.ts';
 import { startHarnessServer } from './harness/server.ts';
 
 // The shared list controls and the page detector on a test page of their own (no screen uses

@@ -4,7 +4,7 @@ import '@ionic/react/css/core.css';
 import '../../src/app/theme.css';
 import { useReducer } from 'react';
 import { createRoot } from 'react-dom/client';
-import * as detect from '../../src/features/capture/detect/index.ts';
+import * as detect from '../../src/features/page-tools/detect/index.ts';
 import {
   DebounceInkWell,
   ElevatedButtonWithPadding,

@@ -180,7 +180,7 @@ async function main(): Promise<void> {
       service: (name: keyof typeof DocumentTokens) => registry.get(DocumentTokens[name] as Token<unknown>),
       // A page put in a look as the review does it; `here` runs it on this thread, as it ran before the worker.
       filterPicture: async (picture: Blob, filter: 'enhanced' | 'greyscale' | 'bw', here = false) => {
-        const { filterPicture } = await import('../features/capture/review/filter-picture.ts');
+        const { filterPicture } = await import('../features/page-tools/filters/filter-picture.ts');
         return filterPicture(webImageEditor, picture, filter, 0.92, here ? null : undefined);
       },
     });

@@ -9,7 +9,7 @@ import { NeuralWorkerClient } from '../services/ocr/neural/neural-worker-client.
 import { OcrError } from '../services/ocr/errors.ts';
 import { WorkerGenerator } from '../features/document/export/export-client.ts';
 import { WorkerSpeechRenderer } from '../features/document/speech/espeak-client.ts';
-import { PageDetector } from '../features/capture/detect/page-detector.ts';
+import { PageDetector } from '../features/page-tools/detect/page-detector.ts';
 import { workerAnnotator } from '../features/document/entities/entity-worker-client.ts';
 
 /** A worker that takes every request in and never answers it. */

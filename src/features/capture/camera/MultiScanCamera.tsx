@@ -16,7 +16,7 @@ import { navigationStackState, shareIntentStream } from '../../../services/state
 import type { SharedMediaItem } from '../../../services/state.ts';
 import { LumoraScanningScreen } from '../../../ui/LumoraScanningScreen.tsx';
 import { useToast } from '../../../ui/toast.tsx';
-import { FrameGrabber, LiveDetection } from '../detect/index.ts';
+import { FrameGrabber, LiveDetection } from '../../page-tools/index.ts';
 import { pictureStraightener } from '../intake/index.ts';
 import type { CapturedImage } from '../review/captured-image.ts';
 import { MultiScanCameraState } from './multi-scan-camera-state.ts';

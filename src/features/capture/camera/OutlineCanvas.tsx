@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { ObjectDetectorPainter, OVERLAY_ACCENT } from '../detect/index.ts';
-import type { Point, Quad } from '../detect/index.ts';
+import { ObjectDetectorPainter, OVERLAY_ACCENT } from '../../page-tools/index.ts';
+import type { Point, Quad } from '../../page-tools/index.ts';
 
 /** How long the drawn outline takes to glide to a new position. */
 const GLIDE_MS = 90;

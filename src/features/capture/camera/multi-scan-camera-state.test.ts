@@ -15,7 +15,7 @@ import type { PageRecognition, ScanImage } from '../../../services/ocr/index.ts'
 import { PreferencesServiceImpl } from '../../../services/preferences.ts';
 import { BroadcastStream } from '../../../services/state.ts';
 import type { SharedMediaItem } from '../../../services/state.ts';
-import type { DetectedObject, ObjectDetectorPainter, PreviewFrame, Quad } from '../detect/index.ts';
+import type { DetectedObject, ObjectDetectorPainter, PreviewFrame, Quad } from '../../page-tools/index.ts';
 import type { CapturedImage } from '../review/captured-image.ts';
 import {
   FLASH_NOT_SUPPORTED,

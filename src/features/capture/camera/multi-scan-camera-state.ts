@@ -14,7 +14,7 @@ import { OCR_LANG_DEFAULT, ocrLang } from '../../../services/ocr/index.ts';
 import type { OCRService, OcrLang, OcrStage } from '../../../services/ocr/index.ts';
 import type { PreferencesService } from '../../../services/preferences.ts';
 import type { SharedMediaItem } from '../../../services/state.ts';
-import type { LiveDetection, PixelFrame, Quad } from '../detect/index.ts';
+import type { LiveDetection, PixelFrame, Quad } from '../../page-tools/index.ts';
 import type { CapturedImage } from '../review/captured-image.ts';
 import { IntakeError, PageIntake, intakeFailureText, isImageItem } from '../intake/index.ts';
 import type { PageIntakeDeps, ReadOptions } from '../intake/index.ts';

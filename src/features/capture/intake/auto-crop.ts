@@ -1,5 +1,5 @@
 import type { PixelRect } from '../../../adapters/image-edit/types.ts';
-import type { BoxEdges, Point, Quad } from '../detect/index.ts';
+import type { BoxEdges, Point, Quad } from '../../page-tools/index.ts';
 
 export interface Size {
   width: number;

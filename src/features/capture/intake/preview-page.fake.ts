@@ -1,4 +1,4 @@
-import type { DetectedObject } from '../detect/index.ts';
+import type { DetectedObject } from '../../page-tools/index.ts';
 
 /** A page found in a 320×180 preview frame, a little askew: tests crop photos to it. */
 export const PREVIEW_PAGE: DetectedObject = {

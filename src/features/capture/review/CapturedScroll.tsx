@@ -25,16 +25,14 @@ import {
 } from '../../document/index.ts';
 import { DebounceInkWell, ElevatedButtonWithPadding, OptionItem } from '../../../ui/list/index.ts';
 import { useToast } from '../../../ui/toast.tsx';
-import { PageDetector, straightenPicture } from '../detect/index.ts';
+import type { PageFilter } from '../../page-tools/index.ts';
+import { CropView, PageStraightener, useFileUrl } from '../../page-tools/index.ts';
 import { displayedPath } from './captured-image.ts';
-import type { PageFilter } from './filters.ts';
 import type { CapturedImage } from './captured-image.ts';
 import { CapturedScrollState } from './captured-scroll-state.ts';
 import type { TextEditPageRouteArgs } from './captured-scroll-state.ts';
-import { CropView } from './CropView.tsx';
 import { FilterBar } from './FilterBar.tsx';
 import { ImageViewPage } from './ImageViewPage.tsx';
-import { useFileUrl } from './use-file-url.ts';
 import { sessionWriter, takeResumeIndex } from '../session/capture-session.ts';
 import './review.css';
 
@@ -140,13 +138,7 @@ export function CapturedScroll({ images }: { images: CapturedImage[] }) {
   const [viewing, setViewing] = useState<string | null>(null);
   const [cropping, setCropping] = useState<CapturedImage | null>(null);
   const [cropShown, setCropShown] = useState(false);
-  const [state] = useState(() => {
-    let detector: PageDetector | null = null;
-    return {
-      detector: () => (detector ??= new PageDetector()),
-      close: () => detector?.close(),
-    };
-  });
+  const [straightener] = useState(() => new PageStraightener(platform.imageEditor));
   const [review] = useState(
     () =>
       new CapturedScrollState(images, {
@@ -166,30 +158,19 @@ export function CapturedScroll({ images }: { images: CapturedImage[] }) {
         showMessage: (m, ms) => toast.show(m, ms),
         showLangUnavailable: (code) => showLangUnavailableSnackbar(toast, code),
         translate: (file) => void translator.onTranslate(file),
-        straighten: (pixels, corners) => state.detector().warp(pixels, corners),
+        straighten: straightener.warp,
         session: sessionWriter(platform.files),
         initialIndex: takeResumeIndex(platform.files),
       }),
   );
   useNotifier(review);
-  const [findCorners] = useState(() => async (picture: Blob) => {
-    const detector = state.detector();
-    const pixels = await platform.imageEditor.decode(picture);
-    // Only the corners are wanted here: the warp is left to the straightening that follows the user's edit.
-    const found = await straightenPicture(pixels, {
-      detect: (f, o) => detector.detect(f, o),
-      warp: async (p) => ({ ...p, data: new Uint8ClampedArray(0) }),
-    });
-    return found?.corners ?? null;
-  });
-
   useEffect(() => {
     review.init();
     return () => {
       review.dispose();
-      state.close();
+      straightener.close();
     };
-  }, [review, state]);
+  }, [review, straightener]);
 
   const page = review.current;
   const annotations = review.getEntityAnnotations();
@@ -359,7 +340,7 @@ export function CapturedScroll({ images }: { images: CapturedImage[] }) {
           <CropView
             path={displayedPath(cropping)}
             source={{ path: cropping.path, corners: cropping.corners }}
-            findCorners={findCorners}
+            findCorners={straightener.findCorners}
             presented={cropShown}
             onCancel={() => setCropping(null)}
             onCropped={(blob) => {

@@ -4,7 +4,7 @@ import { arrowBack } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { PointerEvent } from 'react';
 import { usePlatform } from '../../../ui/platform.ts';
-import { useFileUrl } from './use-file-url.ts';
+import { useFileUrl } from '../../page-tools/index.ts';
 
 const MAX_SCALE = 6;
 

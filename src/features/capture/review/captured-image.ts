@@ -1,8 +1,7 @@
 import type { Annotation } from '../../document/index.ts';
-import type { Quad } from '../detect/index.ts';
+import type { PageFilter, Quad } from '../../page-tools/index.ts';
 import type { PageWords } from '../../../store/pages.ts';
 import type { PageRecognition } from '../../../services/ocr/index.ts';
-import type { PageFilter } from './filters.ts';
 
 /** A pending or finished entity detection of one page's text. */
 export class EntityResult {

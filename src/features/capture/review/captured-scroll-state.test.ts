@@ -7,7 +7,7 @@ import type { ScanImage } from '../../../services/ocr/index.ts';
 import { NavigationServiceImpl } from '../../../services/state.ts';
 import type { FolderFileData } from '../../../store/records.ts';
 import type { Annotation } from '../../document/index.ts';
-import type { Quad } from '../detect/index.ts';
+import type { Quad } from '../../page-tools/index.ts';
 import type { SaveNewFileRouteArguments } from '../save/save-state.ts';
 import { newCapturedImage } from './captured-image.ts';
 import type { CapturedImage } from './captured-image.ts';

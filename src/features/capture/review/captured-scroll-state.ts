@@ -8,14 +8,11 @@ import type { NavigationService } from '../../../services/state.ts';
 import { nowTimestamp } from '../../../store/records.ts';
 import type { FolderFileData } from '../../../store/records.ts';
 import type { Annotation, EntityDetectionService, TtsService } from '../../document/index.ts';
-import type { Quad } from '../detect/index.ts';
+import type { PageFilter, Quad } from '../../page-tools/index.ts';
+import { RECOGNISE_AFTER, filterPicture, turnPixels } from '../../page-tools/index.ts';
 import type { SaveNewFileRouteArguments } from '../save/save-state.ts';
 import { EntityResult, displayedPath, pageWords } from './captured-image.ts';
 import type { FilterBase } from './captured-image.ts';
-import { RECOGNISE_AFTER } from './filters.ts';
-import { filterPicture } from './filter-picture.ts';
-import { turnPixels } from './crop-geometry.ts';
-import type { PageFilter } from './filters.ts';
 import type { CapturedImage } from './captured-image.ts';
 import { errorText as reasonOf } from '../../../services/errors.ts';
 

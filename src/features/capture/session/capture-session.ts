@@ -2,8 +2,8 @@ import type { AppFiles } from '../../../adapters/files/types.ts';
 import { log } from '../../../services/log.ts';
 import type { WebLocks } from '../../../services/web-locks.ts';
 import type { CapturedImage } from '../review/captured-image.ts';
-import { PAGE_FILTERS } from '../review/filters.ts';
-import type { PageFilter } from '../review/filters.ts';
+import { PAGE_FILTERS } from '../../page-tools/index.ts';
+import type { PageFilter } from '../../page-tools/index.ts';
 
 /** Where the page files of the scan under way live. */
 export const SESSION_DIR = 'captures';

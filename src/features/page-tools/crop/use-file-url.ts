@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { AppFiles } from '../../../adapters/files/types.ts';
 
 /** An object URL of an app file, revoked when the path changes or the caller goes; null while it loads. */
-export function useFileUrl(files: AppFiles, path: string | null | undefined): string | null {
+export function useFileUrl(files: Pick<AppFiles, 'read'>, path: string | null | undefined): string | null {
   const [url, setUrl] = useState<{ path: string; url: string } | null>(null);
   useEffect(() => {
     if (!path) return;

@@ -3,9 +3,11 @@ import { IonIcon } from '../../../ui/icon.ts';
 import { checkmark, close, refreshOutline } from 'ionicons/icons';
 import type Cropper from 'cropperjs';
 import 'cropperjs/dist/cropper.css';
+import './crop.css';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import { usePlatform } from '../../../ui/platform.ts';
+import type { AppFiles } from '../../../adapters/files/types.ts';
 import type { Point, Quad } from '../detect/index.ts';
 import { useFileUrl } from './use-file-url.ts';
 import { fitRotated, insetFrame, turnedImageUrl } from './crop-geometry.ts';
@@ -57,9 +59,20 @@ export interface CornersSource {
   corners: Quad | null;
 }
 
+/** Where a rectangle crop lies: in the pixels of the shown image after its quarter turns (clockwise). */
+export interface CropRectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  quarterTurns: number;
+}
+
 export interface CropViewProps {
   /** The image the page shows: the rectangle crop works on it. */
   path: string;
+  /** Where `path` and the source's path are read; the app's files area when not given. */
+  files?: Pick<AppFiles, 'read'>;
   /** With it the view also offers "Corners": the page's four corners moved on the picture it came from. */
   source?: CornersSource | null;
   /** Looks for the page's corners on the picture when none are known; the picture's frame, inset, otherwise. */
@@ -67,8 +80,8 @@ export interface CropViewProps {
   /** Whether the sheet holding the view has finished opening (its size no longer changes). */
   presented: boolean;
   onCancel: () => void;
-  /** The rectangle crop, turned as shown, as a JPEG. */
-  onCropped: (image: Blob) => void;
+  /** The rectangle crop, turned as shown, as a JPEG, and where it lies on the turned image. */
+  onCropped: (image: Blob, rectangle: CropRectangle) => void;
   /** The four corners on the source picture, and the quarter turns (clockwise) the flat page is to be given. */
   onCorners?: (corners: Quad, quarterTurns: number) => void;
 }
@@ -293,6 +306,7 @@ function CornerEditor({
  */
 export function CropView({
   path,
+  files: given,
   source,
   findCorners,
   presented,
@@ -300,7 +314,8 @@ export function CropView({
   onCropped,
   onCorners,
 }: CropViewProps) {
-  const { files } = usePlatform();
+  const platform = usePlatform();
+  const files = given ?? platform.files;
   const [mode, setMode] = useState<'crop' | 'corners'>('crop');
   const [turns, setTurns] = useState(0);
   const shownUrl = useFileUrl(files, path);
@@ -368,9 +383,11 @@ export function CropView({
     }
     const c = cropper.current;
     if (!c || !ready) return;
+    const data = c.getData(true);
+    const rectangle = { x: data.x, y: data.y, width: data.width, height: data.height, quarterTurns: turns };
     c.getCroppedCanvas({ imageSmoothingQuality: 'high' }).toBlob(
       (blob) => {
-        if (blob) onCropped(blob);
+        if (blob) onCropped(blob, rectangle);
       },
       'image/jpeg',
       CROP_QUALITY,

@@ -24,3 +24,4 @@ export type {
   Quad,
   RgbaImage,
 } from './detect-page.ts';
+export { PageStraightener } from './page-straightener.ts';
