@@ -459,6 +459,8 @@ describe('straightening', () => {
       });
       expect(p!.scannedWords).toBeNull();
     }
+    // Undo reads the picture itself when the first reading was of its straightened image.
+    expect(p!.scannedStraightened === true).toBe(shown !== null);
     expect(t.messages).toEqual([]);
   });
 

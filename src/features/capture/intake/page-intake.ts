@@ -185,6 +185,7 @@ export class PageIntake {
       page.croppedPath = shown;
       page.scannedWords = null;
     }
+    if (straight) page.scannedStraightened = true;
     return page;
   }
 

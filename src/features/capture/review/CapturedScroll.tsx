@@ -252,7 +252,7 @@ export function CapturedScroll({ images }: { images: CapturedImage[] }) {
                 icon={arrowUndo}
                 label="Undo"
                 testId="review-undo"
-                onTap={() => page && review._revert(page)}
+                onTap={() => page && void review._revert(page)}
               />
               <OptionItem
                 color="#ff9800"

@@ -45,6 +45,11 @@ export interface CapturedImage {
   words: PageWords | null;
   /** The boxes of the first recognition; Undo restores them. */
   scannedWords: PageWords | null;
+  /**
+   * The first recognition read the page straightened at capture, not the whole picture Undo brings back: Undo reads
+   * the picture itself once, and its reading becomes the first recognition.
+   */
+  scannedStraightened?: boolean;
   /** The look the page is kept in. */
   filter: PageFilter;
   /** The unfiltered page a filter was made from (its image, text and boxes); null while the page is unfiltered. */

@@ -136,15 +136,74 @@ describe('crop, edit and undo', () => {
     expect(t.detections.at(-1)).toBe('  edited text\n');
 
     page.lang = 'korean';
-    t.state._revert(page);
+    await t.state._revert(page);
     expect([page.croppedPath, page.text, page.lang]).toEqual([null, 'page 0', 'latin']);
     expect(page.words).toBe(page.scannedWords);
     await Promise.resolve();
     expect(await t.files.exists('captures/p0.jpg_cropped.jpg')).toBe(false);
     expect(await t.files.exists('captures/p0.jpg')).toBe(true);
     // Undo again changes nothing.
-    t.state._revert(page);
+    await t.state._revert(page);
     expect([page.croppedPath, page.text, page.lang]).toEqual([null, 'page 0', 'latin']);
+  });
+
+  it('undo of the straightening at capture brings the whole picture back with its own text and boxes', async () => {
+    const t = await setup(1, { corners: true });
+    const page = t.images[0]!;
+    // As the intake leaves a page it straightened: the straightened image shown, read alone, without boxes to undo to.
+    await t.files.write(
+      'captures/p0.jpg_cropped.jpg',
+      FakeImageEditor.picture({ width: 600, height: 460, from: 'flat' }),
+    );
+    Object.assign(page, {
+      croppedPath: 'captures/p0.jpg_cropped.jpg',
+      text: 'straightened text',
+      scannedText: 'straightened text',
+      scannedWords: null,
+      scannedStraightened: true,
+    });
+    const photoWords = {
+      width: 1280,
+      height: 720,
+      words: [{ text: 'recognised', x0: 0, y0: 0, x1: 640, y1: 9 }],
+    };
+
+    t.failOcr(new OcrError('engine', 'out of memory'));
+    await t.state._revert(page);
+    expect([page.croppedPath, page.text, page.words]).toEqual([null, 'straightened text', null]);
+    expect(t.messages.at(-1)).toMatch(
+      /whole picture could not be recognised.*straightened page's text: out of/,
+    );
+    t.failOcr(null);
+
+    const undo = t.state._revert(page);
+    // The picture is shown at once, its text being read.
+    expect([page.croppedPath, t.state.rescanning]).toEqual([null, true]);
+    // Corners set meanwhile are straightened once the picture is read.
+    const again = t.state.straightenTo(page, corners);
+    await undo;
+    expect(t.scans).toContainEqual({ path: 'captures/p0.jpg', lang: 'latin' });
+    expect([page.scannedText, page.scannedWords]).toEqual(['recognised p0 1280x720', photoWords]);
+    expect(t.detections).toContain('recognised p0 1280x720');
+
+    // Straightened again by hand, then undone: the picture's reading comes back without reading it again.
+    await again;
+    expect([page.croppedPath, page.words?.width]).toEqual(['captures/p0.jpg_cropped.jpg', 600]);
+    const scans = t.scans.length;
+    await t.state._revert(page);
+    expect([page.croppedPath, page.text, page.words, t.scans.length]).toEqual([
+      null,
+      'recognised p0 1280x720',
+      photoWords,
+      scans,
+    ]);
+    void t.state.save();
+    await flush();
+    expect(t.saves[0]!.pages![0]).toEqual({
+      path: 'captures/p0.jpg',
+      text: 'recognised p0 1280x720',
+      words: photoWords,
+    });
   });
 
   it('a crop of a crop refines it: the new file carries the suffix twice and the superseded one goes', async () => {
@@ -403,7 +462,7 @@ describe('filters', () => {
     // Undo after a filter on a crop: the photo as taken, every made file gone.
     await t.crop(page, 600, 400);
     await t.state.setFilter(page, 'bw');
-    t.state._revert(page);
+    await t.state._revert(page);
     await flush();
     expect([page.filter, page.croppedPath, page.filterBase]).toEqual(['original', null, null]);
     expect((await t.files.list('captures')).sort()).toEqual(['p0.jpg', 'p1.jpg']);

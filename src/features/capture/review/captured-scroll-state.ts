@@ -68,6 +68,8 @@ export class CapturedScrollState extends ChangeNotifier {
   /** The look being made for a page: shown on its picture before its text has been read again. */
   private _pending: { image: CapturedImage; filter: PageFilter; path: string | null } | null = null;
   private _progress: number | null = null;
+  /** Undo's reading of the whole picture, while it lasts. */
+  private _reverting: Promise<void> | null = null;
   private _disposed = false;
   private readonly _awaited = new WeakSet<EntityResult>();
   private readonly _sleep: (ms: number) => Promise<void>;
@@ -185,8 +187,13 @@ export class CapturedScrollState extends ChangeNotifier {
     this._rebuild();
   }
 
-  /** Undo: the page as it was right after capture. A cropped file nothing shows any more is deleted. */
-  _revert(image: CapturedImage): void {
+  /**
+   * Undo: the page as it was right after capture, the whole picture with the whole picture's text and boxes. A page
+   * straightened at capture was read from its straightened image only: the picture itself is read now, once (the
+   * page shows the picture at once and its text when read). A cropped file nothing shows any more is deleted.
+   */
+  async _revert(image: CapturedImage): Promise<void> {
+    if (this._rescanning || this._filtering) return;
     const cropped = image.croppedPath;
     const base = image.filterBase?.path;
     image.croppedPath = null;
@@ -199,6 +206,23 @@ export class CapturedScrollState extends ChangeNotifier {
     this._rebuild();
     this._updateEntityAnnotations();
     if (cropped) this._deleteFile(cropped);
+    if (!image.scannedStraightened) return;
+    this._reverting = this._readPicture(image).finally(() => (this._reverting = null));
+    await this._reverting;
+  }
+
+  /** Reads the whole picture of a page shown as it was taken; its reading becomes the page's first one. */
+  private async _readPicture(image: CapturedImage): Promise<void> {
+    const read = await this._read(image.path, image, 'whole picture', "the straightened page's text");
+    if (!read) return;
+    if (image.croppedPath === null) {
+      image.scannedText = image.text = read.text;
+      image.scannedWords = image.words = read.words;
+      delete image.scannedStraightened;
+    }
+    this._rescanning = false;
+    this._rebuild();
+    this._updateEntityAnnotations();
   }
 
   /** The crop view's result for a page: kept beside its source as "<source>_cropped.jpg", then recognised. */
@@ -302,6 +326,8 @@ export class CapturedScrollState extends ChangeNotifier {
    * kept for the next time. When anything fails the page stays as it was and says so.
    */
   async straightenTo(image: CapturedImage, corners: Quad, quarterTurns = 0): Promise<void> {
+    // Corners set while Undo still reads the whole picture are straightened once it is read.
+    await this._reverting;
     if (this._rescanning || this._filtering) return;
     let blob: Blob;
     try {
@@ -341,45 +367,58 @@ export class CapturedScrollState extends ChangeNotifier {
    * recognition fails the page keeps its previous text and image, and says so.
    */
   async rescan(path: string, image: CapturedImage): Promise<void> {
-    this._rescanning = true;
-    this._progress = null;
-    this._rebuild();
-    let text: string;
-    let words: CapturedImage['words'];
-    try {
-      const { ocr } = this.deps;
-      const page = await ocr.recognise({ path, files: this.deps.files }, image.lang, (p) => {
-        this._progress = p;
-        this._rebuild();
-      });
-      text = ocr.parse(page.text).text;
-      // The new image's own boxes: the old ones measured a picture that is no longer shown.
-      // A page the recogniser turned to read it keeps the picture as the user made it: its boxes, measured on the
-      // turned page, would not lie on it.
-      words = page.image ? null : pageWords(page);
-    } catch (e) {
-      this._rescanning = false;
-      this._rebuild();
+    const read = await this._read(path, image, 'cropped page', 'its previous text and image');
+    if (!read) {
       if (path !== image.croppedPath) this._deleteFile(path);
-      if (isCloudFailure(e)) log(reasonOf(e));
-      this.deps.showMessage(
-        isCloudFailure(e)
-          ? cloudFailureText(e) + '; it keeps its previous text and image.'
-          : 'The cropped page could not be recognised, so it keeps its previous text and image: ' +
-              reasonOf(e),
-        FAILURE_MESSAGE_MS,
-      );
       return;
     }
     const superseded = image.croppedPath;
-    image.text = text;
-    image.words = words;
+    image.text = read.text;
+    image.words = read.words;
     image.croppedPath = path;
     this._rescanning = false;
     this._rebuild();
     this._updateEntityAnnotations();
     if (superseded && superseded !== path && superseded !== image.filterBase?.path)
       this._deleteFile(superseded);
+  }
+
+  /**
+   * Reads the image at `path` for a page, with its language and the progress shown; the caller ends the reading
+   * state once it shows the result. Null when it fails, which the page says: the `what` could not be recognised, so
+   * it keeps `kept`.
+   */
+  private async _read(
+    path: string,
+    image: CapturedImage,
+    what: string,
+    kept: string,
+  ): Promise<{ text: string; words: CapturedImage['words'] } | null> {
+    this._rescanning = true;
+    this._progress = null;
+    this._rebuild();
+    try {
+      const { ocr } = this.deps;
+      const page = await ocr.recognise({ path, files: this.deps.files }, image.lang, (p) => {
+        this._progress = p;
+        this._rebuild();
+      });
+      // The new image's own boxes: the old ones measured a picture that is no longer shown.
+      // A page the recogniser turned to read it keeps the picture as the user made it: its boxes, measured on the
+      // turned page, would not lie on it.
+      return { text: ocr.parse(page.text).text, words: page.image ? null : pageWords(page) };
+    } catch (e) {
+      this._rescanning = false;
+      this._rebuild();
+      if (isCloudFailure(e)) log(reasonOf(e));
+      this.deps.showMessage(
+        isCloudFailure(e)
+          ? `${cloudFailureText(e)}; it keeps ${kept}.`
+          : `The ${what} could not be recognised, so it keeps ${kept}: ${reasonOf(e)}`,
+        FAILURE_MESSAGE_MS,
+      );
+      return null;
+    }
   }
 
   /** Opens the text editor on the current page. */

@@ -27,6 +27,7 @@ function reviewedPages(): CapturedImage[] {
     { x: 2, y: 69 },
   ] as never);
   filtered.croppedPath = 'captures/c.png_cropped.jpg_bw.jpg';
+  filtered.scannedStraightened = true;
   filtered.filter = 'bw';
   filtered.filterBase = {
     path: 'captures/c.png_cropped.jpg',

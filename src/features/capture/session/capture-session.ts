@@ -65,6 +65,7 @@ function pageOf(v: unknown): CapturedImage | null {
     corners: cornersOf(v.corners),
     words: wordsOf(v.words),
     scannedWords: wordsOf(v.scannedWords),
+    ...(v.scannedStraightened === true ? { scannedStraightened: true } : {}),
     filter: base || filter !== 'original' ? filter : 'original',
     filterBase: base && {
       path: base.path as string,
