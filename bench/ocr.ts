@@ -113,7 +113,12 @@ export async function run(): Promise<void> {
   const warm = new OnDeviceScanner(scaler, { assets: origin.assets, keepWarm: true });
   const perCall = new OnDeviceScanner(scaler, { assets: origin.assets, keepWarm: false });
   try {
-    const codes = new Set(Object.values(SCRIPT_MODELS).flat());
+    // A script read by two models together names them "a+b"; each is its own package.
+    const codes = new Set(
+      Object.values(SCRIPT_MODELS)
+        .flat()
+        .flatMap((c) => c.split('+')),
+    );
     for (const code of codes) {
       const gz = readFileSync(
         new URL(
