@@ -157,6 +157,8 @@ const union = (boxes: readonly Box[]): Box => ({
 
 /** Lines of prose are long for their height (several words): a table's cells and a form's labels are shorter. */
 const PROSE = 9;
+/** A line this much taller than the one above it is a heading. */
+const HEADING = 1.25;
 
 /**
  * Orders lines for reading. Lines beside each other on a row stay one row unless a gutter between columns of prose
@@ -193,13 +195,28 @@ function blockRows<T extends Box & { region?: Region; text?: string }>(
     const mid = (x: Box) => (x.y0 + x.y1) / 2;
     const near = all.filter((i) => i !== left && i !== right && Math.abs(mid(at(i)) - mid(a)) < 4 * lh);
     const long = (side: T[]) => side.length >= 3 && median(side.map((i) => width(at(i)) / h(at(i)))) >= PROSE;
+    // A side is the lines that end (or start) no further than its line, or those of its line's own column, which
+    // starts where it starts: a paragraph's short last line stands in a column of long ones (a table's cell under
+    // a paragraph does not).
+    const own = (one: T, side: T[]) =>
+      side.length > 0 &&
+      Math.abs(at(one).x0 - median(side.map((i) => at(i).x0))) < 1.5 * lh &&
+      long([one, ...side]);
     return (
       long([left, ...near.filter((i) => at(i).x1 <= a.x1 + 0.5 * lh)]) ||
-      long([right, ...near.filter((i) => at(i).x0 >= b.x0 - 0.5 * lh)])
+      long([right, ...near.filter((i) => at(i).x0 >= b.x0 - 0.5 * lh)]) ||
+      own(
+        left,
+        near.filter((i) => at(i).x1 <= b.x0 + 0.5 * lh && overlapX(at(i), a) > 0),
+      ) ||
+      own(
+        right,
+        near.filter((i) => at(i).x0 >= a.x1 - 0.5 * lh && overlapX(at(i), b) > 0),
+      )
     );
   };
   // Two pieces of one line (the detector splits a justified line at its wide spaces): the line of prose just above
-  // reaches over both, its ends near theirs.
+  // reaches over both (a middle piece's ends are far from the line's).
   const oneLine = (left: T, right: T) => {
     const [a, b] = [at(left), at(right)];
     return all.some((item) => {
@@ -210,8 +227,8 @@ function blockRows<T extends Box & { region?: Region; text?: string }>(
         prose(item) &&
         p.y1 <= a.y0 + 0.5 * lh &&
         a.y0 - p.y1 < 0.5 * lh &&
-        Math.abs(p.x0 - a.x0) < 1.5 * lh &&
-        Math.abs(p.x1 - b.x1) < 1.5 * lh
+        p.x0 < a.x0 + 1.5 * lh &&
+        p.x1 > b.x1 - 1.5 * lh
       );
     });
   };
@@ -230,6 +247,20 @@ function blockRows<T extends Box & { region?: Region; text?: string }>(
     units.push(unit);
   }
   const boxes = units.map((u) => union(u.map(at)));
+  // A row that reaches under another line beside the one above it (a table under a letter's two address blocks, a
+  // heading across columns) starts a block of its own: it is read after both.
+  const spansUnder = (i: number, j: number) => {
+    const [u, v] = [boxes[i]!, boxes[j]!];
+    return boxes.some(
+      (w, k) =>
+        k !== i &&
+        k !== j &&
+        w.y1 <= v.y0 + 0.25 * lh &&
+        w.y1 > u.y0 - 2 * lh &&
+        overlapX(w, v) > 0 &&
+        overlapX(w, u) <= 0,
+    );
+  };
   // Blocks: rows one under another, overlapping across, of like widths or starting where the column starts.
   const parent = units.map((_, i) => i);
   const find = (i: number): number => (parent[i] === i ? i : (parent[i] = find(parent[i]!)));
@@ -238,11 +269,13 @@ function blockRows<T extends Box & { region?: Region; text?: string }>(
       const [u, v] = [boxes[i]!, boxes[j]!];
       if (i === j || v.y0 < u.y0 || v.y0 - u.y1 > 0.9 * lh || overlapX(u, v) <= 0) continue;
       if (overlapY(u, v) > 0.5 * Math.min(h(u), h(v))) continue;
+      // Larger letters under smaller ones are a heading: it begins a block.
+      if (h(v) > HEADING * h(u)) continue;
       const ratio = Math.max(width(u), width(v)) / Math.max(1, Math.min(width(u), width(v)));
       // Lines of one column start where it starts (text beside a picture has lines of any width), or are centred
       // on one another (a sign's, a heading's).
       const aligned = Math.abs(v.x0 - u.x0) < 1.5 * lh || Math.abs(v.x0 + v.x1 - u.x0 - u.x1) < 2 * lh;
-      if (ratio <= 1.5 || aligned) parent[find(j)] = find(i);
+      if ((ratio <= 1.5 || aligned) && !spansUnder(i, j)) parent[find(j)] = find(i);
     }
   const groups = new Map<number, number[]>();
   units.forEach((_, i) => groups.set(find(i), [...(groups.get(find(i)) ?? []), i]));
@@ -266,7 +299,21 @@ function blockRows<T extends Box & { region?: Region; text?: string }>(
     const free = [...waiting].filter((i) => ![...waiting].some((j) => j !== i && before(j, i)));
     // A cycle (blocks that each come first by one rule) is broken at the highest of them.
     const pool = free.length ? free : [...waiting];
-    const next = pool.reduce((a, b) => (first(b) < first(a) ? b : a));
+    // A column is read on down before the next is begun: a column cut into blocks by a picture or a split line goes
+    // on below the block just read.
+    const last = order.length ? blocks[order.at(-1)!]!.box : null;
+    const below = last
+      ? pool.filter((i) => {
+          const b = blocks[i]!.box;
+          if (b.y0 < last.y0 || overlapX(b, last) <= 0.5 * Math.min(width(b), width(last))) return false;
+          // Only in a page of columns: another column stands beside it.
+          return [...waiting].some((j) => {
+            const o = blocks[j]!.box;
+            return j !== i && overlapX(o, b) <= 0 && overlapY(o, b) > 0;
+          });
+        })
+      : [];
+    const next = (below.length ? below : pool).reduce((a, b) => (first(b) < first(a) ? b : a));
     waiting.delete(next);
     order.push(next);
   }
