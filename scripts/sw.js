@@ -136,7 +136,9 @@ self.addEventListener('message', (event) => {
     (p) => typeof p === 'string' && Object.hasOwn(LAZY, p),
   );
   if (paths.length === 0) return;
-  event.waitUntil(Promise.all(paths.map((p) => fromRuntime(new Request(p), p).catch(() => {}))));
+  // Nobody reads these bodies here: the copy being kept is the one that matters, and an unread branch would pile up.
+  const fetchOne = (p) => fromRuntime(new Request(p), p).then((r) => r.body?.cancel());
+  event.waitUntil(Promise.all(paths.map((p) => fetchOne(p).catch(() => {}))));
 });
 
 /** Tells every page how much of a first-use file has arrived. */
@@ -149,27 +151,44 @@ async function tell(path, loaded) {
 /** First-use files on their way from the network, each until it is kept: a second request waits for the copy. */
 const downloads = new Map();
 
-async function fromRuntime(request, path) {
-  const cache = await caches.open(RUNTIME);
-  const key = runtimeKey(path);
-  const hit = await cache.match(key);
-  if (hit) {
-    void tell(path, LAZY[path][1]);
-    return hit;
-  }
+function fromRuntime(request, path) {
   const pending = downloads.get(path);
-  if (pending) {
-    await pending.catch(() => {});
-    return (await cache.match(key)) || fetch(request);
-  }
-  return fetchCounting(path, cache, key);
+  // Marked before the first await: two requests at once (the page's and a worker's) make one download.
+  if (pending) return pending.then(async () => (await kept(path)) || fetch(request));
+  let settle;
+  downloads.set(
+    path,
+    new Promise((resolve) => (settle = resolve)).finally(() => downloads.delete(path)),
+  );
+  return (async () => {
+    const cache = await caches.open(RUNTIME);
+    const key = runtimeKey(path);
+    const hit = await cache.match(key);
+    if (hit) {
+      settle();
+      void tell(path, LAZY[path][1]);
+      return hit;
+    }
+    const { response, done } = await fetchCounting(path, cache, key);
+    done.then(settle, settle);
+    return response;
+  })().catch((e) => {
+    settle();
+    throw e;
+  });
+}
+
+/** The kept copy of a first-use file, if there is one. */
+async function kept(path) {
+  return (await caches.open(RUNTIME)).match(runtimeKey(path));
 }
 
 /** Fetches a first-use file for the page as it arrives, telling its progress and keeping a copy once whole. */
 async function fetchCounting(path, cache, key) {
   // A range or a partial (206) answer would be served as the whole file later: only the plain file is asked for.
   const response = await fetch(path);
-  if (response.status !== 200 || response.type !== 'basic' || !response.body) return response;
+  if (response.status !== 200 || response.type !== 'basic' || !response.body)
+    return { response, done: Promise.resolve() };
   let loaded = 0;
   let told = 0;
   void tell(path, 0);
@@ -193,11 +212,6 @@ async function fetchCounting(path, cache, key) {
   const headers = new Headers(response.headers);
   headers.delete('content-encoding');
   headers.delete('content-length');
-  const kept = cache.put(key, new Response(toCache, { status: 200, headers }));
-  downloads.set(path, kept);
-  kept.then(
-    () => downloads.delete(path),
-    () => downloads.delete(path),
-  );
-  return new Response(toPage, { status: 200, headers });
+  const done = cache.put(key, new Response(toCache, { status: 200, headers }));
+  return { response: new Response(toPage, { status: 200, headers }), done };
 }
