@@ -6,15 +6,27 @@ import { expect, fakeCameraOptions, test } from './fixtures.ts';
 // The fake camera shows a real page (fixtures/ocr/tjs_testocr.png) on a dark desk.
 test.use(fakeCameraOptions(resolve('fixtures/camera/page.mjpeg'), config.use?.launchOptions));
 
-const RECOGNISER = /^\/vendor\/(ort|ppocr|tessdata|tesseract-core)\//;
+const RECOGNISER = /^\/(vendor\/(ort|ppocr|tessdata|tesseract-core|tesseract)\/|assets\/neural\.worker-)/;
 
-/** Slows the offline worker's own fetches (it downloads the recogniser's files) through its DevTools target. */
-async function throttleServiceWorker(browser: Browser, bytesPerSecond: number): Promise<() => Promise<void>> {
+/**
+ * Slows the offline worker's own fetches (it downloads the recogniser's files) through its DevTools target; the
+ * paths it fetches from the network are listed in `fetched` as it asks for them.
+ */
+async function throttleServiceWorker(
+  browser: Browser,
+  bytesPerSecond: number,
+  fetched: string[],
+): Promise<() => Promise<void>> {
   const cdp = await browser.newBrowserCDPSession();
   const { targetInfos } = await cdp.send('Target.getTargets');
   const sw = targetInfos.find((t) => t.type === 'service_worker');
   if (!sw) throw new Error('no service worker target');
   const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: sw.targetId, flatten: false });
+  cdp.on('Target.receivedMessageFromTarget', (event) => {
+    const message = JSON.parse(event.message) as { method?: string; params?: { request?: { url: string } } };
+    if (message.method === 'Network.requestWillBeSent' && message.params?.request)
+      fetched.push(new URL(message.params.request.url).pathname);
+  });
   let id = 0;
   const send = (method: string, params: Record<string, unknown>) =>
     cdp.send('Target.sendMessageToTarget', {
@@ -73,7 +85,8 @@ test.describe('first start', () => {
     ).toEqual([]);
 
     // About 25 MB at 3 MB/s: the download lasts long enough to be watched.
-    const unthrottle = await throttleServiceWorker(browser, 3 * 1024 * 1024);
+    const fromNetwork: string[] = [];
+    const unthrottle = await throttleServiceWorker(browser, 3 * 1024 * 1024, fromNetwork);
     try {
       await camera.getByTestId('shutter').click();
       const label = page.getByTestId('scanning-label');
@@ -90,5 +103,9 @@ test.describe('first start', () => {
     }
     await expect(camera.getByTestId('page-count')).toHaveText('1', { timeout: 90_000 });
     await expect(page.getByTestId('download-line')).toHaveCount(0);
+    // The page's warm-up and the recognisers' own requests ask for the same files at once: each comes once.
+    const recogniser = fromNetwork.filter((p) => RECOGNISER.test(p));
+    expect(recogniser.length).toBeGreaterThan(5);
+    expect(recogniser.filter((p, i) => recogniser.indexOf(p) !== i)).toEqual([]);
   });
 });

@@ -18,6 +18,9 @@ export const LAZY = [
   /^vendor\/ppocr\//,
   // Three builds of the OCR engine's core (4 MB each); a device runs one, fetched and cached on first use.
   /^vendor\/tesseract-core\//,
+  // The recognisers' own workers' code: a visit that never scans fetches nothing of them.
+  /^vendor\/tesseract\//,
+  /^assets\/neural\.worker-/,
   /^assets\/fonts\/pdf\//,
 ];
 
