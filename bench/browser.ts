@@ -6,8 +6,7 @@
 // BENCH_SIZES=10000 runs one size only, BENCH_SIZES=0 none (the start page only); BENCH_LIGHTHOUSE=0 skips
 // Lighthouse. Each size's library is kept in a browser profile under .bench-profiles/ and used again by the next
 // run; deleting that folder writes it anew.
-import { execFileSync, spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, cpus } from 'node:os';
@@ -18,6 +17,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { NAME_SCAN } from '../src/store/name-search.ts';
 import { wordSearchScanQuery } from '../src/store/repository.ts';
 import { VOCABULARY } from './search.ts';
+import { buildApp, serveApp } from './lib/app-server.ts';
 import { printTable, streamTable } from './lib/table.ts';
 
 const SIZES = process.env.BENCH_SIZES
@@ -64,31 +64,8 @@ const ms = (v: number) => (v < 10 ? v.toFixed(2) : v < 100 ? v.toFixed(1) : v.to
 const kb = (v: number) => (v / 1024).toFixed(1);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
 
-function build(outDir: string, testHooks: boolean): void {
-  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, VITE_TEST_HOOKS: testHooks ? '1' : '' },
-  });
-}
-
-async function serve(port: number, distDir: string): Promise<ChildProcess> {
-  const server = spawn('node', ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), LUMORA_DIST_DIR: distDir, LUMORA_ONLINE_HOST: 'localhost' },
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/api/online`)).ok) return server;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  server.kill();
-  throw new Error('the server did not start');
-}
+const build = (outDir: string, testHooks: boolean) => buildApp(outDir, testHooks);
+const serve = serveApp;
 
 /** The start page's scripts: the entry and every chunk it preloads, raw, gzip and brotli. */
 function startChunks(distDir: string): void {
