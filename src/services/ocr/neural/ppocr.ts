@@ -292,15 +292,9 @@ function sample(regions: readonly Region[], n: number): Region[] {
 }
 
 async function meanConfidence(img: Pixels, regions: readonly Region[], models: PpOcrModels): Promise<number> {
-  let sum = 0;
-  let weight = 0;
-  for (const r of regions) {
-    const line = await readLine(img, r, models);
-    const n = [...line.text].length;
-    sum += line.confidence * n;
-    weight += n;
-  }
-  return weight ? sum / weight : 0;
+  const lines = [];
+  for (const r of regions) lines.push(await readLine(img, r, models));
+  return weightedConfidence(lines);
 }
 
 /**
@@ -362,17 +356,62 @@ export async function readPage(
   const side = options.detSide ?? [1280, 1600];
   const found = await detectLines(img, models.det, side);
   report(0.4);
-  const quarter = await pageQuarter(img, found, models);
-  const image = rotate(img, quarter);
+  let quarter = await pageQuarter(img, found, models);
+  let image = rotate(img, quarter);
   // The detector splits and joins lines running up and down less well than level ones: a turned page is found again.
-  const regions = quarter === 0 ? found : await detectLines(image, models.det, side);
+  let regions = quarter === 0 ? found : await detectLines(image, models.det, side);
   report(0.5);
+  let read = await readLines(image, regions, models, (f) => report(0.5 + 0.5 * f));
+  // The line classifier misses some upside-down pages of long lines (it sees them squeezed): a page read with little
+  // confidence is tried the other way up on its longest lines, and read so when that is clearly surer.
+  if (quarter === 0 && weightedConfidence(read) < UNSURE_PAGE) {
+    const some = sample(regions.filter(isWide), 6);
+    const turned = rotate(img, 2);
+    const here = weightedConfidence(read.filter((l) => some.includes(l.region)));
+    const over = await meanConfidence(
+      turned,
+      some.map((r) => rotateRegion(r, img.width, img.height, 2)),
+      models,
+    );
+    if (over > here + FLIP_MARGIN) {
+      quarter = 2;
+      image = turned;
+      regions = regions.map((r) => rotateRegion(r, img.width, img.height, 2));
+      read = await readLines(image, regions, models, () => {});
+    }
+  }
+  const lines = read.filter((l) => l.text !== '' && l.confidence >= DROP_SCORE);
+  return { lines: readingOrder(lines), quarter, image };
+}
+
+/** A page whose lines are read with less mean confidence than this may be upside down. */
+const UNSURE_PAGE = 0.6;
+/** How much surer the upside-down reading of its longest lines must be to turn such a page over. */
+const FLIP_MARGIN = 0.15;
+
+/** Every line read, weighed by its characters. */
+function weightedConfidence(lines: readonly { text: string; confidence: number }[]): number {
+  let sum = 0;
+  let weight = 0;
+  for (const l of lines) {
+    const n = [...l.text].length;
+    sum += l.confidence * n;
+    weight += n;
+  }
+  return weight ? sum / weight : 0;
+}
+
+async function readLines(
+  image: Pixels,
+  regions: readonly Region[],
+  models: PpOcrModels,
+  report: (fraction: number) => void,
+): Promise<TextLine[]> {
   const lines: TextLine[] = [];
   for (let i = 0; i < regions.length; i++) {
     const region = regions[i]!;
-    const r = await readLine(image, region, models);
-    if (r.text !== '' && r.confidence >= DROP_SCORE) lines.push({ ...boxOfRegion(region), region, ...r });
-    report(0.5 + (0.5 * (i + 1)) / regions.length);
+    lines.push({ ...boxOfRegion(region), region, ...(await readLine(image, region, models)) });
+    report((i + 1) / regions.length);
   }
-  return { lines: readingOrder(lines), quarter, image };
+  return lines;
 }
