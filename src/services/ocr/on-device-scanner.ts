@@ -123,6 +123,9 @@ type BlockOfLines = {
   }[];
 };
 
+/** Tesseract's "single uniform block of text" (its PSM 6), for an image of lines cut out one under another. */
+const STRIP_SEGMENTATION = '6';
+
 /** One started engine for one model; jobs queue inside its worker and run one after another. */
 class Recogniser {
   readonly ready: Promise<TesseractWorker>;
@@ -189,8 +192,12 @@ class Recogniser {
     this.ready.catch(() => this.end());
   }
 
-  /** Recognises one encoded image; progress goes from 0 to 1. */
-  async recognise(image: Uint8Array, onProgress: (fraction: number) => void): Promise<Recognised> {
+  /** Recognises one encoded image (`lines`: a strip of lines one under another); progress goes from 0 to 1. */
+  async recognise(
+    image: Uint8Array,
+    onProgress: (fraction: number) => void,
+    lines = false,
+  ): Promise<Recognised> {
     this.starting.add(onProgress);
     let worker: TesseractWorker;
     try {
@@ -203,8 +210,10 @@ class Recogniser {
     try {
       // Both builds of the library read the encoded file from a plain Uint8Array.
       const input = image as unknown as ImageLike;
+      // A strip's lines are one block: the page layout step drops whole lines of it (two of five on a Korean page).
+      const options = lines ? { tessedit_pageseg_mode: STRIP_SEGMENTATION } : {};
       const result = await Promise.race([
-        worker.recognize(input, {}, { text: false, blocks: true }, jobId),
+        worker.recognize(input, options as object, { text: false, blocks: true }, jobId),
         this.stoppedPromise,
       ]);
       const { blocks, confidence } = result.data;
@@ -326,10 +335,16 @@ export class OnDeviceScanner implements Scanner {
     const parts = models.map(() => 0);
     const results = await Promise.all(
       models.map((model, i) =>
-        this.recogniseWith(model, models, bytes, (f) => {
-          parts[i] = f;
-          onProgress?.(parts.reduce((a, b) => a + b, 0) / parts.length);
-        }),
+        this.recogniseWith(
+          model,
+          models,
+          bytes,
+          (f) => {
+            parts[i] = f;
+            onProgress?.(parts.reduce((a, b) => a + b, 0) / parts.length);
+          },
+          true,
+        ),
       ),
     );
     return results.map((r) => r.lines);
@@ -340,10 +355,11 @@ export class OnDeviceScanner implements Scanner {
     inUse: readonly string[],
     input: Uint8Array,
     report: (fraction: number) => void,
+    lines = false,
   ): Promise<Recognised> {
     const recogniser = this.take(model, inUse);
     try {
-      return await recogniser.recognise(input, report);
+      return await recogniser.recognise(input, report, lines);
     } catch (e) {
       // The engine may be left in any state after a failure: the next call starts a fresh one.
       this.retire(recogniser);

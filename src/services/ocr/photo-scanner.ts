@@ -37,7 +37,39 @@ const CLASSIFIED_SCRIPTS: ReadonlySet<OcrScript> = new Set<OcrScript>([
 ]);
 
 /** A reading with no text is no reading, however sure the engine says it is of it. */
-const confidenceOf = (page: PageRecognition) => (page.text.trim() === '' ? 0 : (page.confidence ?? 0));
+const confidenceOf = (page: Pick<PageRecognition, 'text' | 'confidence'>) =>
+  page.text.trim() === '' ? 0 : (page.confidence ?? 0);
+
+const NO_TURN: Orientation = { quarter: 0, image: null };
+
+/** A strip reading this sure needs no whole-page reading beside it (Korean, Hindi, Thai strips 0.89-0.94). */
+const SURE_LINES = 0.88;
+/**
+ * Scripts whose pages are read whole as well: the strip's 40 px characters lose kanji strokes (Japanese lines 4-11 %
+ * wrong read from it, 0-1.5 % read whole, at strip confidences up to 0.91).
+ */
+const WHOLE_TOO: ReadonlySet<OcrScript> = new Set<OcrScript>(['Japanese']);
+/** A reading with fewer letters than this share of the fullest one's has left text out (lines dropped by the layout). */
+const COVERED = 0.85;
+
+const letterCount = (text: string) => [...text.replace(/\s+/gu, '')].length;
+
+/**
+ * The reading to keep of a page read in several ways (its lines, the whole page, either way up): of those that
+ * hold about as many letters as the fullest, the surest. The engine is as sure of a reading that dropped two lines of
+ * five (confidence 0.91, 42 % wrong) as of a whole one, so confidence alone picks a partial reading on one encoding
+ * of a page and the whole one on another.
+ */
+export function pickReading<T extends Pick<PageRecognition, 'text' | 'confidence'>>(
+  readings: readonly T[],
+): T {
+  const most = Math.max(0, ...readings.map((r) => letterCount(r.text)));
+  const whole = readings.filter((r) => letterCount(r.text) >= COVERED * most);
+  return whole.reduce(
+    (best, r) => (confidenceOf(r) > confidenceOf(best) ? r : best),
+    whole[0] ?? readings[0]!,
+  );
+}
 
 /** Tesseract is sure of its reading and it differs from the neural one in a few characters at most. */
 function agrees(page: PageRecognition, neural: string): boolean {
@@ -49,6 +81,8 @@ const SURE = 0.85;
 /** How much surer the Latin model must be of a line than the script's own models to take it. */
 const LATIN_MARGIN = 0.15;
 const NEAR = 0.15;
+/** A line read with less confidence than this is a guess (stray marks read 0.0-0.47, short real lines 0.9). */
+const UNSURE = 0.5;
 
 const scaleWord = (w: OcrWord, k: number): OcrWord =>
   k === 1 ? w : { text: w.text, x0: w.x0 * k, y0: w.y0 * k, x1: w.x1 * k, y1: w.y1 * k };
@@ -120,7 +154,9 @@ export class PhotoScanner implements Scanner {
       // The script's models are less sure of their own letters than the Latin one is of anything: it takes a line
       // only when clearly surer (Latin "Seoul" 0.96 against 0.63; "NE" for 서울 0.62 against 0.58).
       const pick = latin && (!mine || latin.confidence >= mine.confidence + LATIN_MARGIN) ? latin : mine;
-      if (pick) chosen.push(pick);
+      // A mark or two the detector boxed (a page's speck, turned) reads as a letter the engine is unsure of.
+      const speck = band.width < 2 * (band.y1 - band.y0) && (pick?.confidence ?? 0) < UNSURE;
+      if (pick && !speck) chosen.push(pick);
     }
     const chars = chosen.reduce((n, l) => n + [...l.text].length, 0);
     const confidence = chars ? chosen.reduce((a, l) => a + l.confidence * [...l.text].length, 0) / chars : 0;
@@ -181,13 +217,18 @@ export class PhotoScanner implements Scanner {
     return (await this.recognise(image, lang, onProgress)).text;
   }
 
-  /** `turn`, when given, is the way the page was found to be turned upright: it is read that way alone. */
+  /**
+   * `turn`, when given, is the way the page was found to be turned upright: it is read that way alone; several are
+   * the ways it may be up, each read (the recogniser's own look for them is then not needed).
+   */
   async recognise(
     image: Blob,
     lang: string,
     onProgress?: OcrProgress,
-    turn?: Orientation,
+    given?: Orientation | readonly Orientation[],
   ): Promise<PageRecognition> {
+    const turn = Array.isArray(given) ? (given.length === 1 ? given[0] : undefined) : given;
+    const ways = Array.isArray(given) && given.length > 1 ? given : undefined;
     const { header } = await inspectImage(image);
     const pixels = header.width * header.height;
     if (pixels > MAX_PIXELS) return this.tesseract.recognise(image, lang, onProgress);
@@ -228,8 +269,8 @@ export class PhotoScanner implements Scanner {
           return { ...other, ...given, ...(turn ? { quarter } : {}) };
         return { text, words, width, height, quarter, ...given };
       }
-      let turns: Orientation[] = [turn ?? { quarter: 0, image: null }];
-      if (!turn)
+      let turns: readonly Orientation[] = ways ?? [turn ?? NO_TURN];
+      if (!turn && !ways)
         try {
           const script = ocrLang(lang).script;
           turns = await this.neural.orient(
@@ -240,32 +281,36 @@ export class PhotoScanner implements Scanner {
         } catch (e) {
           log(`orientation not found, reading the page as it is: ${reasonOf(e)}`);
         }
-      // Each way of turning the page is read whole and line by line; the engine's most confident reading wins.
+      // Each way the page may be up is read once by each model: its detector's lines first, the whole page as well
+      // only where that reading is unsure or missing; the reading that covers the text and is surest wins.
       const share = 0.8 / turns.length;
-      let best: PageRecognition | null = null;
-      const keep = (page: PageRecognition) => {
-        if (!best || confidenceOf(page) > confidenceOf(best)) best = page;
-      };
+      const readings: PageRecognition[] = [];
       for (const [i, way] of turns.entries()) {
         const at = (part: number) => (f: number, stage?: OcrStage) =>
           report(0.2 + share * (i + part + f / 2), stage);
-        const page = await this.tesseract.recognise(way.image ?? image, lang, at(0));
-        keep(way.image ? { ...page, image: way.image, quarter: way.quarter } : page);
+        const turned = way.image ? { image: way.image, quarter: way.quarter } : {};
+        let lines: PageRecognition | null = null;
         if (way.strip && this.tesseract.recogniseLines) {
-          const lines = await this.readStrip(way.strip, lang, at(0.5));
+          const read = await this.readStrip(way.strip, lang, at(0));
           // The strip's lines refer to the page as the detector saw it, which may be scaled down from the file.
           const k = way.image || !way.width ? 1 : header.width / way.width;
-          keep({
-            ...lines,
-            words: lines.words.map((w) => scaleWord(w, k)),
-            width: way.image ? (way.width ?? page.width) : header.width,
-            height: way.image ? (way.height ?? page.height) : header.height,
-            ...(way.image ? { image: way.image, quarter: way.quarter } : {}),
-          });
+          lines = {
+            ...read,
+            words: read.words.map((w) => scaleWord(w, k)),
+            width: way.image ? (way.width ?? header.width) : header.width,
+            height: way.image ? (way.height ?? header.height) : header.height,
+            ...turned,
+          };
+          readings.push(lines);
+        }
+        if (!lines || confidenceOf(lines) < SURE_LINES || WHOLE_TOO.has(ocrLang(lang).script)) {
+          const page = await this.tesseract.recognise(way.image ?? image, lang, at(lines ? 0.5 : 0));
+          readings.push({ ...page, ...turned });
         }
       }
+      const best = pickReading(readings);
       report(1);
-      return best!;
+      return best;
     } catch (e) {
       // The browser's decoder reads fewer formats than Tesseract's own (TIFF): such a file, too, goes to Tesseract.
       const fallback = e instanceof OcrError && (e.failure === 'engine' || e.failure === 'not-an-image');

@@ -29,7 +29,8 @@ export interface LineStripImage {
 
 /** Finds the script and orientation of a page from its lines (for choosing the recogniser and turning the page). */
 export interface ScriptFinder {
-  find(strip: LineStripImage): Promise<FoundScript>;
+  /** `known`: the page's script is already known (a chosen language), only its way up is looked for. */
+  find(strip: LineStripImage, known?: OcrScript): Promise<FoundScript>;
   prepare?(): Promise<void>;
   dispose?(): Promise<void>;
 }
@@ -203,10 +204,12 @@ export class StripScriptFinder implements ScriptFinder {
     await this.deps.model.dispose?.();
   }
 
-  async find(strip: LineStripImage): Promise<FoundScript> {
+  async find(strip: LineStripImage, known?: OcrScript): Promise<FoundScript> {
     const vote = await this.deps.model.detect(strip.image);
     const sure = vote.script !== null && vote.confidence >= (SURE_VOTE[vote.script] ?? Infinity);
-    if (sure || strip.lines.length === 0) return { script: vote.script, quarter: vote.quarter };
+    if (known && ((sure && vote.script === known) || strip.lines.length === 0))
+      return { script: known, quarter: vote.quarter };
+    if (!known && (sure || strip.lines.length === 0)) return { script: vote.script, quarter: vote.quarter };
     const sample = strip.lines.slice(0, SAMPLE_LINES);
     const rect = {
       x: 0,
@@ -217,6 +220,8 @@ export class StripScriptFinder implements ScriptFinder {
     // Both ways up, whatever the line classifier said: it calls upside-down Hangul upright.
     const cuts = await Promise.all([0, 2].map((flip) => this.deps.cut(strip.image, rect, flip)));
     // Latin first: its model is on hand for every page (names, numbers), and a sure Latin reading needs no other.
+    // A known script's own model alone tells which way up its lines read: no other script's model is fetched.
+    if (known) return { script: known, quarter: await this.wayUp(cuts, modelsOf(LANG_OF_SCRIPT[known])[0]!) };
     const latin = await Promise.all(
       cuts.map(async (cut) => meanConfidence((await this.deps.readLines(cut, [LATIN_MODEL]))[0] ?? [])),
     );
@@ -240,5 +245,13 @@ export class StripScriptFinder implements ScriptFinder {
       });
     }
     return { script: best.script, quarter: best.quarter };
+  }
+
+  /** The way up (0 or 2) the model reads the sample's lines more surely. */
+  private async wayUp(cuts: readonly Blob[], model: string): Promise<number> {
+    const sure = await Promise.all(
+      cuts.map(async (cut) => meanConfidence((await this.deps.readLines(cut, [model]))[0] ?? [])),
+    );
+    return sure[0]! >= sure[1]! ? 0 : 2;
   }
 }

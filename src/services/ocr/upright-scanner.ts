@@ -65,14 +65,14 @@ export class UprightScanner implements Scanner {
     await this.finder.dispose?.();
   }
 
-  /** Which way up the page is and its script, from the lines the detector finds. */
-  async look(image: Blob, onProgress?: OcrProgress): Promise<PageLook> {
+  /** Which way up the page is and its script (unless given), from the lines the detector finds. */
+  async look(image: Blob, onProgress?: OcrProgress, script?: OcrScript): Promise<PageLook> {
     const turns = await this.neural.orient(image, onProgress, false);
     const base = turns[0]!;
     let found = NOTHING;
     if (base.strip) {
       try {
-        found = await this.finder.find(base.strip);
+        found = await this.finder.find(base.strip, script);
       } catch (e) {
         log(`the script model could not be used: ${reasonOf(e)}`);
       }
@@ -117,7 +117,11 @@ export class UprightScanner implements Scanner {
     try {
       // The neural recogniser turns its own scripts' pages and says how far: a chosen one needs no look first.
       if (chosen.automatic || !NEURAL_SCRIPTS.has(chosen.script))
-        look = await this.look(image, (f, stage) => report(LOOK_SHARE * f, stage));
+        look = await this.look(
+          image,
+          (f, stage) => report(LOOK_SHARE * f, stage),
+          chosen.automatic ? undefined : chosen.script,
+        );
     } catch (e) {
       log(`the page's orientation was not found, the recogniser looks for it: ${reasonOf(e)}`);
     }
