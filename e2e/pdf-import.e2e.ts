@@ -54,6 +54,28 @@ test('PDFs picked from the gallery become files of their pages, their words foun
     'Third page: signed by the harbour master',
   ]);
   expect(pages.every((p) => p.words !== null)).toBe(true);
+  // Each page's picture shows its text: drawn in a worker, pdf.js left every glyph out unless told to draw outlines.
+  const ink = await page.evaluate(async (f) => {
+    const w = window as unknown as {
+      __lumora: { repo: { getPageImage(f: number, i: number): Promise<Uint8Array> } };
+    };
+    const out = [];
+    for (let i = 0; i < 3; i++) {
+      const bitmap = await createImageBitmap(
+        new Blob([(await w.__lumora.repo.getPageImage(f, i)) as BlobPart]),
+      );
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      let dark = 0;
+      for (let k = 0; k < data.length; k += 4) if (data[k]! < 128) dark++;
+      out.push(dark);
+    }
+    return out;
+  }, file);
+  // A line of 12 pt text at 200 ppi darkens a few thousand pixels; a page drawn without its glyphs none.
+  for (const dark of ink) expect(dark).toBeGreaterThan(1000);
 
   // A scan without text is recognised on the device.
   await pick(page, ['scanned_2_pages.pdf']);

@@ -1,10 +1,25 @@
+import { readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { LATIN_MODELS } from '../src/services/ocr/latin-language.ts';
 import { PPOCR_FILES } from '../src/services/ocr/neural/onnx.ts';
+
+const MODULES = resolve(import.meta.dirname, '..', 'node_modules');
 
 /** Files under node_modules that are copied to public/vendor/<to> at build and dev start. */
 export const VENDOR_ASSETS: { from: string; to: string }[] = [
   // The PDF export's font subsetter.
   { from: 'harfbuzzjs/dist/harfbuzz-subset.wasm', to: 'harfbuzz/harfbuzz-subset.wasm' },
+  // PDF import: the standard fonts a PDF may name without embedding them, and the JPEG 2000 and JBIG2 decoders of
+  // scanned PDFs, each fetched by pdf.js only when a PDF needs it.
+  ...['standard_fonts', 'wasm'].flatMap((dir) =>
+    readdirSync(join(MODULES, 'pdfjs-dist', dir))
+      // The decoders' JavaScript fallback is for browsers without WebAssembly, which cannot run the app.
+      .filter((name) => !name.endsWith('.js'))
+      .map((name) => ({
+        from: `pdfjs-dist/${dir}/${name}`,
+        to: `pdfjs/${dir}/${name}`,
+      })),
+  ),
   // espeak-ng finds its voice data next to its script, so both are served from one folder.
   { from: '@echogarden/espeak-ng-emscripten/espeak-ng.js', to: 'espeak-ng/espeak-ng.js' },
   { from: '@echogarden/espeak-ng-emscripten/espeak-ng.data', to: 'espeak-ng/espeak-ng.data' },

@@ -15,11 +15,16 @@ declare const self: DedicatedWorkerGlobalScope;
 pdfjs.GlobalWorkerOptions.workerPort = new Worker(workerUrl, { type: 'module', name: 'pdf.js' });
 
 const JPEG_QUALITY = 0.85;
+/** pdf.js's standard fonts and image decoders, copied from pdfjs-dist at build (scripts/vendor-assets.ts). */
+const PDF_ASSETS = {
+  standardFontDataUrl: new URL('../vendor/pdfjs/standard_fonts/', self.location.href).href,
+  wasmUrl: new URL('../vendor/pdfjs/wasm/', self.location.href).href,
+};
 
 self.onmessage = async (e: MessageEvent<PdfImportRequest>) => {
   const { id, data } = e.data;
   try {
-    const doc = await openPdf(pdfjs, data);
+    const doc = await openPdf(pdfjs, data, PDF_ASSETS);
     try {
       await readPages(
         doc,

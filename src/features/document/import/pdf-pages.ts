@@ -106,10 +106,25 @@ export interface ReadPage {
 /** Draws a page: pdf.js renders into a canvas of the given size; the picture comes back encoded. */
 export type PageRenderer<P> = (page: PdfJs.PDFPageProxy, viewport: PdfJs.PageViewport) => Promise<P>;
 
-/** Opens a PDF with pdf.js; a locked or damaged file becomes a `PdfReadError` with its message. */
-export async function openPdf(pdfjs: PdfJsModule, data: Uint8Array): Promise<PdfJs.PDFDocumentProxy> {
+/**
+ * Opens a PDF with pdf.js; a locked or damaged file becomes a `PdfReadError` with its message. `assets` is where
+ * pdf.js finds the standard fonts a PDF names without embedding them and the decoders of JPEG 2000 and JBIG2 scans.
+ */
+export async function openPdf(
+  pdfjs: PdfJsModule,
+  data: Uint8Array,
+  assets: { standardFontDataUrl: string; wasmUrl: string } | null = null,
+): Promise<PdfJs.PDFDocumentProxy> {
   try {
-    const doc = await pdfjs.getDocument({ data, isEvalSupported: false, stopAtErrors: false }).promise;
+    const doc = await pdfjs.getDocument({
+      data,
+      isEvalSupported: false,
+      stopAtErrors: false,
+      // Glyphs are drawn from the fonts' outlines: a worker has no document to load web fonts into, and without
+      // this pdf.js draws the pages without their text.
+      disableFontFace: true,
+      ...assets,
+    }).promise;
     if (doc.numPages === 0) throw new PdfReadError(PDF_MESSAGES.empty);
     return doc;
   } catch (e) {
