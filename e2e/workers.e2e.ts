@@ -67,3 +67,75 @@ test('a rename whose database worker died says so in its dialog, which stays usa
   await expect(app.toast()).toHaveText('Folder renamed');
   await expect(page.getByTestId(`folder-row-${id}`)).toContainText('Journeys');
 });
+
+test('a long write of large page images says the worker is alive while it writes, and a read waits behind it', async ({
+  app,
+  page,
+}) => {
+  // Every message the database worker sends, with when it came.
+  await page.addInitScript(() => {
+    const Native = window.Worker;
+    const heard: [number, string][] = [];
+    Object.assign(window, { __databaseHeard: heard });
+    window.Worker = class extends Native {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        if (options?.name !== 'database') return;
+        this.addEventListener('message', (e: MessageEvent<{ kind?: string }>) =>
+          heard.push([performance.now(), String(e.data?.kind)]),
+        );
+      }
+    };
+  });
+  await app.open();
+  const outcome = await page.evaluate(async () => {
+    const { repo } = (window as unknown as Hooks).__lumora;
+    const heard = (window as unknown as { __databaseHeard: [number, string][] }).__databaseHeard;
+    // Incompressible bytes, as a photo's are.
+    const photo = (n: number) => {
+      const bytes = new Uint8Array(n);
+      for (let i = 0; i < n; i += 65536) crypto.getRandomValues(bytes.subarray(i, Math.min(n, i + 65536)));
+      return bytes;
+    };
+    const stamp = '2024-01-01T00:00:00.000';
+    const folder = await repo.insertWithFile!(
+      { id: 0, name: 'Deeds', lastModifiedDate: stamp },
+      {
+        id: 0,
+        folderId: 0,
+        name: 'Deed',
+        lastModifiedDate: stamp,
+        fileImage: photo(1000),
+        fileText: 'deed',
+        mergedFlag: 0,
+      },
+    );
+    const [file] = (await repo.listFiles!(folder)) as { id: number }[];
+    const pages = Array.from({ length: 10 }, (_, i) => ({
+      image: photo(3_000_000),
+      text: `page ${i}`,
+      words: null,
+      thumbnail: null,
+    }));
+    const t0 = performance.now();
+    const settle = (p: Promise<unknown>) =>
+      p.then(
+        () => 'ok',
+        (e: Error) => e.message,
+      );
+    const [write, read] = await Promise.all([
+      settle(repo.replaceFilePages!(file!.id, 'deed', pages)),
+      settle(repo.list!()),
+    ]);
+    const t1 = performance.now();
+    const alive = heard.filter(([t, kind]) => kind === 'alive' && t >= t0 && t <= t1).map(([t]) => t);
+    const gaps = [t0, ...alive, t1].slice(1).map((t, i) => t - [t0, ...alive][i]!);
+    return { write, read, ms: t1 - t0, alive: alive.length, longestGap: Math.max(...gaps) };
+  });
+  test.info().annotations.push({ type: 'write', description: JSON.stringify(outcome) });
+  expect(outcome).toMatchObject({ write: 'ok', read: 'ok' });
+  // Its file writes said so (a few dozen steps of SQLite's, too few for its progress handler), and no stretch of
+  // the write came near the 5 s after which a silent worker is ended.
+  expect(outcome.alive).toBeGreaterThan(0);
+  expect(outcome.longestGap).toBeLessThan(4_000);
+});

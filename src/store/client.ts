@@ -139,6 +139,8 @@ export interface DatabaseConnectionOptions {
   callTimeoutMs?: number;
   /** A worker that says nothing this long while calls wait (no answer to a ping) counts as dead. */
   silentDeathMs?: number;
+  /** How often a worker is pinged while calls wait. */
+  pingEveryMs?: number;
   /** How long the open may go without a word from the worker (a migration sends one now and then). */
   openTimeoutMs?: number;
   /** Backups and restores of large libraries take long; they get more time. */
@@ -193,7 +195,11 @@ export class DatabaseConnection {
       },
       decode,
       timeoutMs: this._callTimeoutMs,
-      ping: { message: PING, everyMs: PING_EVERY_MS, deadAfterMs: options.silentDeathMs ?? SILENT_DEATH_MS },
+      ping: {
+        message: PING,
+        everyMs: options.pingEveryMs ?? PING_EVERY_MS,
+        deadAfterMs: options.silentDeathMs ?? SILENT_DEATH_MS,
+      },
       onDead: () => {
         // A worker that dies while opening fails that open instead; one that was open opens again at once.
         if (this._status.state !== 'open') return;

@@ -1,6 +1,7 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { FolderRepositoryImpl } from './repository.ts';
 import { setRestingTicks, withStepTicks } from './progress-handler.ts';
+import { setFileBeat, withFileBeat } from './file-beat.ts';
 import {
   BadBackupError,
   checkDatabase,
@@ -41,6 +42,8 @@ export interface DbServeOptions {
   outOfSpace?: () => Promise<boolean>;
   /** Test builds: lets a test crash or hang the worker. */
   testHooks?: boolean;
+  /** How often a long step says the worker is alive (the client ends a worker silent for 5 s). */
+  aliveEveryMs?: number;
 }
 
 /** SQLite virtual-machine steps between two looks at the clock while a long statement runs. */
@@ -48,7 +51,8 @@ const BUSY_STEPS = 50_000;
 
 /**
  * Runs `fn` and calls `busy` at most once per `intervalMs` while its statements work, from SQLite's progress
- * handler: the worker cannot answer messages during one long statement, but it can still send.
+ * handler and its file reads and writes: the worker cannot answer messages during one long statement, but it
+ * can still send.
  */
 export function whileBusy<T>(
   sqlite3: Sqlite3Static,
@@ -58,19 +62,14 @@ export function whileBusy<T>(
   intervalMs = 1000,
 ): T {
   let last = performance.now();
-  return withStepTicks(
-    sqlite3,
-    db,
-    BUSY_STEPS,
-    () => {
-      const now = performance.now();
-      if (now - last >= intervalMs) {
-        last = now;
-        busy();
-      }
-    },
-    fn,
-  );
+  const tick = () => {
+    const now = performance.now();
+    if (now - last >= intervalMs) {
+      last = now;
+      busy();
+    }
+  };
+  return withFileBeat(sqlite3, db, tick, () => withStepTicks(sqlite3, db, BUSY_STEPS, tick, fn));
 }
 
 /** Below this much free space an I/O error on a write is taken for a full disk. */
@@ -94,11 +93,13 @@ export function serveDatabase(
     for (const id of pending) reply({ kind: 'progress', id, done: 0 });
   };
   // A failed open is tried afresh by the next request (the other tab may have closed meanwhile).
-  // A long statement holds the loop, so pings wait: it says it is alive about once a second meanwhile.
+  // A long statement holds the loop, so pings wait: it says it is alive about once a second meanwhile, from
+  // its virtual-machine steps and from its file writes (a large image is written in few steps).
   let lastAlive = 0;
+  const aliveEveryMs = options.aliveEveryMs ?? 1000;
   const alive = () => {
     const now = performance.now();
-    if (pending.size === 0 || now - lastAlive < 1000) return;
+    if (pending.size === 0 || now - lastAlive < aliveEveryMs) return;
     lastAlive = now;
     reply({ kind: 'alive' });
   };
@@ -106,6 +107,7 @@ export function serveDatabase(
     (opened ??= open(busy)
       .then((o) => {
         setRestingTicks(o.sqlite3, o.db, BUSY_STEPS, alive);
+        setFileBeat(o.sqlite3, o.db, alive);
         return o;
       })
       .catch((e: unknown) => {
