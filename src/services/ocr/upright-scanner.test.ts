@@ -75,4 +75,11 @@ describe('a turned page read upright', { timeout: 240_000 }, () => {
     expect(page.image).toBeUndefined();
     expect(characterErrorRate(page.text, truth('scripts/greek.png'), 'words')).toBeLessThanOrEqual(0.03);
   });
+
+  test('a photographed Greek form the orientation model cannot tell, Greek chosen, is read upright', async () => {
+    // The contenders alone (Latin, Chinese, Japanese, Korean, Thai) read it best as Thai upside down.
+    const page = await scanner.recognise(turned('pages/form_el.jpg', 0), 'greek');
+    expect(page.quarter).toBe(0);
+    expect(characterErrorRate(page.text, truth('pages/form_el.jpg'), 'words')).toBeLessThanOrEqual(0.3);
+  });
 });
