@@ -7,7 +7,7 @@ import { inspectImage } from './image-header.ts';
 import { ocrLang } from './ocr-langs.ts';
 import type { OcrScript } from './ocr-langs.ts';
 import type { OcrWord, PageRecognition, Scanner } from './ocr-service.ts';
-import { joinBlocks, removeCjkSpaces, wordsOfBlocks } from './recognised-text.ts';
+import { joinBlocks, tidyRecognised, wordsOfBlocks } from './recognised-text.ts';
 import { errorText } from '../errors.ts';
 
 /**
@@ -103,7 +103,7 @@ function linesOfBlocks(blocks: readonly BlockOfLines[] | null | undefined): Reco
   return (blocks ?? []).flatMap((b) =>
     (b.paragraphs ?? []).flatMap((p) =>
       (p.lines ?? []).flatMap((line) => {
-        const text = removeCjkSpaces(line.text.trim());
+        const text = tidyRecognised(line.text.trim());
         if (text === '') return [];
         const words = wordsOfBlocks([{ paragraphs: [{ lines: [line] }] }]);
         return [{ text, words, confidence: line.confidence / 100, y0: line.bbox.y0, y1: line.bbox.y1 }];

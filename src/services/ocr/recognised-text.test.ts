@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { joinBlocks, removeCjkSpaces } from './recognised-text.ts';
+import { joinBlocks, removeCjkSpaces, tidyRecognised } from './recognised-text.ts';
 
 describe('removeCjkSpaces', () => {
   test.each([
@@ -30,5 +30,16 @@ describe('joinBlocks', () => {
     ['CJK spaces removed per block', [{ text: '文字 识别\n' }, { text: '手机 上\n' }], '文字识别\n手机上'],
   ])('%s', (_, blocks, text) => {
     expect(joinBlocks(blocks)).toBe(text);
+  });
+});
+
+describe('tidyRecognised', () => {
+  test.each([
+    ['γράµµατα µε το Μάθηµα', 'γράμματα με το Μάθημα'], // the Greek model's micro sign for mu
+    ['µέχρι', 'μέχρι'],
+    ['a 5 µm filter, 3 µF', 'a 5 µm filter, 3 µF'], // a unit in Latin text keeps its sign
+    ['今天 天 气', '今天天气'],
+  ])('%j → %j', (input, output) => {
+    expect(tidyRecognised(input)).toBe(output);
   });
 });

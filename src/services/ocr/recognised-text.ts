@@ -10,6 +10,14 @@ export function removeCjkSpaces(text: string): string {
   return text.replace(SPACE_BETWEEN_CJK, '');
 }
 
+// The Greek model writes the micro sign for mu ("γράµµατα"): it looks the same but is not found by a search for μ.
+const MICRO_IN_GREEK = /\u00b5(?=[\p{Script=Greek}\u00b5])|(?<=\p{Script=Greek})\u00b5/gu;
+
+/** A recogniser's text as the app keeps it: no spaces inside CJK runs, Greek letters for look-alike signs. */
+export function tidyRecognised(text: string): string {
+  return removeCjkSpaces(text).replace(MICRO_IN_GREEK, 'μ');
+}
+
 interface BoxLike {
   x0: number;
   y0: number;
@@ -27,7 +35,7 @@ export function wordsOfBlocks(blocks: readonly BlockLike[] | null | undefined): 
     for (const paragraph of block.paragraphs ?? [])
       for (const line of paragraph.lines ?? [])
         for (const word of line.words ?? []) {
-          const text = word.text.trim();
+          const text = tidyRecognised(word.text.trim());
           if (text === '') continue;
           const { x0, y0, x1, y1 } = word.bbox;
           out.push({ text, x0, y0, x1, y1 });
@@ -41,7 +49,7 @@ export function wordsOfBlocks(blocks: readonly BlockLike[] | null | undefined): 
  */
 export function joinBlocks(blocks: readonly { text: string }[] | null | undefined): string {
   return (blocks ?? [])
-    .map((b) => removeCjkSpaces(b.text).replace(/\s+$/u, ''))
+    .map((b) => tidyRecognised(b.text).replace(/\s+$/u, ''))
     .filter((t) => t.trim() !== '')
     .join('\n');
 }
