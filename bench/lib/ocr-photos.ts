@@ -45,6 +45,8 @@ const BASE = process.env.BENCH_OCR_BASE ?? '9958584';
 const PORT = Number(process.env.BENCH_PORT ?? 5410);
 /** BENCH_OCR_ONLY=<substring> keeps only the images whose path holds it (quick runs while tuning). */
 const ONLY = process.env.BENCH_OCR_ONLY;
+/** BENCH_OCR_TEXTS=<folder> writes each reading there (<image>.new.txt, .base.txt), to be compared with its truth. */
+const TEXTS = process.env.BENCH_OCR_TEXTS;
 
 type Group = 'real photo' | 'receipt' | 'full page' | 'synthetic photo' | 'clean scan';
 
@@ -335,6 +337,12 @@ export async function runPhotoBench(): Promise<void> {
       const old = basePage ? await appRead(basePage, bytes, lang, ROUNDS) : null;
       const alone = await tesseractAlone(page, bytes, models);
       const native = item.group === 'clean scan' ? nativeTesseract(item, tessdata) : null;
+      if (TEXTS) {
+        mkdirSync(TEXTS, { recursive: true });
+        const name = join(TEXTS, item.file.replace(/\//gu, '_').replace(/\.\w+$/u, ''));
+        writeFileSync(`${name}.new.txt`, next.text);
+        if (old) writeFileSync(`${name}.base.txt`, old.text);
+      }
       rows.push({
         item,
         truth,
