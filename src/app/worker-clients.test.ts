@@ -11,6 +11,7 @@ import { WorkerGenerator } from '../features/document/export/export-client.ts';
 import { WorkerSpeechRenderer } from '../features/document/speech/espeak-client.ts';
 import { PageDetector } from '../features/page-tools/detect/page-detector.ts';
 import { workerAnnotator } from '../features/document/entities/entity-worker-client.ts';
+import { FilterWorkerClient } from '../features/page-tools/filters/filter-picture.ts';
 
 /** A worker that takes every request in and never answers it. */
 const silentLoop = (port: MessagePort) => {
@@ -118,6 +119,12 @@ const clients: Client[] = [
     (c) => workerAnnotator(c),
     (annotate) => annotate('en' as never, 'en-GB', 'x'),
     /entities worker/,
+  ),
+  crashesOnly(
+    'page filters',
+    (c) => new FilterWorkerClient(c),
+    (f) => f.filter(new Blob(['x']), 'bw', 0.9),
+    /filters worker/,
   ),
 ];
 

@@ -13,7 +13,21 @@ const decode = (m: unknown): DecodedReply | null => {
   return typeof reply?.id === 'number' ? reply : null;
 };
 
-let shared: WorkerRpc | null = null;
+/** The filter worker's client: one worker, started by `connect` on first use and afresh after a crash. */
+export class FilterWorkerClient {
+  private readonly rpc: WorkerRpc;
+
+  constructor(connect: () => RpcEndpoint) {
+    this.rpc = new WorkerRpc({ name: 'filters', connect, decode });
+  }
+
+  filter(picture: Blob, filter: PageFilter, quality: number): Promise<Blob> {
+    return this.rpc.request<Blob>({ picture, filter, quality } satisfies Omit<FilterRequest, 'id'>);
+  }
+}
+
+/** One client per way of starting the worker: the app's one worker, a test's own. */
+const clients = new WeakMap<() => RpcEndpoint, FilterWorkerClient>();
 
 /** Whether this browser can decode, draw and encode inside a worker. */
 const workerCanDraw = () => typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined';
@@ -32,6 +46,7 @@ export async function filterPicture(
 ): Promise<Blob> {
   if (filter === 'original') return picture;
   if (!connect) return images.encode(applyFilter(await images.decode(picture), filter), quality);
-  shared ??= new WorkerRpc({ name: 'filters', connect, decode });
-  return shared.request<Blob>({ picture, filter, quality } satisfies Omit<FilterRequest, 'id'>);
+  let client = clients.get(connect);
+  if (!client) clients.set(connect, (client = new FilterWorkerClient(connect)));
+  return client.filter(picture, filter, quality);
 }
