@@ -32,6 +32,7 @@ const note = (name, kind, run) => {
   seen.set(name, entry);
 };
 const times = [];
+const perRun = [];
 for (let run = 1; run <= runs; run++) {
   const report = join(dir, `run-${run}.json`);
   const t0 = Date.now();
@@ -46,15 +47,20 @@ for (let run = 1; run <= runs; run++) {
     note('(the run itself)', 'failed', run);
     continue;
   }
-  const { flaky, failed } = JSON.parse(readFileSync(report, 'utf8'));
+  const { passed, skipped, flaky, failed } = JSON.parse(readFileSync(report, 'utf8'));
   for (const name of flaky) note(name, 'flaky', run);
   for (const name of failed) note(name, 'failed', run);
+  perRun.push(
+    `run ${run} (${times.at(-1)} s): ${passed} passed, ${failed.length} failed, ${flaky.length} flaky, ${skipped} skipped` +
+      [...failed.map((n) => `\n    failed: ${n}`), ...flaky.map((n) => `\n    flaky: ${n}`)].join(''),
+  );
 }
 stopBurners();
 
 console.log(`\n=== soak: ${runs} runs beside ${load} CPU-bound processes (${times.join(' s, ')} s) ===`);
 const flaky = [...seen].filter(([, e]) => e.flaky.length > 0);
 const failed = [...seen].filter(([, e]) => e.failed.length > 0);
+for (const line of perRun) console.log(line);
 console.log(`flaky: ${flaky.length}, failed: ${failed.length}`);
 for (const [name, e] of flaky) console.log(`  flaky in run(s) ${e.flaky.join(', ')}: ${name}`);
 for (const [name, e] of failed) console.log(`  failed in run(s) ${e.failed.join(', ')}: ${name}`);

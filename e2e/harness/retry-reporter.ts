@@ -30,6 +30,10 @@ export default class RetryReporter implements Reporter {
           ];
     process.stdout.write(`\n${lines.join('\n')}\n`);
     const file = process.env.LUMORA_RETRY_REPORT;
-    if (file) writeFileSync(file, JSON.stringify({ status: result.status, flaky, failed }, null, 2));
+    const all = [...this.tests.values()];
+    const passed = all.filter((t) => t.outcome() === 'expected').length;
+    const skipped = all.filter((t) => t.outcome() === 'skipped').length;
+    if (file)
+      writeFileSync(file, JSON.stringify({ status: result.status, passed, skipped, flaky, failed }, null, 2));
   }
 }
