@@ -1,9 +1,19 @@
 import { execFileSync } from 'node:child_process';
+import { resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { expect, longPress, test } from './fixtures.ts';
+import config from '../playwright.config.ts';
+import { expect, fakeCameraOptions, longPress, test } from './fixtures.ts';
 import type { AppPage } from './fixtures.ts';
 
 const shots = process.env.LUMORA_SHOTS;
+
+// The fake camera shows a real page (fixtures/ocr/tjs_testocr.png) centred on a dark desk, 1280×720.
+test.use(fakeCameraOptions(resolve('fixtures/camera/page.mjpeg'), config.use?.launchOptions));
+
+/** A frame of the tilted page photographed on a desk (1280×720): its sheet is about 740 × 600 px, turned 6°. */
+const TILTED = execFileSync('ffmpeg', [
+  ...['-loglevel', 'error', '-i', 'fixtures/camera/page_tilted.mjpeg', '-frames:v', '1', '-f', 'mjpeg', '-'],
+]);
 
 type Hooks = {
   __lumora: {
@@ -47,6 +57,89 @@ const pictureSize = (page: Page, id: number, index: number) =>
     },
     [id, index] as const,
   );
+
+/** A file of one page whose picture is `jpeg`, stored as an older scan left it (no text read yet); its id. */
+async function storeOnePageFile(app: AppPage, page: Page, name: string, jpeg: Buffer): Promise<number> {
+  await app.repo('insert', { id: 0, name: name + ' folder', lastModifiedDate: '2026-01-01T00:00:00.000' });
+  const folders = await app.repo<{ id: number; name: string }[]>('list');
+  const folder = folders.find((f) => f.name === name + ' folder')!.id;
+  await page.evaluate(
+    async ([f, n, b64]) => {
+      const image = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const file = {
+        id: 0,
+        folderId: f,
+        name: n,
+        lastModifiedDate: '2026-01-01T00:00:00.000',
+        mergedFlag: 0,
+      };
+      await (window as unknown as Hooks).__lumora.repo.insertFile!(
+        { ...file, fileText: '', fileImage: image },
+        { pages: [{ image, text: '', words: null, thumbnail: null }] },
+      );
+    },
+    [folder, name, jpeg.toString('base64')] as const,
+  );
+  const [file] = await app.repo<{ id: number }[]>('listFiles', folder);
+  // The lists read the new file on a fresh start.
+  await page.reload();
+  await expect(page.getByTestId('main-scaffold')).toBeVisible();
+  return file!.id;
+}
+
+/** A stored page's picture as ImageMagick measures it: size, mean brightness and colour saturation (0–1), and the
+ * share of its pixels that are nearly black or nearly white. */
+async function storedPicture(page: Page, id: number, index: number) {
+  const b64 = await page.evaluate(
+    async ([f, i]) => {
+      const bytes = (await (window as unknown as Hooks).__lumora.repo.getPageImage!(f, i)) as Uint8Array;
+      let s = '';
+      for (const b of bytes) s += String.fromCharCode(b);
+      return btoa(s);
+    },
+    [id, index] as const,
+  );
+  const input = Buffer.from(b64, 'base64');
+  const measure = (...args: string[]) =>
+    execFileSync('convert', ['jpg:-', ...args, 'info:'], { input })
+      .toString()
+      .split(' ')
+      .map(Number);
+  const [width, height, mean] = measure('-format', '%w %h %[fx:mean]');
+  const [saturation] = measure('-colorspace', 'HSL', '-format', '%[fx:mean.g]');
+  const [blackOrWhite] = measure('-colorspace', 'Gray', '-fx', 'u<0.15||u>0.85?1:0', '-format', '%[fx:mean]');
+  return {
+    width: width!,
+    height: height!,
+    mean: mean!,
+    saturation: saturation!,
+    blackOrWhite: blackOrWhite!,
+  };
+}
+
+/** The Scan PDF of a file as the share sheet makes it; its text read back by pdftotext (with `args`). */
+async function scanPdfText(page: Page, id: number, args: string[] = []): Promise<string> {
+  const download = page.waitForEvent('download');
+  const result = page.evaluate(
+    (i) => (window as unknown as Hooks).__lumora.service('FileService').shareFiles([i], 'SCAN_PDF'),
+    id,
+  );
+  const pdf = (await (await download).path())!;
+  expect(await result).toBe('downloaded');
+  return execFileSync('pdftotext', [...args, pdf, '-'], { encoding: 'utf8' });
+}
+
+/**
+ * The element's box comes to lie wholly on the 390×844 screen (once its screen has slid in) and is at least `min` px
+ * tall and wide (a thumb's target).
+ */
+async function expectTappable(target: Locator, min = 44): Promise<void> {
+  const onScreen = (b: { x: number; y: number; width: number; height: number } | null) =>
+    b !== null && b.x >= 0 && b.y >= 0 && b.x + b.width <= 390 && b.y + b.height <= 844;
+  await expect.poll(async () => onScreen(await target.boundingBox())).toBe(true);
+  const b = (await target.boundingBox())!;
+  expect(Math.min(b.width, b.height)).toBeGreaterThanOrEqual(min);
+}
 
 async function openDetails(page: Page, id: number): Promise<void> {
   await longPress(page, page.getByTestId(`file-card-${id}`));
@@ -131,14 +224,7 @@ test('a saved file’s pages are added to, dragged, turned and deleted; each edi
   await field.fill((await field.inputValue()).replace('harbour master', 'harbor master'));
   await details.getByTestId('ffd-save').click();
   await expect(details.locator('textarea')).toHaveCount(0);
-  const download = page.waitForEvent('download');
-  const result = page.evaluate(
-    (i) => (window as unknown as Hooks).__lumora.service('FileService').shareFiles([i], 'SCAN_PDF'),
-    id,
-  );
-  const pdf = (await (await download).path())!;
-  expect(await result).toBe('downloaded');
-  const first = execFileSync('pdftotext', ['-f', '1', '-l', '1', pdf, '-'], { encoding: 'utf8' });
+  const first = await scanPdfText(page, id, ['-f', '1', '-l', '1']);
   expect(first).toContain('signed by the harbor master');
   expect(first).not.toContain('harbour master');
 });
@@ -215,3 +301,215 @@ test('a save of a file’s pages cut off by closing the app leaves the file all 
   // Cut at once the file is old; written to the end it is new.
   expect([outcomes[0], outcomes.at(-1)]).toEqual(['0 ms: old', 'whole write: new']);
 });
+
+test('a page taken with the camera is added to a saved file: it survives a reload, word search and the Scan PDF find it', async ({
+  app,
+  page,
+}) => {
+  test.setTimeout(150_000);
+  await app.open();
+  const id = await importReport(app, page, 'Camera');
+  await openDetails(page, id);
+  await page.getByTestId('ffd-edit-pages').click();
+  const screen = page.getByTestId('page-edit-pages');
+  await expect(screen.locator('.ep-item')).toHaveCount(3);
+  await screen.getByTestId('ep-add-camera').click();
+
+  const camera = page.getByTestId('page-multi-scan-camera');
+  await expect(camera.getByTestId('shutter')).toBeVisible();
+  await camera.getByTestId('shutter').click();
+  // The first page fetches and starts the page detector and the neural recogniser.
+  await expect(camera.getByTestId('page-count')).toHaveText('1', { timeout: 90_000 });
+  const add = camera.getByTestId('continue-to-review');
+  await expect(add).toHaveText('Add to the file');
+  await expectTappable(add, 36);
+  // The camera looks the same in every theme (black, its own colours).
+  if (shots) await page.screenshot({ path: `${shots}/edit-pages-camera-page-taken.png` });
+  await add.click();
+
+  // Back in Edit pages, the photo is the fourth page, with the text read on it; nothing is saved yet.
+  await expect(camera).toHaveCount(0);
+  await expect(screen.locator('.ep-item')).toHaveCount(4);
+  await expect(screen.getByTestId('ep-text-4')).toHaveText(/This is a lot of 12 point text/);
+  expect(await firstLines(app, id)).toHaveLength(3);
+  await screen.getByTestId('ep-save').click();
+  await expect(screen).toHaveCount(0);
+
+  await page.reload();
+  await expect(page.getByTestId('main-scaffold')).toBeVisible();
+  // A page taken for a file is no unsaved scan: the start offers nothing to resume.
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('resume-scan-dialog')).toHaveCount(0);
+  const pages = await app.repo<{ text: string; words: unknown }[]>('listPages', id);
+  expect(pages).toHaveLength(4);
+  expect(pages[3]!.text).toMatch(/quick brown dog/);
+  expect(pages[3]!.words).not.toBeNull();
+  expect((await app.repo<{ id: number }[]>('listFilesByWordSearch', 'jumped')).map((f) => f.id)).toEqual([
+    id,
+  ]);
+  expect(await scanPdfText(page, id)).toMatch(/quick brown dog/);
+});
+
+test('a saved photo is straightened by its four corners and cut square: it survives a reload, its text read again', async ({
+  app,
+  page,
+}) => {
+  test.setTimeout(150_000);
+  await app.open();
+  const id = await storeOnePageFile(app, page, 'Tilted', TILTED);
+  await openDetails(page, id);
+  await page.getByTestId('ffd-edit-pages').click();
+  const screen = page.getByTestId('page-edit-pages');
+  await expect(screen.locator('.ep-item')).toHaveCount(1);
+  await expectTappable(screen.getByTestId('ep-open-1'), 48);
+  await screen.getByTestId('ep-open-1').click();
+  const sheet = page.locator('ion-modal[data-testid="ep-sheet"]');
+  await expect(sheet.getByTestId('ep-sheet-picture')).toBeVisible();
+  for (const id of ['ep-crop', 'ep-sheet-read', 'ep-filter-bw', 'ep-sheet-close'])
+    await expectTappable(sheet.getByTestId(id), id.startsWith('ep-filter') ? 28 : 44);
+
+  await sheet.getByTestId('ep-crop').click();
+  const crop = page.locator('ion-modal.review-crop-modal');
+  const stage = crop.getByTestId('crop-stage');
+  await expect(stage).toHaveAttribute('data-ready', 'true');
+  await crop.getByTestId('crop-mode-corners').click();
+  await expect(stage).toHaveAttribute('data-ready', 'true');
+  // The detector found the sheet's corners on the photo: TL, TR, BR, BL near (270,40) (1010,115) (970,700) (225,640).
+  const corners = JSON.parse(
+    (await crop.getByTestId('corners-overlay').getAttribute('data-corners'))!,
+  ) as number[][];
+  const sheetCorners = [
+    [270, 40],
+    [1010, 115],
+    [970, 700],
+    [225, 640],
+  ];
+  corners.forEach(([x, y], i) => {
+    expect(Math.hypot(x! - sheetCorners[i]![0]!, y! - sheetCorners[i]![1]!)).toBeLessThan(25);
+  });
+  // The crop tool fills its area: the photo spans the stage's width, each corner can be taken by a thumb on it.
+  const s = (await stage.boundingBox())!;
+  const picture = (await crop.getByTestId('corners-image').boundingBox())!;
+  expect(s.height).toBeGreaterThan(844 * 0.5);
+  expect(picture.width).toBeGreaterThan(s.width * 0.85);
+  for (let i = 0; i < 4; i++) {
+    const grip = (await crop.getByTestId(`corner-${i}`).boundingBox())!;
+    expect(grip.width).toBeGreaterThanOrEqual(44);
+    const cx = grip.x + grip.width / 2;
+    const cy = grip.y + grip.height / 2;
+    expect(cx >= s.x && cx <= s.x + s.width && cy >= s.y && cy <= s.y + s.height).toBe(true);
+  }
+  if (shots) await page.screenshot({ path: `${shots}/edit-pages-corners-light.png` });
+  await crop.getByTestId('crop-done').click();
+  await expect(crop).toHaveCount(0);
+  await expect(sheet.getByTestId('ep-sheet-working')).toHaveCount(0, { timeout: 90_000 });
+  await expect(sheet.getByTestId('ep-sheet-text')).toContainText('quick brown dog');
+  await sheet.getByTestId('ep-sheet-close').click();
+  await expect(sheet).toHaveCount(0);
+  await screen.getByTestId('ep-save').click();
+  await expect(screen).toHaveCount(0);
+
+  await page.reload();
+  await expect(page.getByTestId('main-scaffold')).toBeVisible();
+  // The sheet is 720×560 (the page and its margin): the stored page has its proportions and no desk (the grey
+  // sheet alone is 0.72 bright; the photo with the dark desk round it 0.44).
+  const flat = await storedPicture(page, id, 0);
+  expect(Math.abs(flat.width / flat.height - 720 / 560)).toBeLessThan(0.06);
+  expect(flat.mean).toBeGreaterThan(0.65);
+  const [stored] = await app.repo<{ text: string; words: unknown }[]>('listPages', id);
+  expect(stored!.text).toMatch(/quick brown dog/);
+  expect(stored!.words).not.toBeNull();
+  expect(await scanPdfText(page, id)).toMatch(/quick brown dog/);
+
+  // A rectangle crop: the straightened page cut square with the preset, kept over a reload.
+  await openDetails(page, id);
+  await page.getByTestId('ffd-edit-pages').click();
+  await screen.getByTestId('ep-open-1').click();
+  await sheet.getByTestId('ep-crop').click();
+  await expect(stage).toHaveAttribute('data-ready', 'true');
+  await crop.getByTestId('crop-preset-square').click();
+  await crop.getByTestId('crop-done').click();
+  await expect(crop).toHaveCount(0);
+  await expect(sheet.getByTestId('ep-sheet-working')).toHaveCount(0, { timeout: 60_000 });
+  await sheet.getByTestId('ep-sheet-close').click();
+  await screen.getByTestId('ep-save').click();
+  await expect(screen).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByTestId('main-scaffold')).toBeVisible();
+  const square = await storedPicture(page, id, 0);
+  expect(Math.abs(square.width - square.height)).toBeLessThanOrEqual(2);
+  expect(square.height).toBeLessThanOrEqual(flat.height);
+});
+
+test('a page put in black & white survives a reload; its words are still found and in the Scan PDF', async ({
+  app,
+  page,
+}) => {
+  test.setTimeout(150_000);
+  await app.open();
+  const id = await importReport(app, page, 'Looks');
+  const before = await storedPicture(page, id, 0);
+  await openDetails(page, id);
+  await page.getByTestId('ffd-edit-pages').click();
+  const screen = page.getByTestId('page-edit-pages');
+  await screen.getByTestId('ep-open-1').click();
+  const sheet = page.locator('ion-modal[data-testid="ep-sheet"]');
+  await sheet.getByTestId('ep-filter-bw').click();
+  await expect(sheet.getByTestId('ep-sheet-picture')).toHaveAttribute('data-look', 'bw');
+  // Black & white is read again: the text stays the page's.
+  await expect(sheet.getByTestId('ep-sheet-working')).toHaveCount(0, { timeout: 90_000 });
+  await expect(sheet.getByTestId('ep-sheet-text')).toContainText('Quarterly report');
+  await expect(sheet.getByTestId('ep-filter-bw')).toHaveAttribute('aria-checked', 'true');
+  await sheet.getByTestId('ep-sheet-close').click();
+  await screen.getByTestId('ep-save').click();
+  await expect(screen).toHaveCount(0);
+
+  await page.reload();
+  await expect(page.getByTestId('main-scaffold')).toBeVisible();
+  const after = await storedPicture(page, id, 0);
+  expect([after.width, after.height]).toEqual([before.width, before.height]);
+  expect(after.saturation).toBeLessThan(0.02);
+  expect(after.blackOrWhite).toBeGreaterThan(0.97);
+  expect((await firstLines(app, id))[0]).toMatch(/Quarterly report/);
+  expect((await app.repo<{ id: number }[]>('listFilesByWordSearch', 'quarterly')).map((f) => f.id)).toEqual([
+    id,
+  ]);
+  expect(await scanPdfText(page, id)).toMatch(/Quarterly report/);
+});
+
+for (const theme of ['light', 'dark', 'mb'] as const) {
+  test.describe(`Edit pages screens, ${theme} theme`, () => {
+    test.use({ prefs: { 'lumora-theme': theme } });
+    test('the page list, a page with its looks, the crop view and the camera for a file', async ({
+      app,
+      page,
+    }) => {
+      test.skip(!shots, 'screenshots only');
+      test.setTimeout(120_000);
+      await app.open();
+      const id = await storeOnePageFile(app, page, 'Shots', TILTED);
+      await openDetails(page, id);
+      await page.getByTestId('ffd-edit-pages').click();
+      const screen = page.getByTestId('page-edit-pages');
+      await expect(screen.locator('.ep-item')).toHaveCount(1);
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${shots}/edit-pages-list-${theme}.png` });
+      await screen.getByTestId('ep-open-1').click();
+      const sheet = page.locator('ion-modal[data-testid="ep-sheet"]');
+      await expect(sheet.getByTestId('ep-sheet-picture')).toBeVisible();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${shots}/edit-pages-sheet-${theme}.png` });
+      await sheet.getByTestId('ep-crop').click();
+      const crop = page.locator('ion-modal.review-crop-modal');
+      await expect(crop.getByTestId('crop-stage')).toHaveAttribute('data-ready', 'true');
+      await page.screenshot({ path: `${shots}/edit-pages-crop-${theme}.png` });
+      await crop.getByTestId('crop-cancel').click();
+      await sheet.getByTestId('ep-sheet-close').click();
+      await screen.getByTestId('ep-add-camera').click();
+      const camera = page.getByTestId('page-multi-scan-camera');
+      await expect(camera.getByTestId('shutter')).toBeVisible();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${shots}/edit-pages-camera-${theme}.png` });
+    });
+  });
+}

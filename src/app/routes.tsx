@@ -121,6 +121,7 @@ export function rootRoutes(): RouteTable<RootRoutes> {
           sharedFiles={args?.items}
           resume={args?.resume === true}
           firstStart={args?.firstStart === true}
+          addToFile={args?.addToFile}
         />
       </Loading>
     ),

@@ -1,5 +1,6 @@
 import type { SharedMediaItem } from '../services/state.ts';
 import type { FolderData } from '../store/records.ts';
+import type { PageWords } from '../store/pages.ts';
 
 /** The camera's route argument: images shared into the app, which skip the camera straight to the review. */
 export interface MultiScanCameraArgs {
@@ -8,6 +9,18 @@ export interface MultiScanCameraArgs {
   resume?: boolean;
   /** The camera opened by itself on a first start: the recogniser's files wait until a page is taken. */
   firstStart?: boolean;
+  /**
+   * The camera opened to add pages to a saved file (Edit pages), named here: its pages are handed back on pop as
+   * `CameraPage[]` instead of going to the review, and no unsaved scan is kept for them.
+   */
+  addToFile?: string;
+}
+
+/** A page the camera took for a saved file: its picture (JPEG), text and word boxes. */
+export interface CameraPage {
+  image: Uint8Array;
+  text: string;
+  words: PageWords | null;
 }
 
 /*

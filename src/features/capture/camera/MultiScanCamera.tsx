@@ -6,7 +6,7 @@ import { arrowBack, flash, flashOff, handRightOutline, imagesOutline, scan } fro
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNotifier, useServices } from '../../../ui/hooks.ts';
 import { useNavigator } from '../../../nav/navigation.tsx';
-import type { RootRoutes } from '../../../nav/routes.ts';
+import type { CameraPage, RootRoutes } from '../../../nav/routes.ts';
 import { useCameras } from '../../../ui/cameras.ts';
 import { usePlatform } from '../../../ui/platform.ts';
 import type { CameraDescription, CameraFlashMode } from '../../../adapters/camera/types.ts';
@@ -19,6 +19,8 @@ import { useToast } from '../../../ui/toast.tsx';
 import { FrameGrabber, LiveDetection } from '../../page-tools/index.ts';
 import { pictureStraightener } from '../intake/index.ts';
 import type { CapturedImage } from '../review/captured-image.ts';
+import { displayedPath } from '../review/captured-image.ts';
+import { errorText } from '../../../services/errors.ts';
 import { MultiScanCameraState } from './multi-scan-camera-state.ts';
 import { loadSession, sessionWriter } from '../session/capture-session.ts';
 import type { CameraStatus } from './multi-scan-camera-state.ts';
@@ -78,6 +80,7 @@ export function MultiScanCamera({
   sharedFiles,
   resume = false,
   firstStart = false,
+  addToFile,
 }: {
   cameras?: readonly CameraDescription[];
   sharedFiles?: readonly SharedMediaItem[];
@@ -85,6 +88,8 @@ export function MultiScanCamera({
   resume?: boolean;
   /** Opened by itself on a first start. */
   firstStart?: boolean;
+  /** Opened from Edit pages for this file: the pages go back to it, not to the review. */
+  addToFile?: string;
 }) {
   const listed = useCameras();
   const cameras = givenCameras ?? listed;
@@ -92,10 +97,28 @@ export function MultiScanCamera({
   const platform = usePlatform();
   const nav = useNavigator<RootRoutes>();
   const toast = useToast();
+  const [forFile] = useState(addToFile);
   const [state] = useState(() => {
     const grabber = new FrameGrabber();
     const detection = new LiveDetection();
     const session = sessionWriter(platform.files);
+    /** The pages go back to the file's Edit pages; their files go with the camera, so their bytes are read first. */
+    const handOver = async (images: readonly CapturedImage[]) => {
+      let pages: CameraPage[];
+      try {
+        pages = await Promise.all(
+          images.map(async (i) => ({
+            image: new Uint8Array(await (await platform.files.read(displayedPath(i))).arrayBuffer()),
+            text: i.text,
+            words: i.words,
+          })),
+        );
+      } catch (e) {
+        toast.show('The pages could not be handed to the file: ' + errorText(e));
+        return;
+      }
+      await nav.pop(pages);
+    };
     return new MultiScanCameraState({
       camera: platform.camera,
       cameras,
@@ -115,17 +138,22 @@ export function MultiScanCamera({
       signalCapture: () => platform.chrome.signalCapture(),
       showMessage: (m, ms) => toast.show(m, ms),
       openReview: async (images: CapturedImage[]) => {
-        await nav.pushNamed('captured-scroll', images);
+        if (forFile !== undefined) await handOver(images);
+        else await nav.pushNamed('captured-scroll', images);
       },
-      session: {
-        save: (pages) => session.save(pages),
-        clear: () => session.clear(),
-        load: async () => {
-          const stored = await loadSession(platform.files);
-          session.resumeIndex = stored?.currentIndex ?? null;
-          return stored?.images ?? null;
-        },
-      },
+      // Pages taken for a saved file are no unsaved scan: a reload must not offer them as one.
+      session:
+        forFile !== undefined
+          ? undefined
+          : {
+              save: (pages) => session.save(pages),
+              clear: () => session.clear(),
+              load: async () => {
+                const stored = await loadSession(platform.files);
+                session.resumeIndex = stored?.currentIndex ?? null;
+                return stored?.images ?? null;
+              },
+            },
     });
   });
   useNotifier(state);
@@ -182,7 +210,8 @@ export function MultiScanCamera({
               className="camera-round"
               aria-label="Back"
               data-testid="camera-back"
-              onClick={() => void nav.pop()}
+              // Pages taken for a file are not thrown away by Back: Edit pages gets them, and its Cancel drops them.
+              onClick={() => void (forFile !== undefined && count > 0 ? state.review() : nav.pop())}
             >
               <IonIcon icon={arrowBack} aria-hidden="true" />
             </button>
@@ -339,7 +368,7 @@ export function MultiScanCamera({
             tabIndex={count > 0 ? 0 : -1}
             onClick={() => void state.review()}
           >
-            Continue to Review
+            {forFile !== undefined ? 'Add to the file' : 'Continue to Review'}
           </IonButton>
         </div>
       </IonContent>
