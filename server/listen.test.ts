@@ -10,7 +10,7 @@ import { precompressFolder } from '../scripts/precompress-plugin.ts';
 import { createApp } from './app.ts';
 import { startFakeTranslateEndpoint } from './fake-translate-endpoint.ts';
 import type { FakeTranslateEndpoint } from './fake-translate-endpoint.ts';
-import { listen } from './listen.ts';
+import { listen, Turns } from './listen.ts';
 import { readSettings } from './settings.ts';
 import { FIXTURE_IMAGE, startFakeVision } from './vision.fake.ts';
 import type { FakeReply, FakeVision } from './vision.fake.ts';
@@ -276,6 +276,65 @@ describe('the fast path on one connection', () => {
       expect(bytes.toString('latin1').split('HTTP/1.1 200 OK\r\n').length - 1).toBe(count);
     },
   );
+});
+
+describe('replies started per turn of the event loop', () => {
+  /** Runs tasks that each take `cost` ms on a clock of its own; gives how many ran at once and in each later turn. */
+  async function batchesOf(budget: number, costs: number[]) {
+    let clock = 0;
+    const turns = new Turns(budget, () => clock);
+    const order: number[] = [];
+    costs.forEach((cost, i) =>
+      turns.run(() => {
+        order.push(i);
+        clock += cost;
+      }),
+    );
+    const batches = [order.length];
+    // Between two turns the loop polls for I/O: that is when a new connection is accepted.
+    while (turns.waiting > 0) {
+      await new Promise((r) => setImmediate(r));
+      batches.push(order.length - batches.reduce((a, b) => a + b, 0));
+    }
+    return { order, batches };
+  }
+
+  test.each<[string, number, number[], number[]]>([
+    ['a quiet server answers at once', 0.5, [0.1, 0.1, 0.1], [3]],
+    ['a burst past the budget waits for later turns', 0.5, Array<number>(10).fill(0.2), [3, 3, 3, 1]],
+    ['one slow reply sends the rest to the next turn', 0.5, [2, 0.1, 0.1, 0.1], [1, 3]],
+  ])('%s', async (_, budget, costs, batches) => {
+    const r = await batchesOf(budget, costs);
+    expect(r.batches).toEqual(batches);
+    expect(r.order).toEqual(costs.map((_, i) => i));
+  });
+
+  test('a burst of pipelined requests on both paths is answered whole and in order', async () => {
+    const paths = Array.from({ length: 60 }, (_, i) => ['/', '/index%2Ehtml', '/healthz'][i % 3]!);
+    const text = paths
+      .map((p, i) => `GET ${p} HTTP/1.1\r\nHost: x\r\n${i === 59 ? 'Connection: close\r\n' : ''}\r\n`)
+      .join('');
+    const bytes = await new Promise<Buffer>((done, fail) => {
+      const chunks: Buffer[] = [];
+      const socket = connect(port, '127.0.0.1', () => socket.write(text));
+      socket.on('data', (c: Buffer) => chunks.push(c));
+      socket.on('error', fail);
+      socket.on('close', () => done(Buffer.concat(chunks)));
+    });
+    const page = readFileSync(join(distDir, 'index.html'));
+    let rest = bytes;
+    for (const path of paths) {
+      const end = rest.indexOf('\r\n\r\n');
+      const head = rest.subarray(0, end).toString('latin1');
+      expect(head).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
+      const length = Number(/\r\ncontent-length: (\d+)/i.exec(head)![1]);
+      const body = rest.subarray(end + 4, end + 4 + length);
+      if (path === '/healthz') expect(JSON.parse(body.toString())).toEqual({ ok: true });
+      else expect(body.equals(page)).toBe(true);
+      rest = rest.subarray(end + 4 + length);
+    }
+    expect(rest.length).toBe(0);
+  });
 });
 
 test('Chromium knows every feature the Permissions-Policy names', async () => {

@@ -50,6 +50,61 @@ function withoutBodyType(res: ServerResponse): void {
   } as ServerResponse['writeHead'];
 }
 
+/** How long one turn of the event loop may spend starting replies before the rest wait for the next turn. */
+export const TURN_BUDGET_MS = 0.5;
+
+/**
+ * Starts replies in the order their requests came, at most `budgetMs` of them per turn of the event loop; past
+ * that, the rest wait for the next turn. Node accepts one new connection per turn, so without a bound a turn that
+ * answers every busy keep-alive connection first leaves each new visitor in the kernel's queue for seconds under
+ * load (a burst of 200 connections: up to 2 s before their first byte).
+ */
+export class Turns {
+  private readonly queue: (() => void)[] = [];
+  private turnStart = -1;
+  private scheduled = false;
+
+  constructor(
+    private readonly budgetMs = TURN_BUDGET_MS,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  run(task: () => void): void {
+    const now = this.now();
+    if (this.turnStart < 0) {
+      this.turnStart = now;
+      this.schedule();
+    }
+    if (this.queue.length === 0 && now - this.turnStart < this.budgetMs) task();
+    else this.queue.push(task);
+  }
+
+  /** How many requests wait for a later turn. */
+  get waiting(): number {
+    return this.queue.length;
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(this.next);
+  }
+
+  private readonly next = () => {
+    this.scheduled = false;
+    this.turnStart = this.now();
+    try {
+      while (this.queue.length > 0) {
+        this.queue.shift()!();
+        if (this.now() - this.turnStart >= this.budgetMs) break;
+      }
+    } finally {
+      if (this.queue.length > 0) this.schedule();
+      else this.turnStart = -1;
+    }
+  };
+}
+
 /**
  * Listens with every socket timed: headers, the whole request (a body trickled a byte at a time included) and
  * idle connections, so slow or stalled clients cannot hold the server's sockets. The idle time-out counts the
@@ -63,6 +118,7 @@ export function listen(
   const honoListener = getRequestListener(app.fetch);
   const fast = fastPathOf(app);
   const answering = new WeakMap<Socket, { req: IncomingMessage; res: ServerResponse }>();
+  const turns = new Turns();
   const server = createServer(
     {
       headersTimeout: settings.headersTimeoutMs,
@@ -73,9 +129,12 @@ export function listen(
     },
     (req, res) => {
       answering.set(req.socket, { req, res });
-      if (fast?.(req, res)) return;
-      withoutBodyType(res);
-      void honoListener(req, res);
+      turns.run(() => {
+        if (res.destroyed) return;
+        if (fast?.(req, res)) return;
+        withoutBodyType(res);
+        void honoListener(req, res);
+      });
     },
   );
   server.setTimeout(settings.idleTimeoutMs, (socket: Socket) => {
