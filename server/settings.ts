@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseProxyTrust } from './client-address.ts';
@@ -41,6 +42,8 @@ export interface Settings {
   trustProxy: ProxyTrust;
   /** A Redis server (redis://…) whose buckets every instance shares; empty keeps them in memory. */
   redisUrl: string;
+  /** How many processes answer on the one port (each a core's worth); 1 is this process alone. */
+  workers: number;
 }
 
 const MB = 1024 * 1024;
@@ -51,6 +54,16 @@ function number(env: NodeJS.ProcessEnv, name: string, fallback: number): number 
   const value = Number(text);
   if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a number of 0 or more`);
   return value;
+}
+
+/** `LUMORA_WORKERS`: a whole number of processes, or "auto" for one per core the process may use. */
+function workerCount(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return 1;
+  if (text.trim() === 'auto') return availableParallelism();
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error('LUMORA_WORKERS must be a whole number of 1 or more, or "auto"');
+  return n;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -76,5 +89,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     idleTimeoutMs: number(env, 'LUMORA_IDLE_TIMEOUT_MS', 30_000),
     trustProxy: parseProxyTrust(env.LUMORA_TRUST_PROXY),
     redisUrl: env.LUMORA_REDIS_URL ?? '',
+    workers: workerCount(env.LUMORA_WORKERS),
   };
 }

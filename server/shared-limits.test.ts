@@ -1,64 +1,13 @@
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { freePort, slowScan, start, stop, waitFor } from './processes.fake.ts';
+import type { Child } from './processes.fake.ts';
 
 // Two server instances and a real redis-server on loopback, each in its own process.
 const distDir = mkdtempSync(join(tmpdir(), 'lumora-shared-'));
 writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Lumora</title>');
-
-const freePort = () =>
-  new Promise<number>((ok) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as AddressInfo;
-      s.close(() => ok(port));
-    });
-  });
-
-interface Child {
-  process: ChildProcess;
-  out: () => string;
-}
-
-function start(command: string, args: string[], env: NodeJS.ProcessEnv = {}): Child {
-  const child = spawn(command, args, { env: { ...process.env, ...env } });
-  let out = '';
-  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
-  return { process: child, out: () => out };
-}
-
-/** Resolves once the child's output matches; fails when it exits first or the wait runs out. */
-function waitFor(c: Child, pattern: RegExp, ms = 50_000): Promise<void> {
-  return new Promise((ok, fail) => {
-    const timer = setTimeout(() => done(new Error(`no ${pattern} within ${ms} ms:\n${c.out()}`)), ms);
-    const check = () => pattern.test(c.out()) && done();
-    const exited = () => done(new Error(`exited before ${pattern}:\n${c.out()}`));
-    const done = (e?: Error) => {
-      clearTimeout(timer);
-      c.process.stdout!.off('data', check);
-      c.process.stderr!.off('data', check);
-      c.process.off('exit', exited);
-      if (e) fail(e);
-      else ok();
-    };
-    c.process.stdout!.on('data', check);
-    c.process.stderr!.on('data', check);
-    c.process.on('exit', exited);
-    check();
-  });
-}
-
-const stop = (c: Child | undefined) =>
-  new Promise<void>((ok) => {
-    if (!c || c.process.exitCode !== null) return ok();
-    c.process.once('exit', () => ok());
-    c.process.kill('SIGTERM');
-  });
 
 let redisPort: number;
 let redis: Child | undefined;
@@ -149,19 +98,7 @@ describe('two instances sharing one Redis', () => {
       LUMORA_REDIS_URL: `redis://127.0.0.1:${await freePort()}`,
     });
     expect(extra.child.out()).toMatch(/cannot be reached; counting in this instance's memory/);
-    const slow = fetch(extra.base + '/api/vision', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: new ReadableStream({
-        async start(controller) {
-          controller.enqueue(new TextEncoder().encode('{"requests":'));
-          await new Promise((r) => setTimeout(r, 600));
-          controller.enqueue(new TextEncoder().encode('[]}'));
-          controller.close();
-        },
-      }),
-      duplex: 'half',
-    } as RequestInit);
+    const slow = slowScan(extra.base, 600);
     await new Promise((r) => setTimeout(r, 200));
     extra.child.process.kill('SIGTERM');
     const res = await slow;
