@@ -207,6 +207,16 @@ describe('readingRows', () => {
         ...[0, 1, 2, 3].map((i) => `right prose line number ${i}`),
       ],
     ],
+    [
+      'a label: a logo’s small letter beside the big part number is not one line with it',
+      [
+        line('BY636 Rigid load/boot floor cover', 20, 10, 600, 30),
+        line('8', 80, 62, 100, 16),
+        line('590111', 300, 50, 600, 70),
+        line('BENTLEY', 40, 100, 160, 20),
+      ],
+      ['BY636 Rigid load/boot floor cover', '8', 'BENTLEY', '590111'],
+    ],
     ['nothing', [], []],
   ])('%s', (_what, lines, rows) => {
     expect(read(lines)).toEqual(rows);

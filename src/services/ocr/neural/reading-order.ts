@@ -157,6 +157,8 @@ const union = (boxes: readonly Box[]): Box => ({
 
 /** Lines of prose are long for their height (several words): a table's cells and a form's labels are shorter. */
 const PROSE = 9;
+/** Lines on one row whose heights differ more than this are not one line of text. */
+const UNLIKE = 2.5;
 /** A line this much taller than the one above it is a heading. */
 const HEADING = 1.25;
 
@@ -237,7 +239,10 @@ function blockRows<T extends Box & { region?: Region; text?: string }>(
     let unit: T[] = [row[0]!];
     for (const b of row.slice(1)) {
       const a = unit.at(-1)!;
-      const together = amount(a) || amount(b) || oneLine(a, b) || !gutter(a, b);
+      // Letters of very unlike sizes side by side are two texts (a logo's letter beside a label's big number).
+      const [ha, hb] = [h(at(a)), h(at(b))];
+      const alike = Math.max(ha, hb) <= UNLIKE * Math.min(ha, hb);
+      const together = alike && (amount(a) || amount(b) || oneLine(a, b) || !gutter(a, b));
       if (together) unit.push(b);
       else {
         units.push(unit);
