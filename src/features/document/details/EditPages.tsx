@@ -26,6 +26,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { IonIcon } from '../../../ui/icon.ts';
 import { IonReorder, IonReorderGroup } from '../../../ui/ionic-controls.ts';
 import { Modal } from '../../../ui/overlays.tsx';
+import { BusyOverlay } from '../../../ui/busy-overlay.tsx';
 import { useNavigator } from '../../../nav/navigation.tsx';
 import type { CameraPage, MultiScanCameraArgs, RootRoutes } from '../../../nav/routes.ts';
 import { useNotifier, useServices } from '../../../ui/hooks.ts';
@@ -53,6 +54,10 @@ function PagePicture({ image, className }: { image: Uint8Array; className: strin
   useEffect(() => () => URL.revokeObjectURL(url), [url]);
   return <img className={className} src={url} alt="" draggable={false} />;
 }
+
+/** What the overlay says while Save runs: the pages made ready, then the one write of them all. */
+const savingLabel = ({ done, total }: { done: number; total: number }): string =>
+  done < total ? `Saving the pages… ${done + 1} of ${total}` : 'Saving the pages…';
 
 /** The crop view reads the page it works on from memory: what the page shows, and the picture it came with. */
 const cropFiles = (page: EditedPage) => ({
@@ -345,6 +350,11 @@ export function EditPages({ args }: { args: EditPagesRouteArgs }) {
           </div>
         </IonToolbar>
       </IonFooter>
+      {state.saving && (
+        <BusyOverlay testId="ep-saving" label={savingLabel(state.saving)} boxOpacity={0.8}>
+          <IonSpinner name="dots" aria-hidden="true" />
+        </BusyOverlay>
+      )}
       <Modal
         isOpen={open !== null}
         onDidDismiss={() => setOpen(null)}

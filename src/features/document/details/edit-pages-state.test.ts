@@ -116,6 +116,20 @@ describe('Edit pages', () => {
     expect(saved).toHaveLength(1);
   });
 
+  test('Save tells how far it is: each page made ready in turn, then the one write', async () => {
+    const { state } = await setup([
+      { image: 'A', text: 'alpha' },
+      { image: 'B', text: 'bravo' },
+    ]);
+    const seen: string[] = [];
+    state.addListener(() => {
+      const s = state.saving ? `${state.saving.done}/${state.saving.total}` : 'none';
+      if (seen.at(-1) !== s) seen.push(s);
+    });
+    await state.save();
+    expect(seen).toEqual(['0/2', '1/2', '2/2', 'none']);
+  });
+
   test('one page left becomes the file’s own picture, as a new single-page file keeps it', async () => {
     const { repo, id, state } = await setup([
       { image: 'A', text: 'alpha' },

@@ -99,6 +99,8 @@ export class EditPagesState extends ChangeNotifier {
   loadError: string | null = null;
   /** The page being worked on (turned or read), or -1 while the whole file is saved. */
   busy: number | null = null;
+  /** While Save runs: the pages made ready for writing so far, of all of them. */
+  saving: { done: number; total: number } | null = null;
   private next = 1;
 
   constructor(
@@ -299,19 +301,25 @@ export class EditPagesState extends ChangeNotifier {
     if (!pages || pages.length === 0)
       throw new Error('A file keeps at least one page: delete the file instead.');
     this.busy = -1;
+    this.saving = { done: 0, total: pages.length };
     this.notifyListeners();
     try {
       const out: NewFilePage[] = [];
       for (const p of pages) {
+        this.saving = { done: out.length, total: pages.length };
+        this.notifyListeners();
         const thumbnail = await this.deps.makeThumbnail(p.image).catch((e: unknown) => {
           log('no thumbnail for an edited page: ' + errorText(e));
           return null;
         });
         out.push({ image: p.image, text: p.text, words: p.words, thumbnail });
       }
+      this.saving = { done: pages.length, total: pages.length };
+      this.notifyListeners();
       await this.deps.repo.replaceFilePages(this.fileId, pages.map((p) => p.text).join('\n\n'), out);
     } finally {
       this.busy = null;
+      this.saving = null;
       this.notifyListeners();
     }
     this.deps.saved();
