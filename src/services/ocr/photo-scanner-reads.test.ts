@@ -84,10 +84,10 @@ const count = (jobs: readonly string[]) =>
 // Node runs the neural detector and Tesseract on one thread: a page takes seconds, more while suites run side by side.
 describe('a page read once by each recogniser it needs', { timeout: 240_000 }, () => {
   test.each([
-    // The orientation model is sure of Devanagari and Cyrillic lines: each model reads the page's lines once.
-    ['devanagari', 'devanagiri5', 180, { eng: 1, hin: 1 }],
-    ['cyrillic', 'russian', 0, { 'bel+bul': 1, eng: 1 }],
-    // Korean's way up is told by its own model on a few lines both ways up; no other script's model is read.
+    // Its way up is told by its own model on a few lines both ways up (two jobs), then its lines are read once; no
+    // other script's model is read (before: Devanagari's page read four times, whole and as lines, both ways up).
+    ['devanagari', 'devanagiri5', 180, { eng: 1, hin: 3 }],
+    ['cyrillic', 'russian', 0, { 'bel+bul': 3, eng: 1 }],
     ['korean', 'korean', 0, { eng: 1, kor: 3 }],
   ] as const)('%s read as %s turned %s°', async (name, lang, degrees, models) => {
     tesseract.jobs.length = 0;

@@ -7,7 +7,7 @@ import { PPOCR_FILES } from './neural/onnx.ts';
 
 /**
  * The files a first page in `lang` needs on the device: the engine core this device runs, the Tesseract models
- * of the language's script and the line model, and the neural runtime and models. Asked for together, so that
+ * of the language's script and the line model, and the neural runtime and models (Automatic: Latin's). Asked for together, so that
  * the download's progress counts against its whole size from its first byte.
  */
 export async function recogniserFiles(lang: string): Promise<string[]> {
@@ -17,8 +17,8 @@ export async function recogniserFiles(lang: string): Promise<string[]> {
   const models = own.includes(LINE_MODEL) ? own : [...own, LINE_MODEL];
   const core = await tesseractCoreUrl(WEB_TESSERACT_ASSETS.corePath ?? '/vendor/tesseract-core/');
   const files = [core, ...models.map((m) => `${WEB_TESSERACT_ASSETS.langPath}/${m}.traineddata.gz`)];
-  // Every page finds its way up (and Automatic its script) with the engine's full build and its orientation model.
-  files.push(core.replace('-lstm', ''), `${WEB_TESSERACT_ASSETS.langPath}/osd.traineddata.gz`);
+  // A page's way up and script are found with these (the orientation model and the engine's full build are fetched
+  // only for a page nothing else could tell).
   const ort = ['ort-wasm-simd-threaded.mjs', 'ort-wasm-simd-threaded.wasm'].map(
     (f) => NEURAL_ASSETS.ortPath + f,
   );

@@ -7,6 +7,7 @@ import type { OcrScript } from './ocr-langs.ts';
 import { LINE_MODEL as LATIN_MODEL, modelsOf } from './on-device-scanner.ts';
 import type { TesseractAssets } from './on-device-scanner.ts';
 import { tesseractCoreFile } from './tesseract-core.ts';
+import type { LineSample } from './neural/line-sample.ts';
 
 /** What the script finder saw on a page of lines. */
 export interface FoundScript {
@@ -28,9 +29,18 @@ export interface LineStripImage {
 }
 
 /** Finds the script and orientation of a page from its lines (for choosing the recogniser and turning the page). */
+/** The neural recogniser's reading of a few of the page's lines as they lie (`up`) and turned over (`down`). */
+export interface PageSamples {
+  up?: LineSample | undefined;
+  down?: LineSample | undefined;
+}
+
 export interface ScriptFinder {
-  /** `known`: the page's script is already known (a chosen language), only its way up is looked for. */
-  find(strip: LineStripImage, known?: OcrScript): Promise<FoundScript>;
+  /**
+   * `known`: the page's script is already known (a chosen language), only its way up is looked for; `samples` tell
+   * the script without any model of Tesseract's where they can.
+   */
+  find(strip: LineStripImage, known?: OcrScript, samples?: PageSamples): Promise<FoundScript>;
   prepare?(): Promise<void>;
   dispose?(): Promise<void>;
 }
@@ -163,6 +173,78 @@ const STRIP_MARGIN = 32;
 /** What a model's confidence on another script's lines reaches at most: the Thai model is sure of many shapes. */
 const BIAS: Partial<Record<OcrScript, number>> = { Thai: 0.2 };
 
+/** Models tried one after another on a page the samples leave unsure, before the orientation model is asked. */
+const TRIES = 3;
+/** A script's own model reads a sample of its lines at least this surely (own 0.81-0.94; another's at most 0.77). */
+const ACCEPT_ANY = 0.8;
+const ACCEPT: Partial<Record<OcrScript, number>> = { Thai: 0.88 };
+
+/** A guess at a page's script from the neural recogniser's samples: sure, or the scripts to try first. */
+export interface ScriptGuess {
+  sure: FoundScript | null;
+  order: OcrScript[];
+}
+
+const count = (text: string, re: RegExp) => [...text.matchAll(re)].length;
+
+/** A sample's letters by script, and how many characters it holds for its lines' length. */
+function statsOf(s: LineSample) {
+  const chars = [...s.text.replace(/\s+/gu, '')].length;
+  const letters = count(s.text, /\p{L}/gu);
+  const share = (re: RegExp) => (letters ? count(s.text, re) / letters : 0);
+  return {
+    confidence: s.confidence,
+    letters,
+    latin: share(/\p{Script=Latin}/gu),
+    han: share(/\p{Script=Han}/gu),
+    kana: count(s.text, /[\p{Script=Hiragana}\p{Script=Katakana}]/gu),
+    cyrillic: share(/\p{Script=Cyrillic}/gu),
+    greek: share(/\p{Script=Greek}/gu),
+    /** Letters among the characters read (Hebrew reads as figures and strokes, 0.4). */
+    letterShare: chars ? letters / chars : 0,
+    /** Characters read for each line height of length (Hangul and Devanagari read as almost nothing, under 0.1). */
+    density: s.extent ? chars / s.extent : 0,
+    headline: s.headline,
+  };
+}
+
+/**
+ * The page's script from what the neural recogniser read of its lines each way up: Latin, Chinese and Japanese it
+ * reads itself (sure at 0.95-1.0 the right way up, 0.0-0.4 the wrong way); for the others the letters it mistakes
+ * them for and the lines' shape order the models to try (measured on fixtures/scripts: Cyrillic and Greek letters
+ * come through, Devanagari's headline fills 0.9+ of a line's row, Hangul and Devanagari read as almost nothing).
+ */
+export function guessScript(samples: PageSamples): ScriptGuess {
+  const ways = ([samples.up, samples.down] as const).map((s) => (s ? statsOf(s) : null));
+  const sureWay = (test: (w: ReturnType<typeof statsOf>) => boolean) => {
+    const ok = ways.map((w) => (w && w.letters >= 5 && test(w) ? w.confidence : -1));
+    return ok[0]! < 0 && ok[1]! < 0 ? null : ok[0]! >= ok[1]! ? 0 : 2;
+  };
+  const latin = sureWay((w) => w.confidence >= 0.9 && w.latin >= 0.9);
+  if (latin !== null) return { sure: { script: 'Latin', quarter: latin }, order: [] };
+  const japanese = sureWay((w) => w.confidence >= 0.85 && w.kana >= 2 && w.han > 0);
+  if (japanese !== null) return { sure: { script: 'Japanese', quarter: japanese }, order: [] };
+  const chinese = sureWay((w) => w.confidence >= 0.9 && w.han >= 0.8 && w.kana === 0);
+  if (chinese !== null) return { sure: { script: 'Chinese', quarter: chinese }, order: [] };
+  const seen = ways.filter((w) => w !== null);
+  const most = (f: (w: ReturnType<typeof statsOf>) => number) => Math.max(0, ...seen.map(f));
+  const least = (f: (w: ReturnType<typeof statsOf>) => number) => Math.min(1, ...seen.map(f));
+  const score: Partial<Record<OcrScript, number>> = {};
+  if (most((w) => w.headline) >= 0.85) score.Devanagari = 10;
+  if (most((w) => w.cyrillic) >= 0.02) score.Cyrillic = 5 + most((w) => w.cyrillic);
+  // Cyrillic read as Latin look-alikes comes out surer than any other script's (0.81-0.83 against 0.76 at most).
+  else if (most((w) => (w.latin >= 0.8 ? w.confidence : 0)) >= 0.78) score.Cyrillic = 4.5;
+  if (most((w) => w.greek) >= 0.02) score.Greek = 5 + most((w) => w.greek);
+  if (seen.length && most((w) => w.density) < 0.3) score.Korean = 4;
+  const letters = least((w) => w.letterShare);
+  if (letters >= 0.9) score.Thai = 3;
+  else if (letters < 0.3) score.Arabic = 3;
+  else score.Hebrew = 3;
+  const rest: OcrScript[] = ['Arabic', 'Hebrew', 'Thai', 'Korean', 'Cyrillic', 'Greek', 'Devanagari'];
+  const order = rest.sort((a, b) => (score[b] ?? 0) - (score[a] ?? 0));
+  return { sure: null, order };
+}
+
 /** A line as a recogniser read it: its text and how sure it is of it, 0 to 1. */
 export interface ReadLine {
   text: string;
@@ -189,27 +271,22 @@ function meanConfidence(lines: readonly ReadLine[]): number {
 }
 
 /**
- * Finds a page's script from its strip of lines: Tesseract's orientation and script model first, and where it is not
- * sure (Chinese, Korean, Thai, photos of few letters) a few of the lines read both ways up by each contending script's
- * model, the surest reading naming the script and the way up.
+ * Finds a page's script from its strip of lines: the neural recogniser's samples where they are sure (Latin, Chinese,
+ * Japanese); else the Latin model and then the likeliest scripts' models read a few lines both ways up, the first sure
+ * reading naming the script and the way up; only then Tesseract's orientation and script model, and where it is not
+ * sure either, every contender's model.
  */
 export class StripScriptFinder implements ScriptFinder {
   constructor(private readonly deps: StripScriptFinderDeps) {}
-
-  async prepare(): Promise<void> {
-    await this.deps.model.prepare?.();
-  }
 
   async dispose(): Promise<void> {
     await this.deps.model.dispose?.();
   }
 
-  async find(strip: LineStripImage, known?: OcrScript): Promise<FoundScript> {
-    const vote = await this.deps.model.detect(strip.image);
-    const sure = vote.script !== null && vote.confidence >= (SURE_VOTE[vote.script] ?? Infinity);
-    if (known && ((sure && vote.script === known) || strip.lines.length === 0))
-      return { script: known, quarter: vote.quarter };
-    if (!known && (sure || strip.lines.length === 0)) return { script: vote.script, quarter: vote.quarter };
+  async find(strip: LineStripImage, known?: OcrScript, samples?: PageSamples): Promise<FoundScript> {
+    if (strip.lines.length === 0) return { script: known ?? null, quarter: null };
+    const guess = samples ? guessScript(samples) : null;
+    if (!known && guess?.sure) return guess.sure;
     const sample = strip.lines.slice(0, SAMPLE_LINES);
     const rect = {
       x: 0,
@@ -219,14 +296,28 @@ export class StripScriptFinder implements ScriptFinder {
     };
     // Both ways up, whatever the line classifier said: it calls upside-down Hangul upright.
     const cuts = await Promise.all([0, 2].map((flip) => this.deps.cut(strip.image, rect, flip)));
-    // Latin first: its model is on hand for every page (names, numbers), and a sure Latin reading needs no other.
+    const sureOf = (model: string) =>
+      Promise.all(
+        cuts.map(async (cut) => meanConfidence((await this.deps.readLines(cut, [model]))[0] ?? [])),
+      );
     // A known script's own model alone tells which way up its lines read: no other script's model is fetched.
-    if (known) return { script: known, quarter: await this.wayUp(cuts, modelsOf(LANG_OF_SCRIPT[known])[0]!) };
-    const latin = await Promise.all(
-      cuts.map(async (cut) => meanConfidence((await this.deps.readLines(cut, [LATIN_MODEL]))[0] ?? [])),
-    );
+    if (known) {
+      const [up, down] = await sureOf(modelsOf(LANG_OF_SCRIPT[known])[0]!);
+      return { script: known, quarter: up! >= down! ? 0 : 2 };
+    }
+    // Latin first: its model is on hand for every page (names, numbers), and a sure Latin reading needs no other.
+    const latin = await sureOf(LATIN_MODEL);
     const up = latin[0]! >= latin[1]! ? 0 : 2;
     if (latin[up / 2]! >= SURE_LATIN) return { script: 'Latin', quarter: up };
+    // The likeliest scripts' models, one at a time: the first that reads the lines surely names the page.
+    for (const script of (guess?.order ?? []).slice(0, TRIES)) {
+      const [a, b] = await sureOf(modelsOf(LANG_OF_SCRIPT[script])[0]!);
+      if (Math.max(a!, b!) >= (ACCEPT[script] ?? ACCEPT_ANY)) return { script, quarter: a! >= b! ? 0 : 2 };
+    }
+    // Still unsure: Tesseract's orientation and script model, and where it is not sure either, every contender.
+    const vote = await this.deps.model.detect(strip.image);
+    const sure = vote.script !== null && vote.confidence >= (SURE_VOTE[vote.script] ?? Infinity);
+    if (sure) return { script: vote.script, quarter: vote.quarter };
     const scripts = CONTENDERS.filter((s) => s !== 'Latin');
     if (vote.script && vote.script !== 'Latin' && !scripts.includes(vote.script)) scripts.push(vote.script);
     // A Chinese page needs only the first of its two models to be told apart.
@@ -245,13 +336,5 @@ export class StripScriptFinder implements ScriptFinder {
       });
     }
     return { script: best.script, quarter: best.quarter };
-  }
-
-  /** The way up (0 or 2) the model reads the sample's lines more surely. */
-  private async wayUp(cuts: readonly Blob[], model: string): Promise<number> {
-    const sure = await Promise.all(
-      cuts.map(async (cut) => meanConfidence((await this.deps.readLines(cut, [model]))[0] ?? [])),
-    );
-    return sure[0]! >= sure[1]! ? 0 : 2;
   }
 }

@@ -35,9 +35,10 @@ const LOOK_SHARE = 0.15;
 
 /**
  * Turns every page upright and, for the automatic language, finds its script before the device's recogniser reads
- * it: the detector's lines, cut out level, go to Tesseract's orientation and script model, which tells upside-down
- * lines and scripts apart far more surely than a recogniser's confidence in its own reading. The result carries the
- * upright page (`image`, with `quarter`) so the page is kept as it was read.
+ * it, with what is loaded already: the neural recogniser's reading of a few lines each way up names Latin, Chinese
+ * and Japanese pages and orders the other scripts' models, the first of which to read the lines surely names the
+ * page and its way up (Tesseract's orientation and script model only for a page none could tell). The result carries
+ * the upright page (`image`, with `quarter`) so the page is kept as it was read.
  */
 export class UprightScanner implements Scanner {
   constructor(
@@ -51,7 +52,7 @@ export class UprightScanner implements Scanner {
     return (await this.recognise(image, lang, onProgress)).text;
   }
 
-  /** The automatic language gets the neural models and the script model; the page's own models come with it. */
+  /** The automatic language gets the neural models and the Latin one; a page's own models come with it. */
   async prepare(lang: string): Promise<void> {
     const automatic = ocrLang(lang).automatic === true;
     await Promise.all([
@@ -67,12 +68,14 @@ export class UprightScanner implements Scanner {
 
   /** Which way up the page is and its script (unless given), from the lines the detector finds. */
   async look(image: Blob, onProgress?: OcrProgress, script?: OcrScript): Promise<PageLook> {
-    const turns = await this.neural.orient(image, onProgress, false);
+    // A page whose script is sought is offered both ways up, each with a few lines read by the neural recogniser.
+    const turns = await this.neural.orient(image, onProgress, script === undefined);
     const base = turns[0]!;
+    const over = turns.find((t) => t.quarter === (base.quarter + 2) % 4);
     let found = NOTHING;
     if (base.strip) {
       try {
-        found = await this.finder.find(base.strip, script);
+        found = await this.finder.find(base.strip, script, { up: base.sample, down: over?.sample });
       } catch (e) {
         log(`the script model could not be used: ${reasonOf(e)}`);
       }

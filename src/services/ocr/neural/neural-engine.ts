@@ -5,6 +5,8 @@ import type { NeuralRecognition } from './neural-reader.ts';
 import { rotate, shrink } from './pixels.ts';
 import type { Pixels } from './pixels.ts';
 import { lineStrip } from './line-strip.ts';
+import { sampleLines } from './line-sample.ts';
+import type { LineSample } from './line-sample.ts';
 import type { StripLine } from './line-strip.ts';
 import { detectLines, quarterCandidates, readPage, rotateRegion } from './ppocr.ts';
 import type { PpOcrModels } from './ppocr.ts';
@@ -18,6 +20,8 @@ export interface Orientation {
   /** The turned page's size, which the strip's lines refer to (smaller than the file's when it was scaled down). */
   width?: number;
   height?: number;
+  /** A few of its lines read this way up by the neural recogniser (for a page offered both ways up). */
+  sample?: LineSample;
 }
 
 /** The neural recogniser, wherever it runs (a worker in the app, in process in Node). */
@@ -27,7 +31,7 @@ export interface NeuralEngine {
   /**
    * The ways the page may have to be turned to be upright, for a recogniser that weighs them by its own confidence;
    * one alone when the page is upright. `alwaysBoth` offers a level page both ways up, for scripts the line
-   * classifier does not know.
+   * classifier does not know, each way with a `sample` of its lines read (to tell the page's script by).
    */
   orient(image: Blob, onProgress?: OcrProgress, alwaysBoth?: boolean): Promise<Orientation[]>;
   /** Fetches and starts the models, so the first page does not wait for them. */
@@ -129,12 +133,14 @@ export class LocalNeuralEngine implements NeuralEngine {
             ? await detectLines(turned, models.det, ORIENT_SIDE)
             : found.map((r) => rotateRegion(r, pixels.width, pixels.height, quarter));
         const strip = lineStrip(turned, regions);
+        const sample = alwaysBoth && strip ? await sampleLines(turned, regions, models, strip) : null;
         return {
           quarter,
           width: turned.width,
           height: turned.height,
           image: quarter === 0 ? null : await this.encode(turned),
           ...(strip ? { strip: { image: await this.encode(strip.pixels), lines: strip.lines } } : {}),
+          ...(sample ? { sample } : {}),
         };
       }),
     );

@@ -37,7 +37,12 @@ export const turnedFixture = (name: string, degrees: number) =>
   ]);
 
 /** The device's recogniser as the app composes it, in Node: its models from a local origin, ImageMagick for pictures. */
-export async function startDeviceScanner(): Promise<{ scanner: UprightScanner; close(): Promise<void> }> {
+export async function startDeviceScanner(): Promise<{
+  scanner: UprightScanner;
+  /** The paths the recognisers fetched from the origin. */
+  requests: readonly string[];
+  close(): Promise<void>;
+}> {
   const origin = await startVendorOrigin();
   const tesseract = new OnDeviceScanner(new RecordingImageScaler(async (b) => b), { assets: origin.assets });
   const scanner = deviceScanner(
@@ -48,6 +53,7 @@ export async function startDeviceScanner(): Promise<{ scanner: UprightScanner; c
   );
   return {
     scanner,
+    requests: origin.requests,
     async close() {
       await scanner.dispose();
       await tesseract.dispose();
