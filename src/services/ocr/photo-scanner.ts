@@ -99,8 +99,11 @@ const folded = (s: string) =>
     .toLowerCase()
     .replace(/\s+/gu, '');
 
-/** Tesseract's reading of a line is taken when its letters, accents aside, differ from the neural one's by this much at most. */
-const SAME_LINE = 0.2;
+/**
+ * Tesseract's reading of a line is taken when its letters, accents aside, differ from the neural one's by this much at
+ * most (measured on every dev image: 0.2 let its misreads of photos in, "Mode | Name." for "Model name").
+ */
+const SAME_LINE = 0.15;
 
 /** Every line Tesseract found in one band of a strip, left to right, as one line (it may split a line at a wide gap). */
 function inBand(lines: readonly RecognisedLine[], band: StripLine): RecognisedLine | null {
