@@ -210,7 +210,7 @@ export class PhotoScanner implements Scanner {
         ? null
         : this.tesseract.prepare?.(lang);
     // Models that cannot be fetched (or not in time) leave the pages to Tesseract, which reads them anyway.
-    const neural = this.neural.prepare?.().catch((e: unknown) => {
+    const neural = this.neural.prepare?.(NEURAL_SCRIPTS.has(script)).catch((e: unknown) => {
       log(`the neural recogniser's models could not be loaded, pages go to Tesseract: ${reasonOf(e)}`);
     });
     await Promise.all([neural, tesseract]);

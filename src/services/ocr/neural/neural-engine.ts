@@ -10,6 +10,7 @@ import type { LineSample } from './line-sample.ts';
 import type { StripLine } from './line-strip.ts';
 import { detectLines, quarterCandidates, readPage, rotateRegion } from './ppocr.ts';
 import type { PpOcrModels } from './ppocr.ts';
+import { startReader } from './onnx.ts';
 
 /** One way of turning a page: the clockwise quarter turns, and the turned image (null for no turn). */
 export interface Orientation {
@@ -34,8 +35,11 @@ export interface NeuralEngine {
    * classifier does not know, each way with a `sample` of its lines read (to tell the page's script by).
    */
   orient(image: Blob, onProgress?: OcrProgress, alwaysBoth?: boolean): Promise<Orientation[]>;
-  /** Fetches and starts the models, so the first page does not wait for them. */
-  prepare?(): Promise<void>;
+  /**
+   * Fetches and starts the models, so the first page does not wait for them; the line recogniser only `withReader`
+   * (pages of scripts it does not read are only turned upright, and never need it).
+   */
+  prepare?(withReader?: boolean): Promise<void>;
   dispose?(): void;
 }
 
@@ -63,8 +67,9 @@ export class LocalNeuralEngine implements NeuralEngine {
 
   private ready = false;
 
-  async prepare(): Promise<void> {
-    await this.start();
+  async prepare(withReader = true): Promise<void> {
+    const models = await this.start();
+    if (withReader) await startReader(models);
   }
 
   private async start(onProgress?: OcrProgress): Promise<PpOcrModels> {

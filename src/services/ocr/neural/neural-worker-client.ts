@@ -63,8 +63,8 @@ export class NeuralWorkerClient implements NeuralEngine {
     return this.request(alwaysBoth ? 'orient-both' : 'orient', image, onProgress) as Promise<Orientation[]>;
   }
 
-  async prepare(): Promise<void> {
-    await this.request('prepare', null);
+  async prepare(withReader = true): Promise<void> {
+    await this.request(withReader ? 'prepare' : 'prepare-detector', null);
   }
 
   dispose(): void {
@@ -76,7 +76,7 @@ export class NeuralWorkerClient implements NeuralEngine {
     image: Blob | null,
     onProgress?: OcrProgress,
   ): Promise<unknown> {
-    const timeoutMs = type === 'prepare' ? this.prepareTimeoutMs : this.readTimeoutMs;
+    const timeoutMs = image === null ? this.prepareTimeoutMs : this.readTimeoutMs;
     try {
       return await this.rpc.request({ type, image } satisfies Omit<NeuralRequest, 'id'>, [], {
         timeoutMs,

@@ -8,10 +8,10 @@ import { loadPpOcr } from './onnx.ts';
 import type { Pixels } from './pixels.ts';
 import { NEURAL_ASSETS } from './neural-assets.ts';
 
-/** `prepare` comes without an image; the others with one. */
+/** `prepare` (and `prepare-detector`, without the line recogniser) comes without an image; the others with one. */
 export type NeuralRequest = {
   id: number;
-  type: 'prepare' | 'read' | 'orient' | 'orient-both';
+  type: 'prepare' | 'prepare-detector' | 'read' | 'orient' | 'orient-both';
   image: Blob | null;
 };
 export type NeuralReply =
@@ -70,7 +70,7 @@ scope.onmessage = async (event: MessageEvent<NeuralRequest>) => {
   try {
     const result =
       image === null
-        ? await engine.prepare()
+        ? await engine.prepare(type === 'prepare')
         : type === 'read'
           ? await engine.read(image, progress)
           : await engine.orient(image, progress, type === 'orient-both');

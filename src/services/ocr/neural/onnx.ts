@@ -1,7 +1,7 @@
 import type { InferenceSession, Tensor } from 'onnxruntime-web';
 import type { OnnxModel, PpOcrModels } from './ppocr.ts';
 
-/** The model files, as served under /vendor/ppocr/ and copied from the npm package. */
+/** The model files, as served under /vendor/ppocr/ (scripts/vendor-assets.ts says where each comes from). */
 export const PPOCR_FILES = {
   det: 'ch_PP-OCRv4_det_infer.onnx',
   rec: 'ch_PP-OCRv4_rec_infer.onnx',
@@ -35,7 +35,34 @@ function wrap(ort: OrtLike, session: InferenceSession): OnnxModel {
   };
 }
 
-/** Starts the three sessions from the files `read` gives (by their names in `PPOCR_FILES`). */
+/** A model started by `start()` or, at the latest, by its first run. */
+interface LateModel extends OnnxModel {
+  start(): Promise<unknown>;
+}
+
+/**
+ * A model fetched and started when asked for or on its first run: pages of scripts the recogniser does not read
+ * (it only turns them upright) never download it. A failed start is tried again on the next run.
+ */
+function onFirstRun(load: () => Promise<OnnxModel>): LateModel {
+  let model: Promise<OnnxModel> | null = null;
+  const start = () =>
+    (model ??= load().catch((e: unknown) => {
+      model = null;
+      throw e;
+    }));
+  return { start, run: (data, dims) => start().then((m) => m.run(data, dims)) };
+}
+
+/** Fetches and starts the line recogniser of models from `loadPpOcr` now (a warm-up before a page comes). */
+export async function startReader(models: PpOcrModels): Promise<void> {
+  await (models.rec as Partial<LateModel>).start?.();
+}
+
+/**
+ * Starts the detector and the line classifier from the files `read` gives (by their names in `PPOCR_FILES`); the
+ * line recogniser is read and started when a page first needs it.
+ */
 export async function loadPpOcr(
   ort: OrtLike,
   read: (name: string) => Promise<Uint8Array>,
@@ -45,19 +72,20 @@ export async function loadPpOcr(
     executionProviders: ['wasm'],
     graphOptimizationLevel: 'all',
   };
+  const start = (name: string) =>
+    read(name).then(async (b) => wrap(ort, await ort.InferenceSession.create(b, options)));
   let done = 0;
   const step = <T>(p: Promise<T>) =>
     p.then((v) => {
-      onProgress(++done / 4);
+      onProgress(++done / 3);
       return v;
     });
-  const [det, rec, cls, keys] = await Promise.all([
-    step(read(PPOCR_FILES.det).then((b) => ort.InferenceSession.create(b, options))),
-    step(read(PPOCR_FILES.rec).then((b) => ort.InferenceSession.create(b, options))),
-    step(read(PPOCR_FILES.cls).then((b) => ort.InferenceSession.create(b, options))),
+  const [det, cls, keys] = await Promise.all([
+    step(start(PPOCR_FILES.det)),
+    step(start(PPOCR_FILES.cls)),
     step(read(PPOCR_FILES.keys)),
   ]);
   const alphabet = new TextDecoder().decode(keys).split(/\r?\n/u);
   if (alphabet.at(-1) === '') alphabet.pop();
-  return { det: wrap(ort, det), rec: wrap(ort, rec), cls: wrap(ort, cls), keys: alphabet };
+  return { det, rec: onFirstRun(() => start(PPOCR_FILES.rec)), cls, keys: alphabet };
 }
