@@ -23,6 +23,8 @@ export class Readers {
     const path = this.put(pdf, '.pdf');
     execFileSync('pdftoppm', ['-r', String(dpi), '-f', '1', '-l', '1', '-png', '-singlefile', path, path]);
     return execFileSync('tesseract', [path + '.png', '-', '-l', lang, '--psm', '6'], {
+      // One thread: beside the other test files' work, OpenMP's spinning threads only take turns from each other.
+      env: { ...process.env, OMP_THREAD_LIMIT: '1' },
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'ignore'],
     });
