@@ -173,6 +173,10 @@ const STRIP_MARGIN = 32;
 /** What a model's confidence on another script's lines reaches at most: the Thai model is sure of many shapes. */
 const BIAS: Partial<Record<OcrScript, number>> = { Thai: 0.2 };
 
+/** A way up is taken from a model's reading when it reads it this surely, and by this much more than the other way. */
+const SURE_WAY = 0.6;
+const WAY_MARGIN = 0.1;
+
 /** Models tried one after another on a page the samples leave unsure, before the orientation model is asked. */
 const TRIES = 3;
 /** A script's own model reads a sample of its lines at least this surely (own 0.81-0.94; another's at most 0.77). */
@@ -303,7 +307,9 @@ export class StripScriptFinder implements ScriptFinder {
     // A known script's own model alone tells which way up its lines read: no other script's model is fetched.
     if (known) {
       const [up, down] = await sureOf(modelsOf(LANG_OF_SCRIPT[known])[0]!);
-      return { script: known, quarter: up! >= down! ? 0 : 2 };
+      // Unsure both ways (a sign of a few letters: 0.34 and 0.34), the recogniser weighs the ways up itself.
+      const clear = Math.max(up!, down!) >= SURE_WAY && Math.abs(up! - down!) >= WAY_MARGIN;
+      return { script: known, quarter: clear ? (up! >= down! ? 0 : 2) : null };
     }
     // Latin first: its model is on hand for every page (names, numbers), and a sure Latin reading needs no other.
     const latin = await sureOf(LATIN_MODEL);

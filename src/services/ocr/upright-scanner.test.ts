@@ -69,6 +69,15 @@ describe('a turned page read upright', { timeout: 240_000 }, () => {
     },
   );
 
+  test('a sign whose way up its own model cannot tell is read as the detector found it', async () => {
+    // Its model reads the sign's few letters as unsurely both ways up (0.34 and 0.34): once, that turned it over.
+    const page = await scanner.recognise(turned('photos/easy_sign_ko.png', 0), 'korean');
+    expect(page.quarter).toBe(0);
+    expect(characterErrorRate(page.text, truth('photos/easy_sign_ko.png'), 'words')).toBeLessThanOrEqual(
+      0.05,
+    );
+  });
+
   test('an upright page is handed back as it came', async () => {
     const page = await scanner.recognise(turned('scripts/greek.png', 0), 'auto');
     expect(page.quarter).toBe(0);
