@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { deflateSync } from 'node:zlib';
@@ -7,6 +8,7 @@ import { characterErrorRate } from './cer.ts';
 import { OcrError } from './errors.ts';
 import { OCR_LANGS } from './ocr-langs.ts';
 import { OnDeviceScanner, SCALED_PIXELS, SCRIPT_MODELS, WEB_TESSERACT_ASSETS } from './on-device-scanner.ts';
+import type { RecognisedLine } from './on-device-scanner.ts';
 import { startVendorOrigin } from './testing/vendor-origin.ts';
 import type { VendorOrigin } from './testing/vendor-origin.ts';
 
@@ -226,6 +228,37 @@ describe('OnDeviceScanner', () => {
     expect(await idle.scan(image, 'latin')).toBe(first);
     expect(fetches() - before).toBe(2);
     await idle.dispose();
+  });
+
+  test("a strip in pieces is read by two recognisers at once: the same lines, on the strip's rows", async () => {
+    const whole = new Blob([testocr]);
+    const [lines] = await scanner.recogniseLines(whole, ['eng']);
+    // Cut between the fourth and fifth line, as the neural engine cuts a page's strip between two lines.
+    const cut = Math.round((lines![3]!.y1 + lines![4]!.y0) / 2);
+    const crop = (geometry: string) =>
+      new Blob([
+        new Uint8Array(
+          execFileSync('convert', ['-', '-crop', geometry, '+repage', 'png:-'], { input: testocr }),
+        ),
+      ]);
+    const pieces = [
+      { image: crop(`640x${cut}+0+0`), top: 0 },
+      { image: crop(`640x${480 - cut}+0+${cut}`), top: cut },
+    ];
+    const pool = new OnDeviceScanner(scaler, { assets: origin.assets, poolSize: 2 });
+    const fetches = () => origin.requests.filter((p) => p === '/vendor/tessdata/eng.traineddata.gz').length;
+    const before = fetches();
+    const [read] = await pool.recogniseLines(pieces, ['eng']);
+    // Each piece had an engine of its own.
+    expect(fetches() - before).toBe(2);
+    const at = (l: RecognisedLine) => ({
+      text: l.text,
+      y0: l.y0,
+      y1: l.y1,
+      words: l.words.map((w) => [w.text, w.y0, w.y1]),
+    });
+    expect(read!.map(at)).toEqual(lines!.map(at));
+    await pool.dispose();
   });
 
   test('calls that overlap, in different scripts, each get their own text', async () => {

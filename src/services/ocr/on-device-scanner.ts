@@ -9,6 +9,8 @@ import type { OcrScript } from './ocr-langs.ts';
 import type { OcrWord, PageRecognition, Scanner } from './ocr-service.ts';
 import { joinBlocks, tidyRecognised, wordsOfBlocks } from './recognised-text.ts';
 import { errorText } from '../errors.ts';
+import { piecesOf, tesseractPoolSize } from './tesseract-pool.ts';
+import type { StripImage } from './tesseract-pool.ts';
 
 /**
  * The tesseract models that read each script. Chinese has two, run side by side and the more confident one kept:
@@ -71,6 +73,8 @@ export interface OnDeviceOptions {
   assets?: TesseractAssets;
   /** Keep a started recogniser for the next call (true), or start and end one per call (false). */
   keepWarm?: boolean;
+  /** How many recognisers of one model read the pieces of a strip side by side (the device's share by default). */
+  poolSize?: number;
   /** How long an unused warm recogniser stays before it is ended, in ms. */
   idleMs?: number;
 }
@@ -112,6 +116,20 @@ function linesOfBlocks(blocks: readonly BlockOfLines[] | null | undefined): Reco
   );
 }
 
+/** The name of a model's engine in its pool: the model's own for the first, "eng#2" for the second. */
+const poolKey = (model: string, slot: number) => (slot === 0 ? model : `${model}#${slot + 1}`);
+
+/** A line read on a piece of a strip, placed on the strip's rows. */
+function linePlacedAt(line: RecognisedLine, top: number): RecognisedLine {
+  if (top === 0) return line;
+  return {
+    ...line,
+    y0: line.y0 + top,
+    y1: line.y1 + top,
+    words: line.words.map((w) => ({ ...w, y0: w.y0 + top, y1: w.y1 + top })),
+  };
+}
+
 type BlockOfLines = {
   paragraphs?: readonly {
     lines?: readonly {
@@ -128,6 +146,8 @@ const STRIP_SEGMENTATION = '6';
 
 /** One started engine for one model; jobs queue inside its worker and run one after another. */
 class Recogniser {
+  /** Its name in the scanner's engines (`poolKey`). */
+  readonly key: string;
   readonly ready: Promise<TesseractWorker>;
   busy = 0;
   dead = false;
@@ -142,7 +162,9 @@ class Recogniser {
   constructor(
     readonly model: string,
     assets: TesseractAssets,
+    slot = 0,
   ) {
+    this.key = poolKey(model, slot);
     this.stoppedPromise = new Promise<never>((_, reject) => (this.stopped = reject));
     this.stoppedPromise.catch(() => {});
     const phases = [
@@ -262,6 +284,7 @@ export class OnDeviceScanner implements Scanner {
   private readonly assets: TesseractAssets;
   private readonly keepWarm: boolean;
   private readonly idleMs: number;
+  private readonly poolSize: number;
 
   constructor(
     private readonly scaler: ImageScaler,
@@ -270,6 +293,7 @@ export class OnDeviceScanner implements Scanner {
     this.assets = options.assets ?? WEB_TESSERACT_ASSETS;
     this.keepWarm = options.keepWarm ?? true;
     this.idleMs = options.idleMs ?? 120_000;
+    this.poolSize = Math.max(1, options.poolSize ?? tesseractPoolSize());
   }
 
   async scan(image: Blob, lang: string, onProgress?: OcrProgress): Promise<string> {
@@ -324,30 +348,39 @@ export class OnDeviceScanner implements Scanner {
 
   /**
    * Reads an image of separate lines with each of `models` (or the script's own) side by side: every model's lines,
-   * each with the engine's confidence, for a caller that chooses line by line.
+   * each with the engine's confidence, for a caller that chooses line by line. A strip in pieces is read by several
+   * recognisers of each model at once; its lines and words keep the strip's rows.
    */
   async recogniseLines(
-    image: Blob,
+    image: StripImage,
     models: readonly string[],
     onProgress?: (fraction: number) => void,
   ): Promise<RecognisedLine[][]> {
-    const { bytes } = await this.input(image);
-    const parts = models.map(() => 0);
-    const results = await Promise.all(
-      models.map((model, i) =>
-        this.recogniseWith(
-          model,
-          models,
-          bytes,
-          (f) => {
-            parts[i] = f;
-            onProgress?.(parts.reduce((a, b) => a + b, 0) / parts.length);
-          },
-          true,
-        ),
-      ),
+    const pieces = await Promise.all(
+      piecesOf(image).map(async (p) => ({ bytes: (await this.input(p.image)).bytes, top: p.top })),
     );
-    return results.map((r) => r.lines);
+    const parts = models.flatMap(() => pieces.map(() => 0));
+    const results = await Promise.all(
+      models.map(async (model, m) => {
+        const read = await Promise.all(
+          pieces.map((piece, i) =>
+            this.recogniseWith(
+              model,
+              models,
+              piece.bytes,
+              (f) => {
+                parts[m * pieces.length + i] = f;
+                onProgress?.(parts.reduce((a, b) => a + b, 0) / parts.length);
+              },
+              true,
+              i % this.poolSize,
+            ),
+          ),
+        );
+        return read.flatMap((r, i) => r.lines.map((l) => linePlacedAt(l, pieces[i]!.top)));
+      }),
+    );
+    return results;
   }
 
   private async recogniseWith(
@@ -356,8 +389,9 @@ export class OnDeviceScanner implements Scanner {
     input: Uint8Array,
     report: (fraction: number) => void,
     lines = false,
+    slot = 0,
   ): Promise<Recognised> {
-    const recogniser = this.take(model, inUse);
+    const recogniser = this.take(model, inUse, slot);
     try {
       return await recogniser.recognise(input, report, lines);
     } catch (e) {
@@ -399,14 +433,15 @@ export class OnDeviceScanner implements Scanner {
     return { bytes: out.bytes, width: out.header.width, height: out.header.height };
   }
 
-  private take(model: string, inUse: readonly string[]): Recogniser {
+  private take(model: string, inUse: readonly string[], slot = 0): Recogniser {
     // Other models' idle engines go first, so at most the models in use at once hold memory.
     for (const r of this.recognisers.values())
-      if (!inUse.includes(r.model) && r.model !== LINE_MODEL && r.busy === 0) this.retire(r);
-    let r = this.recognisers.get(model);
+      if (!inUse.includes(r.model) && r.key !== LINE_MODEL && r.busy === 0) this.retire(r);
+    const key = poolKey(model, slot);
+    let r = this.recognisers.get(key);
     if (!r || r.dead) {
-      r = new Recogniser(model, this.assets);
-      this.recognisers.set(model, r);
+      r = new Recogniser(model, this.assets, slot);
+      this.recognisers.set(key, r);
     }
     clearTimeout(r.idleTimer);
     r.busy++;
@@ -416,7 +451,7 @@ export class OnDeviceScanner implements Scanner {
   private release(r: Recogniser): void {
     r.busy--;
     if (r.busy > 0) return;
-    if (this.recognisers.get(r.model) !== r) r.end();
+    if (this.recognisers.get(r.key) !== r) r.end();
     else if (!this.keepWarm) this.retire(r);
     else {
       r.idleTimer = setTimeout(() => this.retire(r), this.idleMs);
@@ -427,7 +462,7 @@ export class OnDeviceScanner implements Scanner {
 
   /** Removes an engine from use; it ends once its last job is done. */
   private retire(r: Recogniser): void {
-    if (this.recognisers.get(r.model) === r) this.recognisers.delete(r.model);
+    if (this.recognisers.get(r.key) === r) this.recognisers.delete(r.key);
     if (r.busy === 0) r.end();
   }
 }

@@ -3,11 +3,13 @@ import type { OcrProgress } from '../deps.ts';
 import { recognitionOf } from './neural-reader.ts';
 import type { NeuralRecognition } from './neural-reader.ts';
 import { rotate, shrink } from './pixels.ts';
-import type { Pixels } from './pixels.ts';
+import type { Pixels, Region } from './pixels.ts';
 import { lineStrip } from './line-strip.ts';
 import { sampleLines } from './line-sample.ts';
 import type { LineSample } from './line-sample.ts';
 import type { StripLine } from './line-strip.ts';
+import { splitEvenly, tesseractPoolSize } from '../tesseract-pool.ts';
+import type { StripImage } from '../tesseract-pool.ts';
 import { detectLines, quarterCandidates, readPage, rotateRegion } from './ppocr.ts';
 import type { PpOcrModels } from './ppocr.ts';
 import { startReader } from './onnx.ts';
@@ -63,6 +65,8 @@ export class LocalNeuralEngine implements NeuralEngine {
     private readonly load: (onProgress: (fraction: number) => void) => Promise<PpOcrModels>,
     private readonly decode: (image: Blob) => Promise<Pixels>,
     private readonly encode: (pixels: Pixels) => Promise<Blob>,
+    /** The pieces a page's strip of lines is cut into, for as many recognisers to read it side by side. */
+    private readonly stripPieces = tesseractPoolSize(),
   ) {}
 
   private ready = false;
@@ -111,17 +115,38 @@ export class LocalNeuralEngine implements NeuralEngine {
       const page = recognitionOf(read.lines, read.image, read.quarter);
       if (!isLatinText(page.text) || !page.lines?.length) return page;
       // Latin letters with accents are outside the recogniser's alphabet: Tesseract reads the lines again.
-      const strip = lineStrip(
+      const strip = await this.piecedStrip(
         read.image,
         page.lines.map((l) => l.region),
-        true,
       );
-      return strip
-        ? { ...page, strip: { image: await this.encode(strip.pixels), lines: strip.lines } }
-        : page;
+      return strip ? { ...page, strip } : page;
     } catch (e) {
       throw new OcrError('engine', `The on-device recogniser failed: ${reasonOf(e)}`, { cause: e });
     }
+  }
+
+  /**
+   * The lines cut out one under another, in the order given, encoded in pieces of about equal width; the lines' rows
+   * are those of the pieces laid one under another. Null when a piece cannot be made (see `lineStrip`).
+   */
+  private async piecedStrip(
+    img: Pixels,
+    regions: readonly Region[],
+  ): Promise<{ image: StripImage; lines: StripLine[] } | null> {
+    const runs = splitEvenly(regions, (r) => r.w / Math.max(1, r.h), this.stripPieces);
+    const strips = runs.map((run) => lineStrip(img, run, true));
+    if (strips.some((s) => s === null)) return null;
+    const images = await Promise.all(strips.map((s) => this.encode(s!.pixels)));
+    if (images.length === 1) return { image: images[0]!, lines: strips[0]!.lines };
+    let top = 0;
+    const lines: StripLine[] = [];
+    const pieces = strips.map((s, i) => {
+      const piece = { image: images[i]!, top };
+      for (const l of s!.lines) lines.push({ ...l, y0: l.y0 + top, y1: l.y1 + top });
+      top += s!.pixels.height;
+      return piece;
+    });
+    return { image: pieces, lines };
   }
 
   async orient(image: Blob, onProgress?: OcrProgress, alwaysBoth = false): Promise<Orientation[]> {

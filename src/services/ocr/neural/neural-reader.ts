@@ -3,6 +3,7 @@ import { removeCjkSpaces } from '../recognised-text.ts';
 import { boxOfRegion } from './pixels.ts';
 import type { Pixels, Region } from './pixels.ts';
 import type { StripLine } from './line-strip.ts';
+import type { StripImage } from '../tesseract-pool.ts';
 import type { TextLine } from './ppocr.ts';
 import { readingRows } from './reading-order.ts';
 
@@ -21,7 +22,7 @@ export interface NeuralRecognition extends PageRecognition {
   /** The lines in reading order. */
   lines?: NeuralLine[];
   /** The same lines cut out one under another, in the same order, for Tesseract to read them again. */
-  strip?: { image: Blob; lines: StripLine[] };
+  strip?: { image: StripImage; lines: StripLine[] };
 }
 
 /** The words of one line, each given the share of the line's length its characters take. */

@@ -74,8 +74,8 @@ export async function encodePng(pixels: Pixels): Promise<Blob> {
   return new Blob([new Uint8Array(png)], { type: 'image/png' });
 }
 
-/** The neural engine in this process, sharing the warm models of every other one. */
-export function nodeNeuralEngine(): LocalNeuralEngine {
+/** The neural engine in this process, sharing the warm models of every other one; its strips in `stripPieces`. */
+export function nodeNeuralEngine(stripPieces = 1): LocalNeuralEngine {
   return new LocalNeuralEngine(
     async (onProgress) => {
       const models = await nodeModels();
@@ -84,5 +84,6 @@ export function nodeNeuralEngine(): LocalNeuralEngine {
     },
     decodeWithMagick,
     encodePng,
+    stripPieces,
   );
 }
