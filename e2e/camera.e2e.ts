@@ -473,6 +473,10 @@ test('an unsaved scan survives a reload: Resume brings back the pages and the ed
   await expect.poll(() => sessionText(page)).toContain('Edited before the reload');
 
   const dialog = page.locator('ion-alert.lumora-resume-scan-dialog');
+  // On a phone's slower CPU React renders the resumed review more than once before it shows it (each render
+  // starts its state afresh): the review must still open on the page the user was on.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.reload();
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText('Resume your unsaved scan?');
@@ -481,6 +485,7 @@ test('an unsaved scan survives a reload: Resume brings back the pages and the ed
   await dialog.locator('button.resume-scan-resume').click();
   await expect(review.locator('[data-testid^="thumb-"] img')).toHaveCount(2);
   await expect(review.getByTestId('review-text')).toHaveText('Edited before the reload');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await review.getByTestId('thumb-0').click();
   await expect(review.getByTestId('review-text')).toContainText('12 point');
 

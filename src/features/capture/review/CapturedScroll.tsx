@@ -33,7 +33,7 @@ import { CapturedScrollState } from './captured-scroll-state.ts';
 import type { TextEditPageRouteArgs } from './captured-scroll-state.ts';
 import { FilterBar } from './FilterBar.tsx';
 import { ImageViewPage } from './ImageViewPage.tsx';
-import { sessionWriter, takeResumeIndex } from '../session/capture-session.ts';
+import { resumeIndexOf, resumeShown, sessionWriter } from '../session/capture-session.ts';
 import './review.css';
 
 const NO_LINKS: readonly Annotation[] = [];
@@ -160,17 +160,18 @@ export function CapturedScroll({ images }: { images: CapturedImage[] }) {
         translate: (file) => void translator.onTranslate(file),
         straighten: straightener.warp,
         session: sessionWriter(platform.files),
-        initialIndex: takeResumeIndex(platform.files),
+        initialIndex: resumeIndexOf(platform.files),
       }),
   );
   useNotifier(review);
   useEffect(() => {
     review.init();
+    resumeShown(platform.files);
     return () => {
       review.dispose();
       straightener.close();
     };
-  }, [review, straightener]);
+  }, [review, straightener, platform.files]);
 
   const page = review.current;
   const annotations = review.getEntityAnnotations();

@@ -336,12 +336,18 @@ export function writerOf(files: AppFiles): SessionWriter {
   return w;
 }
 
-/** The page a resumed review opens on, once. */
-export function takeResumeIndex(files: AppFiles): number {
-  const w = sessionWriter(files);
-  const index = w.resumeIndex ?? 0;
-  w.resumeIndex = null;
-  return index;
+/**
+ * The page a resumed review opens on (0 for a review that is no resume). Only read: React may render a screen
+ * several times before it shows it (an interrupted or suspended render starts its state afresh), so the index is
+ * let go by `resumeShown` once the review is on screen.
+ */
+export function resumeIndexOf(files: AppFiles): number {
+  return sessionWriter(files).resumeIndex ?? 0;
+}
+
+/** The resumed review is on screen: a later review opens on its first page. */
+export function resumeShown(files: AppFiles): void {
+  sessionWriter(files).resumeIndex = null;
 }
 
 /** Deletes an unwanted session and the page files it holds (`id`: another run's session, not this tab's). */
