@@ -178,7 +178,7 @@ const SURE_WAY = 0.6;
 const WAY_MARGIN = 0.1;
 
 /** Models tried one after another on a page the samples leave unsure, before the orientation model is asked. */
-const TRIES = 3;
+const TRIES = 2;
 /** A script's own model reads a sample of its lines at least this surely (own 0.81-0.94; another's at most 0.77). */
 const ACCEPT_ANY = 0.8;
 const ACCEPT: Partial<Record<OcrScript, number>> = { Thai: 0.88 };
@@ -187,6 +187,8 @@ const ACCEPT: Partial<Record<OcrScript, number>> = { Thai: 0.88 };
 export interface ScriptGuess {
   sure: FoundScript | null;
   order: OcrScript[];
+  /** The scripts of `order` are told apart by whose model reads the lines more surely, not by the first sure one. */
+  rivals?: true;
 }
 
 const count = (text: string, re: RegExp) => [...text.matchAll(re)].length;
@@ -216,7 +218,7 @@ function statsOf(s: LineSample) {
  * The page's script from what the neural recogniser read of its lines each way up: Latin, Chinese and Japanese it
  * reads itself (sure at 0.95-1.0 the right way up, 0.0-0.4 the wrong way); for the others the letters it mistakes
  * them for and the lines' shape order the models to try (measured on fixtures/scripts: Cyrillic and Greek letters
- * come through, Devanagari's headline fills 0.9+ of a line's row, Hangul and Devanagari read as almost nothing).
+ * come through, Devanagari's headline fills 0.8+ of a line's row, Hangul and Devanagari read as almost nothing).
  */
 export function guessScript(samples: PageSamples): ScriptGuess {
   const ways = ([samples.up, samples.down] as const).map((s) => (s ? statsOf(s) : null));
@@ -226,15 +228,20 @@ export function guessScript(samples: PageSamples): ScriptGuess {
   };
   const latin = sureWay((w) => w.confidence >= 0.9 && w.latin >= 0.9);
   if (latin !== null) return { sure: { script: 'Latin', quarter: latin }, order: [] };
-  const japanese = sureWay((w) => w.confidence >= 0.85 && w.kana >= 2 && w.han > 0);
+  // Kana name Japanese (two short lines of a rendered page: 0.80); Han alone, on signs among Latin words too, is
+  // read by the neural recogniser, which knows Chinese and Japanese characters alike.
+  const japanese = sureWay((w) => w.confidence >= 0.75 && w.kana >= 1 && w.han > 0);
   if (japanese !== null) return { sure: { script: 'Japanese', quarter: japanese }, order: [] };
-  const chinese = sureWay((w) => w.confidence >= 0.9 && w.han >= 0.8 && w.kana === 0);
+  const chinese = sureWay((w) => w.confidence >= 0.85 && w.han >= 0.8 && w.kana === 0);
   if (chinese !== null) return { sure: { script: 'Chinese', quarter: chinese }, order: [] };
+  // A few Han characters among Latin words (a sign) may be Chinese or Japanese: their two models say which.
+  if (sureWay((w) => w.confidence >= 0.85 && w.han * w.letters >= 3) !== null)
+    return { sure: null, order: ['Japanese', 'Chinese'], rivals: true };
   const seen = ways.filter((w) => w !== null);
   const most = (f: (w: ReturnType<typeof statsOf>) => number) => Math.max(0, ...seen.map(f));
   const least = (f: (w: ReturnType<typeof statsOf>) => number) => Math.min(1, ...seen.map(f));
   const score: Partial<Record<OcrScript, number>> = {};
-  if (most((w) => w.headline) >= 0.85) score.Devanagari = 10;
+  if (most((w) => w.headline) >= 0.8) score.Devanagari = 10;
   if (most((w) => w.cyrillic) >= 0.02) score.Cyrillic = 5 + most((w) => w.cyrillic);
   // Cyrillic read as Latin look-alikes comes out surer than any other script's (0.81-0.83 against 0.76 at most).
   else if (most((w) => (w.latin >= 0.8 ? w.confidence : 0)) >= 0.78) score.Cyrillic = 4.5;
@@ -315,11 +322,19 @@ export class StripScriptFinder implements ScriptFinder {
     const latin = await sureOf(LATIN_MODEL);
     const up = latin[0]! >= latin[1]! ? 0 : 2;
     if (latin[up / 2]! >= SURE_LATIN) return { script: 'Latin', quarter: up };
-    // The likeliest scripts' models, one at a time: the first that reads the lines surely names the page.
+    // The likeliest scripts' models, one at a time: the first that reads the lines surely names the page; of rivals,
+    // the one clearly surer than the other (a sign's Latin lines keep both under 0.8: 0.73 against 0.49).
+    const tried: { script: OcrScript; quarter: number; score: number }[] = [];
     for (const script of (guess?.order ?? []).slice(0, TRIES)) {
       const [a, b] = await sureOf(modelsOf(LANG_OF_SCRIPT[script])[0]!);
-      if (Math.max(a!, b!) >= (ACCEPT[script] ?? ACCEPT_ANY)) return { script, quarter: a! >= b! ? 0 : 2 };
+      const found = { script, quarter: a! >= b! ? 0 : 2, score: Math.max(a!, b!) };
+      if (!guess?.rivals && found.score >= (ACCEPT[script] ?? ACCEPT_ANY))
+        return { script, quarter: found.quarter };
+      tried.push(found);
     }
+    const [first, second] = [...tried].sort((a, b) => b.score - a.score);
+    if (guess?.rivals && first && first.score >= SURE_WAY && first.score - (second?.score ?? 0) >= WAY_MARGIN)
+      return { script: first.script, quarter: first.quarter };
     // Still unsure: Tesseract's orientation and script model, and where it is not sure either, every contender.
     const vote = await this.deps.model.detect(strip.image);
     const sure = vote.script !== null && vote.confidence >= (SURE_VOTE[vote.script] ?? Infinity);
