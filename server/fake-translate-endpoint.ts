@@ -70,6 +70,9 @@ export async function startFakeTranslateEndpoint(): Promise<FakeTranslateEndpoin
     res.writeHead(r.status, { ...(r.contentType ? { 'Content-Type': r.contentType } : {}), ...r.headers });
     res.end(r.body);
   });
+  // Like a real cloud end, idle kept-alive sockets stay open long after Node's 5 s default, so a reuse is never
+  // raced by this end closing it.
+  server.keepAliveTimeout = 120_000;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return Object.assign(fake, {

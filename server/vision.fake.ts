@@ -165,6 +165,9 @@ export async function startFakeVision(): Promise<FakeVision> {
       } else send(res, json(404, { error: { code: 404, message: 'Not Found', status: 'NOT_FOUND' } }));
     });
   });
+  // An idle kept-alive socket closed by this end just as the server's fetch reuses it fails the request as
+  // unreachable; a real cloud end keeps idle sockets far longer than Node's 5 s default, so this fake does too.
+  server.keepAliveTimeout = 120_000;
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   fake.root = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   fake.tokenUri = fake.root + '/token';

@@ -160,7 +160,7 @@ describe('POST /api/vision', () => {
     const res = await post(app(), {
       requests: [{ image: { content }, features: [{ type: 'DOCUMENT_TEXT_DETECTION' }] }],
     });
-    expect(res.status).toBe(200);
+    expect([res.status, res.status === 200 ? '' : await res.text()]).toEqual([200, '']);
     expect((fake.annotateRequests[0]!.body as typeof goodBody).requests[0]!.image.content).toHaveLength(
       content.length,
     );
@@ -253,7 +253,9 @@ describe('POST /api/vision', () => {
     ],
   ])('%s: a bounded status and message go back to the browser', async (_, arrange, status, message) => {
     arrange();
-    const res = await post(app({ upstreamTimeoutMs: 300, visionReplyLimit: 4096 }), goodBody);
+    // Only the cases about the deadline get a short one: on a loaded machine a refusal can take longer than 0.3 s.
+    const upstreamTimeoutMs = status === 504 ? 300 : 20_000;
+    const res = await post(app({ upstreamTimeoutMs, visionReplyLimit: 4096 }), goodBody);
     const body = (await res.json()) as { error: { code: number; message: string } };
     expect([res.status, body.error.code]).toEqual([status, status]);
     expect(body.error.message).toMatch(message);
