@@ -47,15 +47,23 @@ function slowFiles(sqlite3: Sqlite3Static, db: Database, { readMs, writeMs, disk
 async function serve(options: SlowDiskOptions): Promise<void> {
   const port = parentPort as unknown as DbServePort;
   const sqlite3 = await initSqlite();
+  const library = () => {
+    const db = new sqlite3.oo1.DB('/library.db', 'c', 'memdb');
+    prepareDatabase(db, schemaSql());
+    // A phone's library is larger than SQLite's page cache, so a long step reads from the files.
+    db.exec('PRAGMA cache_size = 16');
+    slowFiles(sqlite3, db, options);
+    return { sqlite3, db, createSql: schemaSql() };
+  };
+  // The schema is made before the thread says it has loaded: on a loaded machine making it unwatched took longer
+  // than the tests' short silence limit, which is meant for the steps they time, not for the thread's start.
+  let prepared: ReturnType<typeof library> | undefined = library();
   serveDatabase(
     port,
     async () => {
-      const db = new sqlite3.oo1.DB('/library.db', 'c', 'memdb');
-      prepareDatabase(db, schemaSql());
-      // A phone's library is larger than SQLite's page cache, so a long step reads from the files.
-      db.exec('PRAGMA cache_size = 16');
-      slowFiles(sqlite3, db, options);
-      return { sqlite3, db, createSql: schemaSql() };
+      const opened = prepared ?? library();
+      prepared = undefined;
+      return opened;
     },
     { appVersion: 'test', testHooks: true, aliveEveryMs: options.aliveEveryMs },
   );
