@@ -455,9 +455,11 @@ test('a page put in black & white survives a reload; its words are still found a
   await screen.getByTestId('ep-open-1').click();
   const sheet = page.locator('ion-modal[data-testid="ep-sheet"]');
   await sheet.getByTestId('ep-filter-bw').click();
-  await expect(sheet.getByTestId('ep-sheet-picture')).toHaveAttribute('data-look', 'bw');
-  // Black & white is read again: the text stays the page's.
-  await expect(sheet.getByTestId('ep-sheet-working')).toHaveCount(0, { timeout: 90_000 });
+  // Black & white is read again, and the page takes its look only once read: the reading's time goes to the
+  // look (on a loaded machine the reading alone outlasts the 15 s an expectation waits by default).
+  await expect(sheet.getByTestId('ep-sheet-picture')).toHaveAttribute('data-look', 'bw', { timeout: 90_000 });
+  await expect(sheet.getByTestId('ep-sheet-working')).toHaveCount(0);
+  // The text stays the page's.
   await expect(sheet.getByTestId('ep-sheet-text')).toContainText('Quarterly report');
   await expect(sheet.getByTestId('ep-filter-bw')).toHaveAttribute('aria-checked', 'true');
   await sheet.getByTestId('ep-sheet-close').click();

@@ -73,7 +73,10 @@ async function scanThreePages(app: AppPage, page: Page, theme: string) {
   await review.getByTestId('thumb-1').click();
   await expect(review.getByTestId('review-text')).toHaveAttribute('data-page', '1');
   await review.getByTestId('review-filter-bw').click();
-  await expect(review.locator('[data-testid="thumb-1"] img')).toHaveAttribute('data-path', /_bw\.jpg$/);
+  // The page shows its filtered file once that file is read again: recognition's time, as for the shutter above.
+  await expect(review.locator('[data-testid="thumb-1"] img')).toHaveAttribute('data-path', /_bw\.jpg$/, {
+    timeout: 60_000,
+  });
   await expect(review.getByTestId('review-filter-bw')).toHaveAttribute('aria-checked', 'true');
   await expect(page.getByTestId('scanning-overlay')).toHaveCount(0);
   await expect(review.getByTestId('review-text')).toContainText('quick brown');
