@@ -5,7 +5,8 @@ describe('tesseract pool', () => {
   test.each([
     ['nothing known (Node)', undefined, 1],
     ['a single core', { hardwareConcurrency: 1 }, 1],
-    ['a phone of 4 cores', { hardwareConcurrency: 4, deviceMemory: 4 }, 3],
+    ['a phone of 4 cores', { hardwareConcurrency: 4, deviceMemory: 8 }, 3],
+    ['a phone of 8 cores and 4 GB', { hardwareConcurrency: 8, deviceMemory: 4 }, 3],
     ['a phone of 8 cores and 8 GB', { hardwareConcurrency: 8, deviceMemory: 8 }, MAX_POOL],
     ['8 cores short of memory', { hardwareConcurrency: 8, deviceMemory: 2 }, 2],
     ['8 cores and 1 GB', { hardwareConcurrency: 8, deviceMemory: 1 }, 1],

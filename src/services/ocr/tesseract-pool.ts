@@ -19,15 +19,15 @@ export const MAX_POOL = 4;
 
 /**
  * How many recognisers of one model read the pieces of a page side by side on this device: one a core, a core left
- * for the page itself, fewer where the device says it has little memory (`deviceMemory`, in GB, ≤ 2 on small phones).
- * One where nothing is known (Node).
+ * for the page itself, and fewer where the device says it has little memory (`deviceMemory`, in GB): each engine
+ * after the first holds some 65 MB more while it is warm (measured on a page's strip). One where nothing is known.
  */
 export function tesseractPoolSize(
   nav: { hardwareConcurrency?: number; deviceMemory?: number } | undefined = globalThis.navigator,
 ): number {
   if (!nav?.hardwareConcurrency) return 1;
   const memory = nav.deviceMemory;
-  const byMemory = memory === undefined || memory >= 4 ? MAX_POOL : memory >= 2 ? 2 : 1;
+  const byMemory = memory === undefined || memory >= 8 ? MAX_POOL : memory >= 4 ? 3 : memory >= 2 ? 2 : 1;
   return Math.max(1, Math.min(MAX_POOL, nav.hardwareConcurrency - 1, byMemory));
 }
 
