@@ -60,6 +60,13 @@ export class AppPage {
     return this.page.locator('ion-toast:not(.overlay-hidden)');
   }
 
+  /** Dismisses the toasts shown; one that went by itself meanwhile is not waited for. */
+  async dismissToasts(): Promise<void> {
+    await this.page
+      .locator('ion-toast')
+      .evaluateAll((toasts) => Promise.all(toasts.map((t) => (t as HTMLIonToastElement).dismiss())));
+  }
+
   /** Opens a root route with its argument, as a screen would. */
   async push(route: string, args?: unknown): Promise<void> {
     await this.page.waitForFunction(

@@ -32,7 +32,7 @@ test('saving a scanned page: default name, every check, the stored image, back o
 
   const expectToast = async (text: string) => {
     await expect(app.toast()).toHaveAttribute('message', text);
-    await app.toast().evaluate((t: HTMLIonToastElement) => t.dismiss());
+    await app.dismissToasts();
   };
   await fileName.fill('invoice 20');
   await screen.getByTestId('save-button').click();

@@ -219,7 +219,7 @@ for (const theme of THEMES) {
     await page.getByTestId('menu-merge').click();
     await expect(app.toast()).toBeVisible();
     await see('toast');
-    await app.toast().evaluate((t: HTMLIonToastElement) => t.dismiss());
+    await app.dismissToasts();
     await page.getByTestId(`file-card-${second}`).tap();
     await page.getByTestId('selection-merge').click();
     await expect(page.getByTestId('page-reorder-files')).toBeVisible();
