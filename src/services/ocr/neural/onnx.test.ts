@@ -5,50 +5,42 @@ import { LocalNeuralEngine } from './neural-engine.ts';
 import { PPOCR_FILES, loadPpOcr } from './onnx.ts';
 import { decodeWithMagick, encodePng, servedModel } from '../testing/neural-node.ts';
 
-const page = new Blob([readFileSync(new URL('../../../../fixtures/ocr/tjs_testocr.png', import.meta.url))]);
-
-/** An engine over the served models that lists each file it reads; `failOnce` fails that file's first read. */
-function recordingEngine(failOnce?: string) {
+/** A reader of the served model files that lists each file it reads; `failOnce` fails that file's first read. */
+function recordingRead(failOnce?: string) {
   ort.env.wasm.numThreads = 1;
   const reads: string[] = [];
-  const engine = new LocalNeuralEngine(
-    (onProgress) =>
-      loadPpOcr(
-        ort,
-        async (name) => {
-          reads.push(name);
-          if (name === failOnce) {
-            failOnce = undefined;
-            throw new Error('offline');
-          }
-          return readFileSync(servedModel(name));
-        },
-        onProgress,
-      ),
-    decodeWithMagick,
-    encodePng,
-  );
-  return { engine, reads };
+  const read = async (name: string) => {
+    reads.push(name);
+    if (name === failOnce) {
+      failOnce = undefined;
+      throw new Error('offline');
+    }
+    return readFileSync(servedModel(name));
+  };
+  return { read, reads };
 }
 
 const DETECTOR = [PPOCR_FILES.cls, PPOCR_FILES.det, PPOCR_FILES.keys].sort();
+/** A blank line image of the recogniser's input size. */
+const LINE: [Float32Array, number[]] = [new Float32Array(3 * 48 * 96), [1, 3, 48, 96]];
 
-test('turning a page upright fetches no recognition model; the first read fetches it once, a failed one again', async () => {
-  const { engine, reads } = recordingEngine(PPOCR_FILES.rec);
-  await engine.prepare(false);
-  const turns = await engine.orient(page);
-  expect(turns[0]!.quarter).toBe(0);
+test('the line recogniser is read on its first run, once for runs at once, and again after a failed read', async () => {
+  const { read, reads } = recordingRead(PPOCR_FILES.rec);
+  const models = await loadPpOcr(ort, read);
   expect([...reads].sort()).toEqual(DETECTOR);
 
-  await expect(engine.read(page)).rejects.toThrow(/offline/);
-  const [first, second] = await Promise.all([engine.read(page), engine.read(page)]);
-  expect(first.text).toMatch(/quick brown/i);
-  expect(second.text).toBe(first.text);
+  await expect(models.rec.run(...LINE)).rejects.toThrow(/offline/);
+  const [a, b] = await Promise.all([models.rec.run(...LINE), models.rec.run(...LINE)]);
+  expect(a.dims).toEqual(b.dims);
+  expect(a.dims.at(-1)).toBe(models.keys.length + 2);
   expect(reads.filter((n) => n === PPOCR_FILES.rec)).toHaveLength(2);
-}, 60_000);
+});
 
-test('a warm-up for a script the recogniser reads starts the recognition model too', async () => {
-  const { engine, reads } = recordingEngine();
+test('a warm-up starts the recognition model only for a script it reads', async () => {
+  const { read, reads } = recordingRead();
+  const engine = new LocalNeuralEngine((p) => loadPpOcr(ort, read, p), decodeWithMagick, encodePng);
+  await engine.prepare(false);
+  expect([...reads].sort()).toEqual(DETECTOR);
   await engine.prepare();
   expect([...reads].sort()).toEqual([...DETECTOR, PPOCR_FILES.rec].sort());
-}, 60_000);
+});
